@@ -1,0 +1,36 @@
+// The navigation the screens use: named routes with an argument map, as the shell's
+// two route tables define them. The shell provides the implementation.
+import { createContext, useContext } from "react";
+
+/** Route arguments travel as a map with text keys ("flag", "lat", "address", …). */
+export type RouteArgs = Readonly<Record<string, unknown>>;
+
+export interface Navigator {
+  /** Opens `route` on top; resolves with what that screen pops with (undefined on a plain back). */
+  pushNamed<T = unknown>(route: string, args?: RouteArgs): Promise<T | undefined>;
+  /** Replaces the top screen with `route`. */
+  pushReplacementNamed(route: string, args?: RouteArgs): void;
+  /** Replaces the whole stack with `route` (the back gesture cannot return). */
+  pushNamedAndRemoveAll(route: string, args?: RouteArgs): void;
+  /** Closes the top screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  /** Closes screens until the one named `route` is on top (or the first screen). */
+  popUntil(route: string): void;
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+  canPop(): boolean;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+export const RouteArgsContext = createContext<RouteArgs>({});
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("NavigatorContext is not provided");
+  return navigator;
+}
+
+/** The arguments the caller gave when it opened the current screen. */
+export function useRouteArgs(): RouteArgs {
+  return useContext(RouteArgsContext);
+}

@@ -1,0 +1,21 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from "vite";
+
+// The built app is served by the embedded platform; in `vite dev` API calls go to it.
+const platform = process.env.TOLVARIN_PLATFORM_URL ?? "http://127.0.0.1:8100";
+
+export default defineConfig({
+  esbuild: { jsx: "automatic" },
+  oxc: { jsx: { runtime: "automatic" } },
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 2000 },
+  server: {
+    host: "127.0.0.1",
+    proxy: { "/api": { target: platform, ws: true }, "/config.json": platform },
+  },
+  test: {
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+    setupFiles: ["./test/setup.ts"],
+    testTimeout: 20000,
+  },
+});

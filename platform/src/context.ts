@@ -1,0 +1,81 @@
+// What the platform's modules share. server.ts builds one PlatformContext and hands it
+// to every module plugin (store, auth, messaging, geo, backend): a plugin only binds
+// routes and calls these services; no route writes SQL.
+import type Database from "better-sqlite3";
+import type { CommitResponse, ServerMessage, WireDocument, WireFields, WireQuery, WireWrite } from "./protocol.js";
+
+/** One document written by a commit: its fields before and after (undefined: absent). */
+export interface DocumentChange {
+  readonly path: readonly string[];
+  readonly before: WireFields | undefined;
+  readonly after: WireFields | undefined;
+}
+
+/** The document store engine, without access rules (callers check them first). */
+export interface StoreEngine {
+  get(path: readonly string[]): WireDocument;
+  query(query: WireQuery): WireDocument[];
+  /** One transaction; sentinels resolved; throws a PlatformError on bad input or "not-found". */
+  commit(writes: readonly WireWrite[]): CommitResponse;
+  /** Called after each committed transaction, with every document it changed. */
+  onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
+}
+
+export interface VerifiedUser {
+  readonly uid: string;
+  readonly email: string;
+}
+
+export interface AuthVerifier {
+  /** The user of a valid, unexpired, unrevoked ID token, else null. */
+  verifyIdToken(idToken: string): Promise<VerifiedUser | null>;
+}
+
+/** The open app connections, by the device push token each declared. */
+export interface DeviceHub {
+  /** Sends to every open connection of that device; true when at least one got it. */
+  sendToDevice(token: string, message: ServerMessage): boolean;
+}
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Address the platform is reached at, for links in e-mails (reset page). */
+  readonly publicUrl: string;
+  /** Operator credential for HTTP calls that pass the rules. Never logged. */
+  readonly operatorKey: string;
+  /** Local backend credential the app sends to the backend endpoints. Never logged. */
+  readonly backendCredential: string;
+  readonly gatewayPublicKey: string;
+  readonly tileUrl: string;
+  readonly emailSignInEnabled: boolean;
+  readonly appDistDir: string;
+}
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface PlatformContext {
+  readonly db: Database.Database;
+  readonly store: StoreEngine;
+  readonly auth: AuthVerifier;
+  readonly devices: DeviceHub;
+  readonly settings: Settings;
+  readonly log: Logger;
+}
+
+/** An error with one of the wire codes; routes turn it into {code, message}. */
+export class PlatformError extends Error {
+  readonly code: string;
+  readonly status: number;
+  constructor(code: string, message: string, status = 400) {
+    super(message);
+    this.name = "PlatformError";
+    this.code = code;
+    this.status = status;
+  }
+}

@@ -1,0 +1,206 @@
+// The wire protocol between the app's local adapters and the embedded platform.
+// This module holds types and small pure helpers only; the app imports it as types
+// (`import type`) plus the codec functions, and must not pull in anything server-side.
+
+// ---------------------------------------------------------------- values
+
+/**
+ * A field value on the wire and in storage. Scalars are plain JSON; every
+ * object is tagged, so a customer's map can never be mistaken for a timestamp.
+ * Numbers travel as JSON numbers: integers stay integers, 1.5 stays 1.5.
+ */
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireValue[]
+  | { $type: "map"; value: WireFields }
+  | { $type: "timestamp"; value: number } // milliseconds since the Unix epoch
+  | { $type: "serverTimestamp" } // write-only sentinel
+  | { $type: "increment"; by: number }; // write-only sentinel
+
+export type WireFields = { [key: string]: WireValue };
+
+/** Limits the server enforces (the client may check them early). */
+export const LIMITS = {
+  bodyBytes: 1024 * 1024,
+  listenersPerConnection: 200,
+  writesPerCommit: 500,
+  maxDepth: 20,
+} as const;
+
+/** A path segment: non-empty, no "/", not "." or "..". */
+export function isValidSegment(segment: unknown): segment is string {
+  return typeof segment === "string" && segment.length > 0 && segment.length <= 1500 && !segment.includes("/") && segment !== "." && segment !== "..";
+}
+
+// ---------------------------------------------------------------- errors
+
+/** The one error shape of every 4xx/5xx answer and of WebSocket errors. */
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+// ---------------------------------------------------------------- HTTP: accounts  (POST, JSON)
+
+/** POST /api/auth/signUp, /api/auth/signIn */
+export interface CredentialsRequest {
+  email: string;
+  password: string;
+}
+
+/** Answer of signUp, signIn and refresh. */
+export interface SessionResponse {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until idToken expires. */
+  expiresIn: number;
+}
+
+/** POST /api/auth/refresh */
+export interface RefreshRequest {
+  refreshToken: string;
+}
+
+/** POST /api/auth/signOut (revokes the refresh token) */
+export interface SignOutRequest {
+  refreshToken: string;
+}
+
+/** POST /api/auth/sendPasswordReset — answers {} whether or not the address has an account. */
+export interface PasswordResetRequest {
+  email: string;
+}
+
+// ---------------------------------------------------------------- HTTP: document store  (POST, JSON, Authorization: Bearer <idToken>)
+
+export interface WireFilter {
+  field: string;
+  op: "==" | "!=";
+  value: WireValue;
+}
+
+export interface WireQuery {
+  /** Collection path segments (odd count). */
+  collection: string[];
+  where?: WireFilter[];
+  orderBy?: { field: string; direction: "asc" | "desc" };
+}
+
+export interface WireDocument {
+  id: string;
+  path: string[];
+  /** Absent when the document does not exist. */
+  data?: WireFields;
+}
+
+/** POST /api/store/get  → WireDocument */
+export interface GetRequest {
+  path: string[];
+}
+
+/** POST /api/store/query  → QueryResponse */
+export type QueryRequest = WireQuery;
+
+export interface QueryResponse {
+  docs: WireDocument[];
+}
+
+export type WireWrite =
+  | { kind: "set"; path: string[]; data: WireFields }
+  | { kind: "update"; path: string[]; data: WireFields }
+  | { kind: "add"; collection: string[]; data: WireFields };
+
+/** POST /api/store/commit — all writes in one transaction, all or none.  → CommitResponse */
+export interface CommitRequest {
+  writes: WireWrite[];
+}
+
+export interface CommitResponse {
+  /** One per write, in order: the written document's path. */
+  refs: { id: string; path: string[] }[];
+}
+
+// ---------------------------------------------------------------- WebSocket  /api/ws
+
+/** Client → platform. */
+export type ClientMessage =
+  /** Sets (or clears, with null) the signed-in identity of this connection. Listeners are re-checked. */
+  | { type: "auth"; idToken: string | null }
+  | { type: "listen"; id: string; query: WireQuery }
+  | { type: "unlisten"; id: string }
+  /** This connection belongs to the device with this push token (foreground delivery). */
+  | { type: "device"; token: string }
+  | { type: "ping" };
+
+/** Platform → client. */
+export type ServerMessage =
+  | { type: "snapshot"; id: string; docs: WireDocument[] }
+  | { type: "listenError"; id: string; error: WireError }
+  | { type: "authResult"; ok: boolean; error?: WireError }
+  | { type: "push"; message: WirePushMessage }
+  | { type: "pong" };
+
+// ---------------------------------------------------------------- push messaging (HTTP, JSON)
+
+export interface WirePushMessage {
+  messageId: string;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** POST /api/messaging/register {deviceId?} → {token}: a push token for this device. */
+export interface RegisterDeviceRequest {
+  /** A token the device already holds; answered back unchanged when still known. */
+  token?: string;
+}
+
+export interface RegisterDeviceResponse {
+  token: string;
+}
+
+/** POST /api/messaging/subscribe */
+export interface SubscribeTopicRequest {
+  token: string;
+  topic: string;
+}
+
+/** POST /api/messaging/launch {token} → {message | null}: the oldest undelivered push, now handed over. */
+export interface LaunchMessageRequest {
+  token: string;
+}
+
+export interface LaunchMessageResponse {
+  message: WirePushMessage | null;
+}
+
+// ---------------------------------------------------------------- geo (HTTP GET, JSON)
+
+/** GET /api/geo/autocomplete?input=…&country=mx → {predictions} */
+export interface AutocompleteResponse {
+  predictions: { placeId: string; description: string }[];
+}
+
+/** GET /api/geo/details?placeId=… → PlaceDetailsResponse */
+export interface PlaceDetailsResponse {
+  placeId: string;
+  lat: number;
+  lng: number;
+  name: string;
+}
+
+/** GET /api/geo/reverse?lat=…&lng=… → {placemarks} */
+export interface ReverseGeocodeResponse {
+  placemarks: { street: string | null; locality: string | null; name: string | null; country: string | null }[];
+}
+
+// ---------------------------------------------------------------- network time
+
+/** GET /api/time → {now}: the platform's clock in milliseconds since the Unix epoch. */
+export interface TimeResponse {
+  now: number;
+}
