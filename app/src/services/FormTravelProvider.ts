@@ -1,0 +1,4 @@
+import { ChangeNotifier } from "./ChangeNotifier";
+
+// Placeholder: same shapes as FormProvider.
+export class FormTravelProvider extends ChangeNotifier {}
