@@ -59,8 +59,15 @@ export interface Logger {
   error(message: string): void;
 }
 
+/** E-mails the platform would send: kept in a table the operator command shows. */
+export interface Outbox {
+  add(mail: { to: string; subject: string; body: string }): void;
+  list(limit?: number): { id: number; to: string; subject: string; body: string; createdAt: number }[];
+}
+
 export interface PlatformContext {
   readonly db: Database.Database;
+  readonly outbox: Outbox;
   readonly store: StoreEngine;
   readonly auth: AuthVerifier;
   readonly devices: DeviceHub;
