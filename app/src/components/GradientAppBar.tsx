@@ -1,0 +1,35 @@
+// The app bar on the brand gradient, with a back arrow when the screen can be closed.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useContext, type CSSProperties } from "react";
+import { Presets } from "../presets";
+import { NavigatorContext } from "./navigation";
+
+export const appBarToolbarStyle = {
+  "--background": Presets.gradientBlue,
+  "--color": "#fff",
+  "--min-height": "56px",
+  "--border-width": "0",
+} as CSSProperties;
+
+export const appBarTitleStyle: CSSProperties = { color: "#fff", fontSize: 17, textAlign: "center" };
+
+export function GradientAppBar({ title }: { title?: string }) {
+  const navigator = useContext(NavigatorContext);
+  const canPop = navigator?.canPop() ?? false;
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar style={appBarToolbarStyle}>
+        {canPop && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Atrás" onClick={() => navigator?.pop()} style={{ "--color": "#fff" } as CSSProperties}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle style={appBarTitleStyle}>{title ?? ""}</IonTitle>
+        {canPop && <IonButtons slot="end" style={{ width: 48 }} />}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

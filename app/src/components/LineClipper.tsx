@@ -1,0 +1,59 @@
+// Clips a header box so that its bottom edge is an arc bulging 30 px downward at the middle:
+// (0,0) → (0,h−30) → quadratic with control (w/2,h) to (w,h−30) → (w,0) → close.
+import { useId, type CSSProperties, type ReactNode } from "react";
+
+const BULGE = 30;
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The clip outline of a w × h box, in pixels. */
+export function lineClipperOutline(w: number, h: number) {
+  return {
+    start: { x: 0, y: 0 },
+    leftCorner: { x: 0, y: h - BULGE },
+    control: { x: w / 2, y: h },
+    rightCorner: { x: w, y: h - BULGE },
+    end: { x: w, y: 0 },
+  } as const;
+}
+
+/** SVG path data of the outline. */
+export function lineClipperPath(w: number, h: number): string {
+  const o = lineClipperOutline(w, h);
+  return `M${o.start.x} ${o.start.y} L${o.leftCorner.x} ${o.leftCorner.y} Q${o.control.x} ${o.control.y} ${o.rightCorner.x} ${o.rightCorner.y} L${o.end.x} ${o.end.y} Z`;
+}
+
+/** The point of the bottom arc at parameter t in [0, 1]. */
+export function lineClipperArcPoint(w: number, h: number, t: number): Point {
+  const { leftCorner: p0, control: c, rightCorner: p2 } = lineClipperOutline(w, h);
+  const a = (1 - t) * (1 - t);
+  const b = 2 * (1 - t) * t;
+  const d = t * t;
+  return { x: a * p0.x + b * c.x + d * p2.x, y: a * p0.y + b * c.y + d * p2.y };
+}
+
+/**
+ * A box of fixed `height` and full width whose content is clipped by the outline above.
+ * The clip path uses bounding-box units, which keeps the exact geometry at any width.
+ */
+export function LineClipper({ height, style, children }: { height: number; style?: CSSProperties; children?: ReactNode }) {
+  const id = "line-clip-" + useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  // Unit-square version of the outline: x in [0,1] of the width, y in [0,1] of the height.
+  const corner = (height - BULGE) / height;
+  const d = `M0 0 L0 ${corner} Q0.5 1 1 ${corner} L1 0 Z`;
+  return (
+    <div style={{ position: "relative", width: "100%", height, ...style, clipPath: `url(#${id})` }} data-clip-path={d}>
+      <svg width="0" height="0" style={{ position: "absolute" }} aria-hidden="true" focusable="false">
+        <defs>
+          <clipPath id={id} clipPathUnits="objectBoundingBox">
+            <path d={d} />
+          </clipPath>
+        </defs>
+      </svg>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+// Imperative alert dialogs, callable from any handler. Both complete when the dialog is closed.
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import "./dialog.css";
+
+export interface MessageDialogOptions {
+  title: string;
+  message: string;
+  button: string;
+  /** Close on a tap outside the dialog (only the address dialog of the package form). */
+  dismissible?: boolean;
+}
+
+async function presentAndWait(options: {
+  header: string;
+  message: string;
+  button: string;
+  backdropDismiss: boolean;
+  cssClass: string;
+}): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.header,
+    message: options.message,
+    backdropDismiss: options.backdropDismiss,
+    cssClass: options.cssClass,
+    buttons: [{ text: options.button, role: "cancel", cssClass: "tolvarin-dialog-button" }],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+/** Title, message and one "OK"; a tap outside closes it just like "OK". */
+export function showOneButtonDialog(title: string, message: string): Promise<void> {
+  return presentAndWait({ header: title, message, button: "OK", backdropDismiss: true, cssClass: "tolvarin-dialog" });
+}
+
+/** The forms' message dialog: it ignores taps outside unless `dismissible`. */
+export function showMessageDialog({ title, message, button, dismissible = false }: MessageDialogOptions): Promise<void> {
+  return presentAndWait({
+    header: title,
+    message,
+    button,
+    backdropDismiss: dismissible,
+    cssClass: "tolvarin-dialog tolvarin-message-dialog",
+  });
+}
