@@ -1,0 +1,171 @@
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformError, type DocumentChange, type PlatformContext } from "../context.js";
+import type { ServerMessage, WireFields } from "../protocol.js";
+import { createMessaging } from "./plugin.js";
+
+const OPERATOR_KEY = "operator-test-key";
+
+interface Harness {
+  app: FastifyInstance;
+  /** Connections the fake hub treats as open, and what each received. */
+  open: Map<string, ServerMessage[]>;
+  commit(changes: DocumentChange[]): void;
+  post(url: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any }>;
+}
+
+async function startMessaging(): Promise<Harness> {
+  const db = new Database(":memory:");
+  const commitListeners = new Set<(changes: readonly DocumentChange[]) => void>();
+  const open = new Map<string, ServerMessage[]>();
+  const ctx = {
+    db,
+    settings: { operatorKey: OPERATOR_KEY },
+    log: { info() {}, warn() {}, error() {} },
+    store: {
+      onCommit(listener: (changes: readonly DocumentChange[]) => void) {
+        commitListeners.add(listener);
+        return () => commitListeners.delete(listener);
+      },
+    },
+    devices: {
+      sendToDevice(token: string, message: ServerMessage) {
+        const inbox = open.get(token);
+        if (!inbox) return false;
+        inbox.push(message);
+        return true;
+      },
+    },
+  } as unknown as PlatformContext;
+
+  const app = Fastify();
+  app.setErrorHandler((error, _request, reply) => {
+    const known = error instanceof PlatformError ? error : new PlatformError("internal", String(error), 500);
+    void reply.status(known.status).send({ code: known.code, message: known.message });
+  });
+  await app.register(createMessaging(ctx).plugin, { prefix: "/api/messaging", ctx });
+  await app.ready();
+  return {
+    app,
+    open,
+    commit(changes) {
+      for (const listener of commitListeners) listener(changes);
+    },
+    async post(url, body, headers = {}) {
+      const response = await app.inject({ method: "POST", url: `/api/messaging${url}`, payload: body as object, headers });
+      return { status: response.statusCode, json: response.json() };
+    },
+  };
+}
+
+function pushRequest(id: string, fields: WireFields): DocumentChange {
+  return { path: ["notifications_app", id], before: undefined, after: fields };
+}
+
+describe("messaging", () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startMessaging();
+  });
+  afterEach(async () => {
+    await h.app.close();
+  });
+
+  async function register(): Promise<string> {
+    const { json } = await h.post("/register", {});
+    return json.token as string;
+  }
+
+  it("keeps a token it issued and replaces one it never issued", async () => {
+    const first = await register();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await h.post("/register", { token: first })).json.token).toBe(first);
+    const replaced = (await h.post("/register", { token: "chosen-by-the-device" })).json.token;
+    expect(replaced).not.toBe("chosen-by-the-device");
+    expect(replaced).not.toBe(first);
+  });
+
+  it("pushes a new notifications_app document to open devices and keeps it for closed ones", async () => {
+    const openDevice = await register();
+    const closedDevice = await register();
+    h.open.set(openDevice, []);
+
+    h.commit([
+      pushRequest("n1", {
+        notif_title: "Tu envío",
+        notif_body: "Recibimos tu pedido",
+        tokens: [openDevice, closedDevice, "not-a-device"],
+        date: { $type: "timestamp", value: 0 },
+      }),
+    ]);
+
+    expect(h.open.get(openDevice)).toEqual([
+      { type: "push", message: expect.objectContaining({ notification: { title: "Tu envío", body: "Recibimos tu pedido" } }) },
+    ]);
+    // Nothing is left behind for the device that already had it.
+    expect((await h.post("/launch", { token: openDevice })).json).toEqual({ message: null });
+
+    const launch = await h.post("/launch", { token: closedDevice });
+    expect(launch.json.message.notification).toEqual({ title: "Tu envío", body: "Recibimos tu pedido" });
+    // Handed over once.
+    expect((await h.post("/launch", { token: closedDevice })).json).toEqual({ message: null });
+  });
+
+  it("hands pending pushes over oldest first, one per launch", async () => {
+    const device = await register();
+    h.commit([pushRequest("a", { notif_title: "Primero", notif_body: "1", tokens: [device] })]);
+    h.commit([pushRequest("b", { notif_title: "Segundo", notif_body: "2", tokens: [device] })]);
+    expect((await h.post("/launch", { token: device })).json.message.notification.title).toBe("Primero");
+    expect((await h.post("/launch", { token: device })).json.message.notification.title).toBe("Segundo");
+  });
+
+  it.each<[string, DocumentChange]>([
+    ["an update of an existing document", { path: ["notifications_app", "x"], before: { tokens: [] }, after: { notif_title: "t", notif_body: "b", tokens: ["T"] } }],
+    ["a document of another collection", { path: ["notifications", "x"], before: undefined, after: { notif_title: "t", notif_body: "b", tokens: ["T"] } }],
+    ["a data-only request to a closed device", pushRequest("x", { tokens: ["T"] })],
+  ])("keeps nothing for %s", async (_name, change) => {
+    const device = await register();
+    const withToken = JSON.parse(JSON.stringify(change).replaceAll('"T"', JSON.stringify(device))) as DocumentChange;
+    h.commit([withToken]);
+    expect((await h.post("/launch", { token: device })).json).toEqual({ message: null });
+  });
+
+  it("sends a data-only request to an open device without a notification part", async () => {
+    const device = await register();
+    h.open.set(device, []);
+    h.commit([pushRequest("d", { tokens: [device] })]);
+    const [delivered] = h.open.get(device)!;
+    expect(delivered).toMatchObject({ type: "push", message: { data: {} } });
+    expect((delivered as { message: object }).message).not.toHaveProperty("notification");
+  });
+
+  it("pushes to a topic's subscribers only with the operator credential", async () => {
+    const subscribed = await register();
+    const other = await register();
+    const gone = await register();
+    expect((await h.post("/subscribe", { token: subscribed, topic: "travels" })).status).toBe(200);
+    await h.post("/subscribe", { token: gone, topic: "travels" });
+    await h.post("/unsubscribe", { token: gone, topic: "travels" });
+
+    const notice = { topic: "travels", title: "Nuevo viaje", body: "Hay lugares" };
+    for (const header of [undefined, "Operator wrong-key", `Bearer ${OPERATOR_KEY}`]) {
+      const refused = await h.post("/operator/topic", notice, header ? { authorization: header } : {});
+      expect(refused.status).toBe(403);
+    }
+    const sent = await h.post("/operator/topic", notice, { authorization: `Operator ${OPERATOR_KEY}` });
+    expect(sent.json).toEqual({ sent: 0, pending: 1, dropped: 0 });
+
+    expect((await h.post("/launch", { token: subscribed })).json.message.notification.title).toBe("Nuevo viaje");
+    expect((await h.post("/launch", { token: other })).json.message).toBeNull();
+    expect((await h.post("/launch", { token: gone })).json.message).toBeNull();
+  });
+
+  it.each([
+    ["/subscribe", { token: "never-issued", topic: "travels" }, 404],
+    ["/subscribe", { token: "x", topic: "bad topic/with spaces" }, 400],
+    ["/launch", {}, 400],
+  ])("refuses %s with %j", async (url, body, status) => {
+    expect((await h.post(url, body)).status).toBe(status);
+  });
+});
