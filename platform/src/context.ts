@@ -11,12 +11,29 @@ export interface DocumentChange {
   readonly after: WireFields | undefined;
 }
 
+/** One write of a commit as the access rules see it, inside the transaction. */
+export interface WriteCheck {
+  /** "create" when the document did not exist before this write, else "update". */
+  readonly kind: "create" | "update";
+  /** The write as the client sent it (sentinels still in place). */
+  readonly write: WireWrite;
+  readonly path: readonly string[];
+  readonly before: WireFields | undefined;
+  /** The document as it will be stored, sentinels resolved. */
+  readonly after: WireFields;
+}
+
+export interface CommitOptions {
+  /** Called for every write before it is stored; throwing refuses the whole commit. */
+  readonly authorize?: (check: WriteCheck) => void;
+}
+
 /** The document store engine, without access rules (callers check them first). */
 export interface StoreEngine {
   get(path: readonly string[]): WireDocument;
   query(query: WireQuery): WireDocument[];
   /** One transaction; sentinels resolved; throws a PlatformError on bad input or "not-found". */
-  commit(writes: readonly WireWrite[]): CommitResponse;
+  commit(writes: readonly WireWrite[], options?: CommitOptions): CommitResponse;
   /** Called after each committed transaction, with every document it changed. */
   onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
 }

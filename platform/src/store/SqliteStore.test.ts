@@ -1,0 +1,295 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type Database from "better-sqlite3";
+import type { WireFields, WireQuery, WireValue } from "../protocol.js";
+import type { DocumentChange } from "../context.js";
+import { openDatabase } from "./database.js";
+import { SqliteStore, compileQuery } from "./SqliteStore.js";
+
+const open: Database.Database[] = [];
+const folders: string[] = [];
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-store-"));
+  folders.push(dir);
+  return dir;
+}
+
+function newStore(dir = tempDir(), clock?: () => number): { store: SqliteStore; db: Database.Database; dir: string } {
+  const db = openDatabase(dir);
+  open.push(db);
+  return { store: new SqliteStore(db, clock ? { clock } : {}), db, dir };
+}
+
+afterEach(() => {
+  for (const db of open.splice(0)) if (db.open) db.close();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const ts = (ms: number): WireValue => ({ $type: "timestamp", value: ms });
+const map = (value: WireFields): WireValue => ({ $type: "map", value });
+
+function ids(store: SqliteStore, query: WireQuery): string[] {
+  return store.query(query).map((d) => d.id);
+}
+
+describe("SqliteStore values", () => {
+  it("round-trips every value type as written", () => {
+    const { store } = newStore();
+    const data: WireFields = {
+      n: null,
+      b: false,
+      i: 7,
+      f: 7.25,
+      neg: -0.5,
+      s: "Cancún ñ",
+      t: ts(1_767_225_600_123),
+      a: [1, "x", ts(5), map({ lat: 21.1, lng: -86.8 })],
+      m: map({ inner: map({ deep: [true] }) }),
+    };
+    store.commit([{ kind: "set", path: ["c", "d"], data }]);
+    const got = store.get(["c", "d"]).data!;
+    expect(got).toEqual(data);
+    expect(Number.isInteger(got.i)).toBe(true);
+    expect(Number.isInteger(got.f)).toBe(false);
+  });
+
+  it("answers an absent document without data and without error", () => {
+    const { store } = newStore();
+    expect(store.get(["usuarios", "nobody"])).toEqual({ id: "nobody", path: ["usuarios", "nobody"] });
+  });
+
+  it.each([
+    ["NaN", { x: Number.NaN }],
+    ["infinite", { x: Number.POSITIVE_INFINITY }],
+    ["unknown tag", { x: { $type: "geopoint", value: 1 } }],
+    ["untagged object", { x: { lat: 1 } }],
+    ["bad timestamp", { x: { $type: "timestamp", value: "yesterday" } }],
+    ["sentinel in array", { x: [{ $type: "serverTimestamp" }] }],
+    ["empty key", { "": 1 }],
+    ["too deep", { x: JSON.parse("[".repeat(30) + "]".repeat(30)) }],
+    ["function", { x: () => 1 }],
+  ])("refuses %s values with invalid-argument", (_name, data) => {
+    const { store } = newStore();
+    expect(() => store.commit([{ kind: "set", path: ["c", "d"], data: data as unknown as WireFields }])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+    expect(store.get(["c", "d"]).data).toBeUndefined();
+  });
+
+  it.each([
+    ["dot-dot", ["c", ".."]],
+    ["dot", [".", "d"]],
+    ["slash", ["c", "a/b"]],
+    ["empty", ["c", ""]],
+    ["odd length", ["c"]],
+    ["no segments", []],
+    ["not text", ["c", 5]],
+  ])("refuses the %s document path", (_name, badPath) => {
+    const { store } = newStore();
+    expect(() => store.get(badPath as string[])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(() => store.commit([{ kind: "set", path: badPath as string[], data: {} }])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+  });
+
+  it("keeps a map key that looks like a prototype as plain data", () => {
+    const { store } = newStore();
+    const data = JSON.parse('{"__proto__": {"$type":"map","value":{"polluted":true}}, "ok": 1}') as WireFields;
+    store.commit([{ kind: "set", path: ["c", "p"], data }]);
+    store.commit([{ kind: "update", path: ["c", "p"], data: { ok: 2 } }]);
+    const got = store.get(["c", "p"]).data!;
+    expect(Object.hasOwn(got, "__proto__")).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("SqliteStore writes", () => {
+  it("set replaces, update merges top-level fields, update of a missing document is not-found", () => {
+    const { store } = newStore();
+    store.commit([{ kind: "set", path: ["c", "d"], data: { a: 1, m: map({ x: 1, y: 2 }) } }]);
+    store.commit([{ kind: "update", path: ["c", "d"], data: { b: 2, m: map({ x: 3 }) } }]);
+    expect(store.get(["c", "d"]).data).toEqual({ a: 1, b: 2, m: map({ x: 3 }) });
+    store.commit([{ kind: "set", path: ["c", "d"], data: { z: true } }]);
+    expect(store.get(["c", "d"]).data).toEqual({ z: true });
+    expect(() => store.commit([{ kind: "update", path: ["c", "missing"], data: { a: 1 } }])).toThrow(
+      expect.objectContaining({ code: "not-found", status: 404 }),
+    );
+  });
+
+  it("add picks 20 random letters and digits and keeps sub-collections apart", () => {
+    const { store } = newStore();
+    const { refs } = store.commit([
+      { kind: "add", collection: ["usuarios", "u1", "direcciones"], data: { nombre: "Casa" } },
+      { kind: "add", collection: ["usuarios", "u1", "direcciones"], data: { nombre: "Oficina" } },
+    ]);
+    expect(refs).toHaveLength(2);
+    for (const ref of refs) expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(refs[0]!.id).not.toBe(refs[1]!.id);
+    expect(refs[0]!.path).toEqual(["usuarios", "u1", "direcciones", refs[0]!.id]);
+    expect(ids(store, { collection: ["usuarios", "u1", "direcciones"] })).toHaveLength(2);
+    expect(ids(store, { collection: ["usuarios", "u2", "direcciones"] })).toEqual([]);
+    expect(ids(store, { collection: ["direcciones"] })).toEqual([]);
+  });
+
+  it("resolves server timestamps and increments, also in nested maps", () => {
+    const { store } = newStore(undefined, () => 1_000);
+    store.commit([{ kind: "set", path: ["u", "1"], data: { bal: 10.5, count: 2, label: "x" } }]);
+    store.commit([
+      {
+        kind: "update",
+        path: ["u", "1"],
+        data: {
+          bal: { $type: "increment", by: 100 },
+          count: { $type: "increment", by: 1 },
+          label: { $type: "increment", by: 3 },
+          fresh: { $type: "increment", by: 4 },
+          at: { $type: "serverTimestamp" },
+          nested: map({ at: { $type: "serverTimestamp" } }),
+        },
+      },
+    ]);
+    expect(store.get(["u", "1"]).data).toEqual({ bal: 110.5, count: 3, label: 3, fresh: 4, at: ts(1_000), nested: map({ at: ts(1_000) }) });
+  });
+
+  it("counts every one of many increments, including several in one commit", () => {
+    const { store, dir } = newStore();
+    const other = newStore(dir).store; // a second connection to the same file
+    store.commit([{ kind: "set", path: ["usuarios", "u"], data: { currentBalance: 0 } }]);
+    const inc = { kind: "update" as const, path: ["usuarios", "u"], data: { currentBalance: { $type: "increment" as const, by: 1.5 } } };
+    for (let i = 0; i < 100; i++) (i % 2 ? store : other).commit([inc]);
+    store.commit([inc, inc, inc]);
+    expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(154.5);
+  });
+
+  it("applies a batch all or none", () => {
+    const { store } = newStore();
+    const seen: DocumentChange[][] = [];
+    store.onCommit((changes) => seen.push([...changes]));
+    expect(() =>
+      store.commit([
+        { kind: "set", path: ["ordenes", "o1"], data: { price: 100 } },
+        { kind: "update", path: ["usuarios", "u1"], data: { currentBalance: { $type: "increment", by: 100 } } },
+      ]),
+    ).toThrow(expect.objectContaining({ code: "not-found" }));
+    expect(store.get(["ordenes", "o1"]).data).toBeUndefined();
+    expect(() =>
+      store.commit([
+        { kind: "set", path: ["ordenes", "o2"], data: { price: 100 } },
+        { kind: "set", path: ["ordenes", "o3"], data: { price: Number.NaN } },
+      ]),
+    ).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(store.get(["ordenes", "o2"]).data).toBeUndefined();
+    const refuse = () => {
+      throw Object.assign(new Error("no"), { code: "permission-denied" });
+    };
+    expect(() => store.commit([{ kind: "set", path: ["a", "1"], data: {} }, { kind: "set", path: ["b", "1"], data: {} }], { authorize: (c) => c.path[0] === "b" && refuse() })).toThrow();
+    expect(store.get(["a", "1"]).data).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it("tells commit listeners each changed document once with its first before and last after", () => {
+    const { store } = newStore();
+    store.commit([{ kind: "set", path: ["c", "d"], data: { v: 1 } }]);
+    const seen: DocumentChange[][] = [];
+    store.onCommit((changes) => seen.push([...changes]));
+    store.commit([
+      { kind: "update", path: ["c", "d"], data: { v: 2 } },
+      { kind: "update", path: ["c", "d"], data: { v: 3 } },
+      { kind: "set", path: ["c", "e"], data: { v: 9 } },
+    ]);
+    expect(seen).toEqual([
+      [
+        { path: ["c", "d"], before: { v: 1 }, after: { v: 3 } },
+        { path: ["c", "e"], before: undefined, after: { v: 9 } },
+      ],
+    ]);
+  });
+});
+
+describe("SqliteStore queries", () => {
+  function ordersFixture(): SqliteStore {
+    const { store } = newStore();
+    store.commit([
+      { kind: "set", path: ["ordenes", "a"], data: { userDoc: "u1", isNew: true, price: 100, status: 0 } },
+      { kind: "set", path: ["ordenes", "b"], data: { userDoc: "u1", isNew: false, price: 250.5, status: 2 } },
+      { kind: "set", path: ["ordenes", "c"], data: { userDoc: "u1", price: 80 } }, // no isNew
+      { kind: "set", path: ["ordenes", "d"], data: { userDoc: "u2", isNew: true, price: 1 } },
+      { kind: "set", path: ["ordenes", "e"], data: { userDoc: "u1", isNew: 1, price: "100" } }, // 1 is not true
+      { kind: "set", path: ["ordenes", "f"], data: { userDoc: "u1", isNew: null, price: null } },
+      { kind: "set", path: ["ordenes", "g"], data: { userDoc: map({ x: 1 }), isNew: "true" } },
+    ]);
+    return store;
+  }
+
+  it.each<[string, WireQuery, string[]]>([
+    ["== text", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }] }, ["a", "b", "c", "e", "f"]],
+    ["== true leaves out 1 and \"true\"", { collection: ["ordenes"], where: [{ field: "isNew", op: "==", value: true }] }, ["a", "d"]],
+    ["!= true leaves out missing fields", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }, { field: "isNew", op: "!=", value: true }] }, ["b", "e", "f"]],
+    ["== number matches numbers only", { collection: ["ordenes"], where: [{ field: "price", op: "==", value: 100 }] }, ["a"]],
+    ["== text does not match a number", { collection: ["ordenes"], where: [{ field: "price", op: "==", value: "100" }] }, ["e"]],
+    ["== null", { collection: ["ordenes"], where: [{ field: "isNew", op: "==", value: null }] }, ["f"]],
+    ["!= null keeps present non-null", { collection: ["ordenes"], where: [{ field: "price", op: "!=", value: null }] }, ["a", "b", "c", "d", "e"]],
+    ["== map", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: map({ x: 1 }) }] }, ["g"]],
+    ["!= map", { collection: ["ordenes"], where: [{ field: "userDoc", op: "!=", value: map({ x: 1 }) }] }, ["a", "b", "c", "d", "e", "f"]],
+    ["no filter orders by id", { collection: ["ordenes"] }, ["a", "b", "c", "d", "e", "f", "g"]],
+    ["order desc leaves out docs lacking the field", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }], orderBy: { field: "status", direction: "desc" } }, ["b", "a"]],
+    ["order asc mixes types by type first", { collection: ["ordenes"], orderBy: { field: "price", direction: "asc" } }, ["f", "d", "c", "a", "b", "e"]],
+  ])("%s", (_name, query, expected) => {
+    expect(ids(ordersFixture(), query)).toEqual(expected);
+  });
+
+  it("orders timestamps by time", () => {
+    const { store } = newStore();
+    store.commit([
+      { kind: "set", path: ["n", "x"], data: { at: ts(3000) } },
+      { kind: "set", path: ["n", "y"], data: { at: ts(1000) } },
+      { kind: "set", path: ["n", "z"], data: { at: ts(20000) } },
+    ]);
+    expect(ids(store, { collection: ["n"], orderBy: { field: "at", direction: "desc" } })).toEqual(["z", "x", "y"]);
+    expect(ids(store, { collection: ["n"], where: [{ field: "at", op: "==", value: ts(1000) }] })).toEqual(["y"]);
+  });
+
+  it.each([
+    ["field with a quote", { collection: ["c"], where: [{ field: "a') OR 1=1 --", op: "==", value: 1 }] }],
+    ["dotted field", { collection: ["c"], orderBy: { field: "a.b", direction: "asc" } }],
+    ["unknown operator", { collection: ["c"], where: [{ field: "a", op: ">", value: 1 }] }],
+    ["even collection path", { collection: ["c", "d"] }],
+    ["sentinel value", { collection: ["c"], where: [{ field: "a", op: "==", value: { $type: "serverTimestamp" } }] }],
+  ])("refuses a query with a %s", (_name, query) => {
+    const { store } = newStore();
+    expect(() => store.query(query as WireQuery)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+
+  it("answers a customer's orders from the expression index, not a scan", () => {
+    const { db } = newStore();
+    const { sql, params } = compileQuery({
+      collection: ["ordenes"],
+      where: [
+        { field: "userDoc", op: "==", value: "u1" },
+        { field: "isNew", op: "==", value: true },
+      ],
+    });
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("ordenes", ...params) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX documents_by_userDoc_isNew/);
+  });
+});
+
+describe("SqliteStore durability", () => {
+  it("keeps every acknowledged write across a close and reopen of the data folder", () => {
+    const first = newStore();
+    for (let i = 0; i < 50; i++) {
+      first.store.commit([
+        { kind: "set", path: ["ordenes", `o${i}`], data: { userDoc: "u1", isNew: true, price: i } },
+        { kind: "update", path: ["ordenes", `o${Math.max(0, i - 1)}`], data: { status: 1 } },
+      ]);
+    }
+    first.db.close();
+    const second = newStore(first.dir);
+    const docs = second.store.query({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }] });
+    expect(docs).toHaveLength(50);
+    expect(second.store.get(["ordenes", "o48"]).data).toEqual({ userDoc: "u1", isNew: true, price: 48, status: 1 });
+  });
+});

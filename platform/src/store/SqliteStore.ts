@@ -1,0 +1,219 @@
+// The document store engine on SQLite: one row per document, fields kept as JSON of the
+// tagged wire encoding. Access rules are not checked here; callers pass an authorize
+// hook that sees every write inside the transaction.
+import crypto from "node:crypto";
+import type Database from "better-sqlite3";
+import { LIMITS } from "../protocol.js";
+import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
+import { PlatformError } from "../context.js";
+import type { CommitOptions, DocumentChange, StoreEngine } from "../context.js";
+import {
+  collectionKey,
+  compareValues,
+  matchesQuery,
+  resolveSentinels,
+  validateCollectionPath,
+  validateDocumentPath,
+  validateFields,
+  validateQuery,
+} from "./values.js";
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** An automatic document identifier: 20 random letters and digits. */
+export function autoId(): string {
+  let id = "";
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+type ChangeListener = (changes: readonly DocumentChange[]) => void;
+
+export class SqliteStore implements StoreEngine {
+  readonly #db: Database.Database;
+  readonly #listeners = new Set<ChangeListener>();
+  readonly #onListenerError: (error: unknown) => void;
+  readonly #clock: () => number;
+  readonly #select: Database.Statement<[string, string], Row>;
+  readonly #upsert: Database.Statement<[string, string, string, number]>;
+  readonly #queryCache = new Map<string, Database.Statement>();
+
+  constructor(db: Database.Database, options: { onListenerError?: (error: unknown) => void; clock?: () => number } = {}) {
+    this.#db = db;
+    this.#onListenerError = options.onListenerError ?? (() => {});
+    this.#clock = options.clock ?? Date.now;
+    this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
+    this.#upsert = db.prepare(
+      "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) " +
+        "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
+    );
+  }
+
+  get(path: readonly string[]): WireDocument {
+    const valid = validateDocumentPath(path);
+    const data = this.#read(valid);
+    const id = valid[valid.length - 1] as string;
+    return data === undefined ? { id, path: [...valid] } : { id, path: [...valid], data };
+  }
+
+  query(input: WireQuery): WireDocument[] {
+    const query = validateQuery(input);
+    const { sql, params } = compileQuery(query);
+    let statement = this.#queryCache.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare(sql);
+      if (this.#queryCache.size < 500) this.#queryCache.set(sql, statement);
+    }
+    const collection = query.collection;
+    const rows = statement.all(collectionKey(collection), ...params) as Row[];
+    const docs: WireDocument[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as WireFields;
+      // SQL narrows the rows; this decides, so a query and a live query agree exactly.
+      if (matchesQuery(query, data)) docs.push({ id: row.id, path: [...collection, row.id], data });
+    }
+    const order = query.orderBy;
+    if (!order) {
+      docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    } else {
+      const sign = order.direction === "desc" ? -1 : 1;
+      docs.sort((a, b) => {
+        const c = compareValues(a.data?.[order.field] as WireValue, b.data?.[order.field] as WireValue);
+        if (c !== 0) return sign * c;
+        return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+      });
+    }
+    return docs;
+  }
+
+  commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
+    if (!Array.isArray(writes)) throw new PlatformError("invalid-argument", "Writes must be a list.");
+    if (writes.length > LIMITS.writesPerCommit) {
+      throw new PlatformError("invalid-argument", `At most ${LIMITS.writesPerCommit} writes per commit.`);
+    }
+    const checked = writes.map(checkWrite);
+    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
+    const refs: CommitResponse["refs"] = [];
+    const run = this.#db.transaction(() => {
+      const now = this.#clock();
+      for (const write of checked) {
+        let path: string[];
+        if (write.kind === "add") {
+          let id = autoId();
+          while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
+          path = [...write.collection, id];
+        } else {
+          path = write.path;
+        }
+        const key = stagedKey(path);
+        const previous = staged.get(key);
+        const current = previous ? previous.after : this.#read(path);
+        if (write.kind === "update" && current === undefined) {
+          throw new PlatformError("not-found", "No document to update.", 404);
+        }
+        const resolved = resolveSentinels(write.data, current, now);
+        const after = write.kind === "update" ? { ...current, ...resolved } : resolved;
+        options.authorize?.({ kind: current === undefined ? "create" : "update", write, path, before: current, after });
+        const id = path[path.length - 1] as string;
+        this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
+        staged.set(key, { path, before: previous ? previous.before : current, after });
+        refs.push({ id, path });
+      }
+    });
+    run.immediate();
+    const changes: DocumentChange[] = [...staged.values()];
+    if (changes.length > 0) this.#emit(changes);
+    return { refs };
+  }
+
+  onCommit(listener: ChangeListener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #emit(changes: readonly DocumentChange[]): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener(changes);
+      } catch (error) {
+        this.#onListenerError(error);
+      }
+    }
+  }
+
+  #read(path: readonly string[]): WireFields | undefined {
+    const row = this.#select.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+    return row === undefined ? undefined : (JSON.parse(row.data) as WireFields);
+  }
+
+  #exists(path: readonly string[]): boolean {
+    return this.#select.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string) !== undefined;
+  }
+}
+
+function stagedKey(path: readonly string[]): string {
+  return path.join("/");
+}
+
+function checkWrite(write: unknown): WireWrite {
+  if (typeof write !== "object" || write === null) throw new PlatformError("invalid-argument", "Malformed write.");
+  const w = write as Record<string, unknown>;
+  switch (w.kind) {
+    case "set":
+    case "update":
+      return { kind: w.kind, path: validateDocumentPath(w.path), data: validateFields(w.data) };
+    case "add":
+      return { kind: "add", collection: validateCollectionPath(w.collection), data: validateFields(w.data) };
+    default:
+      throw new PlatformError("invalid-argument", "Unknown write kind.");
+  }
+}
+
+// ---------------------------------------------------------------- SQL for queries
+
+/**
+ * Builds the SQL that narrows a query's rows. Field names have been checked against a
+ * plain identifier pattern by validateQuery before they reach the SQL text, so the
+ * expressions match the expression indexes; every value is a bound parameter.
+ */
+export function compileQuery(query: WireQuery): { sql: string; params: (string | number)[] } {
+  const clauses: string[] = ["collection = ?"];
+  const params: (string | number)[] = [];
+  for (const filter of query.where ?? []) {
+    clauses.push(filterClause(filter, params));
+  }
+  if (query.orderBy) clauses.push(`json_type(data, '$.${query.orderBy.field}') IS NOT NULL`);
+  // No ORDER BY: sorting here would make SQLite prefer the primary key over the
+  // expression indexes; the few rows of an answer are sorted after reading.
+  return { sql: `SELECT id, data FROM documents WHERE ${clauses.join(" AND ")}`, params };
+}
+
+function filterClause(filter: WireFilter, params: (string | number)[]): string {
+  const extract = `json_extract(data, '$.${filter.field}')`;
+  const type = `json_type(data, '$.${filter.field}')`;
+  const present = `${type} IS NOT NULL`;
+  let equal: string | undefined;
+  const value = filter.value;
+  if (typeof value === "string") {
+    equal = `(${extract} = ? AND ${type} = 'text')`;
+    params.push(value);
+  } else if (typeof value === "number") {
+    equal = `(${extract} = ? AND ${type} IN ('integer', 'real'))`;
+    params.push(value);
+  } else if (typeof value === "boolean") {
+    equal = `(${extract} = ? AND ${type} = '${value ? "true" : "false"}')`;
+    params.push(value ? 1 : 0);
+  } else if (value === null) {
+    equal = `${type} = 'null'`;
+  }
+  // Arrays, maps and timestamps are compared after reading, like every other filter.
+  if (equal === undefined) return present;
+  return filter.op === "==" ? equal : `(${present} AND NOT ${equal})`;
+}
