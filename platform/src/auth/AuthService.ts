@@ -1,0 +1,266 @@
+// What the accounts routes do: sign-up, sign-in, token refresh, sign-out and the
+// password-reset mail and page. Refusals are PlatformErrors with the codes the app's
+// error table knows. Passwords and tokens are never logged nor stored in the clear.
+import type { Outbox, Settings, VerifiedUser } from "../context.js";
+import { PlatformError } from "../context.js";
+import type { SessionResponse } from "../protocol.js";
+import { AccountStore, newOpaqueToken, newUid, type AccountRow } from "./AccountStore.js";
+import type { IdTokens } from "./IdTokens.js";
+import { decoyHash, hashPassword, verifyPassword, type PasswordHash } from "./passwords.js";
+import { RateLimiter, type WindowLimit } from "./rateLimit.js";
+
+export const MIN_PASSWORD_LENGTH = 6;
+const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+export interface AuthLimits {
+  /** Failed sign-ins for one address. */
+  readonly failuresPerEmail: WindowLimit;
+  /** Failed sign-ins from one client address. */
+  readonly failuresPerIp: WindowLimit;
+  /** Sign-up attempts from one client address. */
+  readonly signUpsPerIp: WindowLimit;
+  /** Reset mails to one address. */
+  readonly resetsPerEmail: WindowLimit;
+  /** Reset requests from one client address. */
+  readonly resetsPerIp: WindowLimit;
+}
+
+const MINUTE = 60 * 1000;
+
+export const DEFAULT_LIMITS: AuthLimits = {
+  failuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  failuresPerIp: { max: 50, windowMs: 15 * MINUTE },
+  signUpsPerIp: { max: 100, windowMs: 60 * MINUTE },
+  resetsPerEmail: { max: 5, windowMs: 60 * MINUTE },
+  resetsPerIp: { max: 50, windowMs: 60 * MINUTE },
+};
+
+export interface AuthServiceOptions {
+  readonly limits: AuthLimits;
+  /** A refresh token unused for this long stops working. */
+  readonly refreshIdleMs: number;
+  readonly now: () => number;
+}
+
+/** Lower-case and trimmed: the form every address is stored and looked up in. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// Lenient on purpose (the app checks the form first); refuses what cannot be an address.
+const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
+
+export function isPlausibleEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_PATTERN.test(email);
+}
+
+const refusal = {
+  notAllowed: () => new PlatformError("operation-not-allowed", "El acceso con correo y contraseña está desactivado.", 403),
+  invalidEmail: () => new PlatformError("invalid-email", "El correo electrónico no tiene un formato válido.", 400),
+  weakPassword: () =>
+    new PlatformError("weak-password", `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`, 400),
+  inUse: () => new PlatformError("email-already-in-use", "El correo electrónico ya está en uso.", 400),
+  credential: () => new PlatformError("invalid-credential", "El correo o la contraseña no son correctos.", 400),
+  disabled: () => new PlatformError("user-disabled", "La cuenta está deshabilitada.", 403),
+  tooMany: () => new PlatformError("too-many-requests", "Demasiados intentos. Intente de nuevo más tarde.", 429),
+  badRefresh: () => new PlatformError("invalid-refresh-token", "La sesión no es válida. Inicie sesión de nuevo.", 401),
+  expiredRefresh: () => new PlatformError("user-token-expired", "La sesión expiró. Inicie sesión de nuevo.", 401),
+};
+
+export function isWeakPassword(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
+}
+
+export class AuthService {
+  readonly #accounts: AccountStore;
+  readonly #tokens: IdTokens;
+  readonly #settings: Settings;
+  readonly #outbox: Outbox;
+  readonly #options: AuthServiceOptions;
+  readonly #limiter: RateLimiter;
+  /** Checked against when the address has no account. */
+  readonly #decoy: Promise<PasswordHash>;
+
+  constructor(accounts: AccountStore, tokens: IdTokens, settings: Settings, outbox: Outbox, options: AuthServiceOptions) {
+    this.#accounts = accounts;
+    this.#tokens = tokens;
+    this.#settings = settings;
+    this.#outbox = outbox;
+    this.#options = options;
+    this.#limiter = new RateLimiter(options.now);
+    this.#decoy = decoyHash();
+  }
+
+  /** Creates an account without rate limits (seed and operator); answers its uid. */
+  async createAccount(email: string, password: string): Promise<string> {
+    const address = normaliseEmail(email);
+    if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
+    if (isWeakPassword(password)) throw refusal.weakPassword();
+    if (this.#accounts.byEmail(address)) throw refusal.inUse();
+    const { hash, salt } = await hashPassword(password);
+    const uid = newUid();
+    if (!this.#accounts.insert({ uid, email: address, hash, salt, createdAt: this.#options.now() })) throw refusal.inUse();
+    return uid;
+  }
+
+  async signUp(email: string, password: string, clientIp: string): Promise<SessionResponse> {
+    this.#requireEmailSignIn();
+    const ipKey = `signUp-ip:${clientIp}`;
+    if (this.#limiter.isLimited(ipKey, this.#options.limits.signUpsPerIp)) throw refusal.tooMany();
+    const address = normaliseEmail(email);
+    if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
+    if (isWeakPassword(password)) throw refusal.weakPassword();
+    // Every well-formed attempt counts, so the "already in use" answer cannot be used
+    // to test addresses in bulk.
+    this.#limiter.record(ipKey, this.#options.limits.signUpsPerIp);
+    const uid = await this.createAccount(address, password);
+    return this.#startSession(this.#mustFind(uid));
+  }
+
+  async signIn(email: string, password: string, clientIp: string): Promise<SessionResponse> {
+    this.#requireEmailSignIn();
+    const address = normaliseEmail(email);
+    if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
+    const { limits } = this.#options;
+    const emailKey = `signIn-email:${address}`;
+    const ipKey = `signIn-ip:${clientIp}`;
+    if (this.#limiter.isLimited(emailKey, limits.failuresPerEmail) || this.#limiter.isLimited(ipKey, limits.failuresPerIp)) {
+      throw refusal.tooMany();
+    }
+    const account = this.#accounts.byEmail(address);
+    // An unknown address costs the same scrypt work as a wrong password.
+    const stored = account ? { hash: account.passwordHash, salt: account.passwordSalt } : await this.#decoy;
+    const matches = await verifyPassword(password, stored);
+    if (!account || !matches) {
+      this.#limiter.record(emailKey, limits.failuresPerEmail);
+      this.#limiter.record(ipKey, limits.failuresPerIp);
+      throw refusal.credential();
+    }
+    if (account.disabled) throw refusal.disabled();
+    this.#limiter.clear(emailKey);
+    return this.#startSession(account);
+  }
+
+  async refresh(refreshToken: string): Promise<SessionResponse> {
+    const now = this.#options.now();
+    const held = this.#accounts.findRefreshToken(refreshToken);
+    if (!held) throw refusal.badRefresh();
+    if (held.lastUsedAt <= now - this.#options.refreshIdleMs) {
+      this.#accounts.revokeRefreshToken(refreshToken);
+      throw refusal.expiredRefresh();
+    }
+    const account = this.#accounts.byUid(held.uid);
+    if (!account) throw refusal.badRefresh();
+    if (account.disabled) throw refusal.disabled();
+    this.#accounts.touchRefreshToken(refreshToken, now);
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken: await this.#issueIdToken(account),
+      refreshToken,
+      expiresIn: this.#tokens.lifetimeSeconds,
+    };
+  }
+
+  /** Revokes the refresh token; unknown tokens are ignored (signing out twice is fine). */
+  signOut(refreshToken: string): void {
+    this.#accounts.revokeRefreshToken(refreshToken);
+  }
+
+  /** Mails a reset link when the address has an account; answers the same either way. */
+  sendPasswordReset(email: string, clientIp: string): void {
+    this.#requireEmailSignIn();
+    const address = normaliseEmail(email);
+    if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
+    const { limits, now } = this.#options;
+    const emailKey = `reset-email:${address}`;
+    const ipKey = `reset-ip:${clientIp}`;
+    if (this.#limiter.isLimited(emailKey, limits.resetsPerEmail) || this.#limiter.isLimited(ipKey, limits.resetsPerIp)) {
+      throw refusal.tooMany();
+    }
+    this.#limiter.record(emailKey, limits.resetsPerEmail);
+    this.#limiter.record(ipKey, limits.resetsPerIp);
+    const account = this.#accounts.byEmail(address);
+    if (!account || account.disabled) return;
+    this.#accounts.purgeExpiredResetTokens(now());
+    const token = newOpaqueToken();
+    this.#accounts.addResetToken(token, account.uid, now() + RESET_TOKEN_LIFETIME_MS);
+    const link = `${this.#settings.publicUrl.replace(/\/+$/, "")}/reset-password?token=${encodeURIComponent(token)}`;
+    this.#outbox.add({
+      to: account.email,
+      subject: "Restablece tu contraseña de Tolvarin",
+      body: [
+        "Hola:",
+        "",
+        `Recibimos una solicitud para restablecer la contraseña de tu cuenta de Tolvarin (${account.email}).`,
+        "Abre este enlace para elegir una nueva contraseña:",
+        "",
+        link,
+        "",
+        "El enlace vence en una hora y sirve una sola vez. Si no pediste el cambio, ignora este mensaje: tu contraseña no cambia.",
+      ].join("\n"),
+    });
+  }
+
+  /** True while the reset token can still be used. */
+  isResetTokenValid(token: string): boolean {
+    return this.#accounts.resetTokenOwner(token, this.#options.now()) !== undefined;
+  }
+
+  /**
+   * Sets the new password of the reset token's account, signing out every session.
+   * Answers false when the token is unknown, used or expired.
+   */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    if (isWeakPassword(password)) throw refusal.weakPassword();
+    if (!this.isResetTokenValid(token)) return false;
+    const hashed = await hashPassword(password);
+    const account = this.#accounts.resetPassword(token, this.#options.now(), hashed);
+    if (account) this.#limiter.clear(`signIn-email:${account.email}`);
+    return account !== undefined;
+  }
+
+  async verifyIdToken(idToken: string): Promise<VerifiedUser | null> {
+    const claims = await this.#tokens.verify(idToken);
+    if (!claims) return null;
+    const account = this.#accounts.byUid(claims.uid);
+    if (!account || account.disabled || account.tokenGeneration !== claims.gen) return null;
+    return { uid: account.uid, email: account.email };
+  }
+
+  setDisabled(uid: string, disabled: boolean): boolean {
+    return this.#accounts.setDisabled(uid, disabled);
+  }
+
+  uidForEmail(email: string): string | undefined {
+    return this.#accounts.byEmail(normaliseEmail(email))?.uid;
+  }
+
+  #requireEmailSignIn(): void {
+    if (!this.#settings.emailSignInEnabled) throw refusal.notAllowed();
+  }
+
+  #mustFind(uid: string): AccountRow {
+    const account = this.#accounts.byUid(uid);
+    if (!account) throw new Error("account vanished right after it was created");
+    return account;
+  }
+
+  #issueIdToken(account: AccountRow): Promise<string> {
+    return this.#tokens.issue({ uid: account.uid, email: account.email, gen: account.tokenGeneration });
+  }
+
+  async #startSession(account: AccountRow): Promise<SessionResponse> {
+    const now = this.#options.now();
+    this.#accounts.purgeIdleRefreshTokens(now - this.#options.refreshIdleMs);
+    const refreshToken = newOpaqueToken();
+    this.#accounts.addRefreshToken(refreshToken, account.uid, now);
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken: await this.#issueIdToken(account),
+      refreshToken,
+      expiresIn: this.#tokens.lifetimeSeconds,
+    };
+  }
+}
