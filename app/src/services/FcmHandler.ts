@@ -1,5 +1,101 @@
-// Placeholder until push messaging lands.
+// The app's only contact with push messaging: permission, the device token, the topic
+// "travels", and the three message listeners that show each push in a dialog.
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { getPlatform, type MessagingPort, type PushMessage } from "../platform/ports";
+
+export const TRAVELS_TOPIC = "travels";
+
+/** Shows one received message; each call opens its own dialog (they stack). */
+export type PushMessageDialog = (title: string, body: string) => void;
+
+/** Unsubscribing is not offered by every messaging service on every platform. */
+type TopicMessaging = MessagingPort & { unsubscribeFromTopic?(topic: string): Promise<void> };
+
+/** The message dialog: the title and body as one list entry, and "Recibido". A tap outside closes it too. */
+export const showPushMessageDialog: PushMessageDialog = (title, body) => {
+  defineAlert();
+  void alertController
+    .create({
+      header: title,
+      message: body,
+      backdropDismiss: true,
+      cssClass: "tolvarin-push-dialog",
+      buttons: [{ text: "Recibido", role: "cancel" }],
+    })
+    .then((alert) => alert.present())
+    .catch((error: unknown) => console.log(`push dialog error: ${String(error)}`));
+};
+
 export class FcmHandler {
-  /** Permission request, topic and the three message listeners; never fails the start-up. */
-  async _configureFCM(): Promise<void> {}
+  readonly #messaging: TopicMessaging;
+  readonly #showMessage: PushMessageDialog;
+
+  constructor(messaging: MessagingPort = getPlatform().messaging, showMessage: PushMessageDialog = showPushMessageDialog) {
+    this.#messaging = messaging;
+    this.#showMessage = showMessage;
+  }
+
+  /** Completes once the customer has answered; the answer itself is not used. */
+  async askPermission(): Promise<void> {
+    await this.#messaging.requestPermission();
+  }
+
+  /** Asks for permission first; a refusal does not stop the token request. */
+  async obtainFcmToken(): Promise<string | null> {
+    try {
+      await this.askPermission();
+    } catch (error) {
+      console.log(`push permission error: ${String(error)}`);
+    }
+    return this.#messaging.getToken();
+  }
+
+  /** Started, not waited for; a failure is ignored. */
+  subscribeToSingleTopic(): void {
+    this.#messaging.subscribeToTopic(TRAVELS_TOPIC).catch(() => undefined);
+  }
+
+  /** Started, not waited for; a failure is ignored. */
+  unsubscribeFromSingleTopic(): void {
+    this.#messaging.unsubscribeFromTopic?.(TRAVELS_TOPIC).catch(() => undefined);
+  }
+
+  /**
+   * Registers the launch-message, opened-from-background and foreground listeners.
+   * They stay for the life of the app, so this is called once per start.
+   */
+  setListiners(): void {
+    this.#messaging.getInitialMessage().then(
+      (message) => {
+        if (message) this.#show(message);
+      },
+      (error: unknown) => console.log(`push launch message error: ${String(error)}`),
+    );
+    this.#messaging.onMessageOpenedApp((message) => this.#show(message));
+    this.#messaging.onMessage((message) => this.#show(message));
+  }
+
+  _showDialog(title: string, body: string): void {
+    this.#showMessage(title, body);
+  }
+
+  /** The start-up's push set-up: permission request and listeners, neither waited for; never fails. */
+  async _configureFCM(): Promise<void> {
+    new FcmHandler(this.#messaging, this.#showMessage)
+      .askPermission()
+      .catch((error: unknown) => console.log(`push permission error: ${String(error)}`));
+    try {
+      new FcmHandler(this.#messaging, this.#showMessage).setListiners();
+    } catch (error) {
+      console.log(`push listeners error: ${String(error)}`);
+    }
+  }
+
+  // Data-only messages show nothing; a missing title or body shows as an empty line.
+  #show(message: PushMessage): void {
+    const notification = message.notification;
+    if (!notification || (notification.title === undefined && notification.body === undefined)) return;
+    this._showDialog(notification.title ?? "", notification.body ?? "");
+  }
 }

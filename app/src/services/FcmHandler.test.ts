@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from "vitest";
+import type { MessagingPort, PushMessage } from "../platform/ports";
+import { FcmHandler } from "./FcmHandler";
+
+function fakeMessaging(initial: PushMessage | null = null) {
+  const foreground: ((message: PushMessage) => void)[] = [];
+  const messaging: MessagingPort & { unsubscribeFromTopic: (topic: string) => Promise<void> } = {
+    requestPermission: vi.fn(async () => "denied" as const),
+    getToken: vi.fn(async () => "device-token"),
+    subscribeToTopic: vi.fn(async () => {
+      throw new Error("offline");
+    }),
+    unsubscribeFromTopic: vi.fn(async () => {}),
+    getInitialMessage: vi.fn(async () => initial),
+    onMessageOpenedApp: vi.fn(() => () => {}),
+    onMessage: vi.fn((listener: (message: PushMessage) => void) => {
+      foreground.push(listener);
+      return () => {};
+    }),
+  };
+  return { messaging, receive: (message: PushMessage) => foreground.forEach((listener) => listener(message)) };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("FcmHandler", () => {
+  it("shows the launch message and each foreground message in its own dialog, and nothing for data-only ones", async () => {
+    const { messaging, receive } = fakeMessaging({ notification: { title: "Al abrir", body: "Bienvenido" }, data: {} });
+    const dialog = vi.fn();
+    await new FcmHandler(messaging, dialog)._configureFCM();
+    await flush();
+
+    receive({ notification: { title: "Tu envío", body: "En camino" }, data: {} });
+    receive({ data: { orderId: "1" } });
+    receive({ notification: {}, data: {} });
+    receive({ notification: { title: "Solo título" }, data: {} });
+
+    expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
+    expect(dialog.mock.calls).toEqual([
+      ["Al abrir", "Bienvenido"],
+      ["Tu envío", "En camino"],
+      ["Solo título", ""],
+    ]);
+  });
+
+  it("asks for the token even when permission is refused, and ignores topic failures", async () => {
+    const { messaging } = fakeMessaging();
+    const handler = new FcmHandler(messaging, vi.fn());
+    expect(await handler.obtainFcmToken()).toBe("device-token");
+    expect(() => handler.subscribeToSingleTopic()).not.toThrow();
+    handler.unsubscribeFromSingleTopic();
+    await flush();
+    expect(messaging.subscribeToTopic).toHaveBeenCalledWith("travels");
+    expect(messaging.unsubscribeFromTopic).toHaveBeenCalledWith("travels");
+  });
+
+  it("keeps the start-up going when the launch message cannot be read", async () => {
+    const { messaging } = fakeMessaging();
+    messaging.getInitialMessage = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(new FcmHandler(messaging, vi.fn())._configureFCM()).resolves.toBeUndefined();
+    await flush();
+    expect(messaging.onMessage).toHaveBeenCalled();
+  });
+});
