@@ -1,0 +1,330 @@
+// Drives the built platform and the machine's Chromium for the end-to-end tests.
+//
+//   const platform = await startTestPlatform();
+//   const phone = await openPhone(platform.url);
+//   ...
+//   await phone.close();
+//   await platform.stop();
+//
+// Needs `platform/dist` and `app/dist` (npm test builds both; by hand: `npm run build`).
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../scripts/chromium.mjs";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const MAIN = join(ROOT, "platform", "dist", "main.js");
+const CLI = join(ROOT, "platform", "dist", "cli.js");
+const APP_INDEX = join(ROOT, "app", "dist", "index.html");
+
+/** Where the app keeps its stored sign-in in local storage. */
+export const SESSION_STORAGE_KEY = "tolvarin.auth.session";
+
+export interface Credentials {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface DemoAccounts {
+  /** A customer who pays by card. */
+  readonly card: Credentials;
+  /** An account customer ("freemium" true). */
+  readonly account: Credentials;
+}
+
+export interface TestPlatform {
+  /** Base address, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly demo: DemoAccounts;
+  /** Everything the platform printed so far (stdout and stderr). */
+  output(): string;
+  /** Runs an operator command against this platform's data; resolves with its stdout. */
+  operator(args: readonly string[]): Promise<string>;
+  /** Stops the platform and removes its data folder. Safe to call twice. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Extra TOLVARIN_* settings for this platform. */
+  readonly env?: Readonly<Record<string, string>>;
+  /** How long to wait for the platform to answer, in ms. */
+  readonly timeoutMs?: number;
+}
+
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** The environment for a platform process: ours without inherited TOLVARIN_* settings, plus the given ones. */
+function platformEnv(settings: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith("TOLVARIN_")) env[key] = value;
+  }
+  return { ...env, ...settings };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function assertBuilt(): void {
+  const missing = [MAIN, APP_INDEX].filter((file) => !existsSync(file));
+  if (missing.length > 0) {
+    throw new Error(`not built: ${missing.join(", ")} (run \`npm run build\` or \`npm test\`)`);
+  }
+}
+
+async function readDemoAccounts(dataDir: string): Promise<DemoAccounts | null> {
+  try {
+    const parsed = JSON.parse(await readFile(join(dataDir, "demo-accounts.json"), "utf8")) as DemoAccounts;
+    if (parsed?.card?.email && parsed?.account?.email) return parsed;
+  } catch {
+    // not written yet
+  }
+  return null;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/config.json`, { signal: AbortSignal.timeout(2000) });
+    await response.body?.cancel();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the built platform on a free loopback port with a fresh data folder and demo data. */
+export async function startTestPlatform(options: StartOptions = {}): Promise<TestPlatform> {
+  assertBuilt();
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  const dataDir = await mkdtemp(join(tmpdir(), "tolvarin-e2e-"));
+  // A port found free can be taken before the platform binds it: try a few.
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    try {
+      return await launch(port, dataDir, options.env ?? {}, timeoutMs);
+    } catch (error) {
+      lastError = error;
+      if (!(error instanceof PortTakenError)) break;
+    }
+  }
+  await rm(dataDir, { recursive: true, force: true });
+  throw lastError;
+}
+
+class PortTakenError extends Error {}
+
+async function launch(
+  port: number,
+  dataDir: string,
+  settings: Readonly<Record<string, string>>,
+  timeoutMs: number,
+): Promise<TestPlatform> {
+  const env = platformEnv({
+    ...settings,
+    TOLVARIN_HOST: "127.0.0.1",
+    TOLVARIN_PORT: String(port),
+    TOLVARIN_DATA_DIR: dataDir,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [MAIN], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  running.add(child);
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  child.once("exit", () => running.delete(child));
+
+  const deadline = Date.now() + timeoutMs;
+  let demo: DemoAccounts | null = null;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      const message = `platform exited (${child.exitCode ?? child.signalCode}) before answering:\n${output}`;
+      throw /EADDRINUSE/.test(output) ? new PortTakenError(message) : new Error(message);
+    }
+    demo ??= await readDemoAccounts(dataDir);
+    if (demo && (await answers(url))) break;
+    await sleep(100);
+  }
+  if (!demo || !(await answers(url))) {
+    child.kill("SIGKILL");
+    await exited;
+    throw new Error(`platform did not answer on ${url} within ${timeoutMs} ms:\n${output}`);
+  }
+
+  let stopped: Promise<void> | null = null;
+  const platform: TestPlatform = {
+    url,
+    port,
+    dataDir,
+    demo,
+    output: () => output,
+    operator: (args) =>
+      new Promise((resolveRun, reject) => {
+        execFile(process.execPath, [CLI, ...args], { cwd: ROOT, env, timeout: 60_000 }, (error, stdout, stderr) => {
+          if (error) reject(new Error(`operator ${args.join(" ")} failed: ${error.message}\n${stdout}${stderr}`));
+          else resolveRun(stdout);
+        });
+      }),
+    stop: () =>
+      (stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill("SIGTERM");
+          const late = setTimeout(() => child.kill("SIGKILL"), 5000);
+          await exited;
+          clearTimeout(late);
+        }
+        await rm(dataDir, { recursive: true, force: true });
+      })()),
+  };
+  return platform;
+}
+
+// ---------------------------------------------------------------- the phone
+
+export interface LogLine {
+  /** The console message type ("log", "error", "warning", …) or "pageerror" for an uncaught error. */
+  readonly type: string;
+  readonly text: string;
+}
+
+export interface Phone {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Console lines and uncaught page errors, in order. */
+  readonly logs: LogLine[];
+  /** Console errors and uncaught page errors so far. */
+  errors(): LogLine[];
+  /** Waits until a log line containing `text` has appeared; resolves with it. */
+  waitForLog(text: string, timeoutMs?: number): Promise<LogLine>;
+  close(): Promise<void>;
+}
+
+/** The Chromium the tests drive, or an error that says how to get one. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) {
+    throw new Error("no Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH");
+  }
+  return found;
+}
+
+/** Opens headless Chromium with a phone-sized page (390×844), and loads `url` when given. */
+export async function openPhone(url?: string): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    const page = await context.newPage();
+    const logs: LogLine[] = [];
+    page.on("console", (message) => logs.push({ type: message.type(), text: message.text() }));
+    page.on("pageerror", (error) => logs.push({ type: "pageerror", text: String(error?.stack ?? error) }));
+    const phone: Phone = {
+      browser,
+      context,
+      page,
+      logs,
+      errors: () => logs.filter((line) => line.type === "error" || line.type === "pageerror"),
+      waitForLog: async (text, timeoutMs = 20_000) => {
+        const deadline = Date.now() + timeoutMs;
+        for (;;) {
+          const line = logs.find((l) => l.text.includes(text));
+          if (line) return line;
+          if (Date.now() > deadline) {
+            throw new Error(`no log line with "${text}" within ${timeoutMs} ms; seen:\n${logs.map((l) => `[${l.type}] ${l.text}`).join("\n")}`);
+          }
+          await sleep(50);
+        }
+      },
+      close: () => browser.close(),
+    };
+    if (url) await page.goto(url);
+    return phone;
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- stored sign-in
+
+/** What POST /api/auth/signIn answers. */
+export interface SignInSession {
+  readonly uid: string;
+  readonly email: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresIn: number;
+}
+
+/** Signs in through the platform's API (no browser involved). */
+export async function signIn(url: string, credentials: Credentials): Promise<SignInSession> {
+  const response = await fetch(`${url}/api/auth/signIn`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: credentials.email, password: credentials.password }),
+  });
+  const body = (await response.json()) as unknown;
+  if (!response.ok) throw new Error(`sign-in of ${credentials.email} refused: ${JSON.stringify(body)}`);
+  return body as SignInSession;
+}
+
+/**
+ * Leaves the page holding a stored sign-in for `credentials`, as if the customer had
+ * signed in on an earlier run: the next load of the app starts signed in.
+ * The page is left on a same-origin address that is not the app; load the app next.
+ */
+export async function storeSignIn(page: Page, url: string, credentials: Credentials): Promise<SignInSession> {
+  const session = await signIn(url, credentials);
+  const stored = {
+    uid: session.uid,
+    email: session.email,
+    idToken: session.idToken,
+    refreshToken: session.refreshToken,
+    expiresAt: Date.now() + session.expiresIn * 1000,
+  };
+  await page.goto(`${url}/config.json`);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_STORAGE_KEY, JSON.stringify(stored)] as const);
+  return session;
+}

@@ -1,0 +1,111 @@
+// npm test: install and build what is missing, then type-check, lint, the
+// platform's and the app's unit tests and the browser tests, each step's output
+// shown. Ends with one line "tests: N passed, N failed" (every Vitest run added
+// up) and a non-zero exit when any step failed.
+//
+// The browser tests need Chromium (on PATH or CHROMIUM_PATH). Without one they are
+// skipped with a note, except on CI (CI=true), where that is a failure.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "./chromium.mjs";
+import { ensure } from "./ensure.mjs";
+import { ROOT, heading, isCI, runBin, say, seconds } from "./lib.mjs";
+
+const ci = isCI();
+const reportDir = mkdtempSync(join(tmpdir(), "tolvarin-test-"));
+const steps = []; // { name, status: "ok" | "failed" | "skipped", note }
+const totals = { passed: 0, failed: 0 };
+
+function record(name, status, note = "") {
+  steps.push({ name, status, note });
+}
+
+async function check(name, pkg, bin, args, options = {}) {
+  heading(name);
+  const started = Date.now();
+  const code = await runBin(pkg, bin, args, options);
+  record(name, code === 0 ? "ok" : "failed", `${code === 0 ? "" : `exit ${code}, `}${seconds(started)}`);
+}
+
+/** Counts from Vitest's JSON report. A file that failed without a failing test (it did not load) counts as one failure. */
+function countReport(file) {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, "utf8"));
+  let failed = report.numFailedTests ?? 0;
+  for (const result of report.testResults ?? []) {
+    const failing = (result.assertionResults ?? []).some((a) => a.status === "failed");
+    if (result.status === "failed" && !failing) failed += 1;
+  }
+  return { passed: report.numPassedTests ?? 0, failed };
+}
+
+async function vitest(name, cwd, extraArgs, env = process.env) {
+  heading(name);
+  const started = Date.now();
+  const reportFile = join(reportDir, `${name.replace(/\W+/g, "-")}.json`);
+  const code = await runBin(
+    "vitest",
+    "vitest",
+    ["run", ...extraArgs, "--reporter=default", "--reporter=json", `--outputFile.json=${reportFile}`],
+    { cwd, from: [cwd], env },
+  );
+  const counts = countReport(reportFile) ?? { passed: 0, failed: 1 };
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  const ok = code === 0 && counts.failed === 0;
+  record(name, ok ? "ok" : "failed", `${counts.passed} passed, ${counts.failed} failed${code !== 0 ? `, exit ${code}` : ""}, ${seconds(started)}`);
+}
+
+function chromiumForTests() {
+  try {
+    return { path: findChromium() };
+  } catch (error) {
+    return { error: error.message };
+  }
+}
+
+const startedAll = Date.now();
+const ready = await ensure({ ci });
+record("install and build", ready.installed && ready.platform && ready.app ? "ok" : "failed", [
+  ready.installed ? "" : "install failed",
+  ready.platform ? "" : "platform build failed",
+  ready.app ? "" : "app build failed",
+].filter(Boolean).join(", "));
+
+if (ready.installed) {
+  await check("type-check platform", "typescript", "tsc", ["-p", "platform", "--noEmit"]);
+  await check("type-check app", "typescript", "tsc", ["-p", "app", "--noEmit"]);
+  await check("lint", "eslint", "eslint", ["."]);
+  await vitest("platform unit tests", join(ROOT, "platform"), []);
+  await vitest("app unit tests", join(ROOT, "app"), []);
+
+  const chromium = chromiumForTests();
+  if (!ready.platform || !ready.app) {
+    record("e2e", "failed", "not run: the platform or the app did not build");
+  } else if (chromium.error) {
+    record("e2e", "failed", chromium.error);
+  } else if (!chromium.path) {
+    const why = "no Chromium found on PATH (chromium, chromium-browser, google-chrome) and CHROMIUM_PATH is not set";
+    if (ci) {
+      record("e2e", "failed", `${why}; CI needs it (Debian: apt-get install chromium)`);
+    } else {
+      heading("e2e");
+      say(`e2e skipped: ${why}. Install Chromium or set CHROMIUM_PATH to run the browser tests.`);
+      record("e2e", "skipped", why);
+    }
+  } else {
+    await vitest("e2e", ROOT, ["--config", "e2e/vitest.config.ts"], { ...process.env, CHROMIUM_PATH: chromium.path });
+  }
+}
+
+rmSync(reportDir, { recursive: true, force: true });
+
+heading(`summary (${seconds(startedAll)})`);
+for (const step of steps) {
+  say(`  ${step.status.padEnd(7)} ${step.name}${step.note ? `  (${step.note})` : ""}`);
+}
+const failedSteps = steps.filter((s) => s.status === "failed");
+if (failedSteps.length > 0) say(`failed steps: ${failedSteps.map((s) => s.name).join(", ")}`);
+say(`tests: ${totals.passed} passed, ${totals.failed} failed`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
