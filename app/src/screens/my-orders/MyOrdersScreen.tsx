@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from "@ionic/react";
+import { GradientAppBar } from "../../components/GradientAppBar";
 
-// Placeholder until this screen is built.
+// The orders tab; its two lists come with the orders feature.
 export function MyOrdersScreen() {
   return (
     <IonPage>
-      <IonContent className="ion-padding">Órdenes</IonContent>
+      <GradientAppBar title="Mis pedidos" />
+      <IonContent />
     </IonPage>
   );
 }

@@ -1,0 +1,26 @@
+// The plain page shared by both legal texts: the platform's app bar and a scrollable body.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { close } from "ionicons/icons";
+import type { ReactNode } from "react";
+
+export function LegalSheetPage({ title, onClose, children }: { title: string; onClose?: () => void; children: ReactNode }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {onClose && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Cerrar" onClick={onClose}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "justify" }}>{children}</div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+// The acceptance line of the package form; its two links open the legal texts in sheets.
+import { IonModal } from "@ionic/react";
+import { useState, type CSSProperties, type KeyboardEvent } from "react";
+import { Presets } from "../../presets";
+import { Conditions } from "./Conditions";
+import { PrivacyPolicy } from "./PrivacyPolicy";
+
+const link: CSSProperties = { color: Presets.tolvarinLightBlue, cursor: "pointer" };
+
+type Sheet = "terms" | "privacy" | null;
+
+export function TermsOfService() {
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const _showTerms = () => setSheet("terms");
+  const _showPrivacy = () => setSheet("privacy");
+  const onKey = (open: () => void) => (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      open();
+    }
+  };
+  const closeSheet = () => setSheet(null);
+  return (
+    <>
+      <p style={{ color: "#000", margin: 0 }} data-testid="terms-of-service">
+        Al presionar enviar declara que acepta nuestros{" "}
+        <span role="link" tabIndex={0} style={link} onClick={_showTerms} onKeyDown={onKey(_showTerms)}>
+          Terminos de Uso
+        </span>{" "}
+        y que ha leído nuestras
+        <span role="link" tabIndex={0} style={link} onClick={_showPrivacy} onKeyDown={onKey(_showPrivacy)}>
+          {" "}
+          Politicas de Privacidad
+        </span>
+      </p>
+      <IonModal isOpen={sheet === "terms"} onDidDismiss={closeSheet} breakpoints={[0, 0.9]} initialBreakpoint={0.9} data-testid="conditions-sheet">
+        <Conditions onClose={closeSheet} />
+      </IonModal>
+      <IonModal isOpen={sheet === "privacy"} onDidDismiss={closeSheet} breakpoints={[0, 0.9]} initialBreakpoint={0.9} data-testid="privacy-sheet">
+        <PrivacyPolicy onClose={closeSheet} />
+      </IonModal>
+    </>
+  );
+}

@@ -1,0 +1,19 @@
+// The first-use flag of this device and installation (not of the customer).
+import { getPlatform, type PreferencesPort } from "../platform/ports";
+
+export const FIRST_TIME_KEY = "first_time";
+
+/**
+ * True the first time it is asked on this device; false afterwards. Always writes
+ * false under the flag (without waiting). A store that cannot be read answers false.
+ */
+export async function isFirstTime(preferences: PreferencesPort = getPlatform().preferences): Promise<boolean> {
+  let stored: boolean | null;
+  try {
+    stored = await preferences.getBoolean(FIRST_TIME_KEY);
+  } catch {
+    return false;
+  }
+  preferences.setBoolean(FIRST_TIME_KEY, false).catch(() => {});
+  return stored === null || stored === true;
+}
