@@ -54,6 +54,7 @@ export class IdTokens {
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
+      .setJti(randomBytes(12).toString("base64url"))
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.lifetimeSeconds)
       .sign(this.#key);
