@@ -24,3 +24,16 @@ export class SignInExceptionHandler {
     return MESSAGES.find(([code]) => code === exception.code)?.[1] ?? FALLBACK_MESSAGE;
   }
 }
+
+/** A refusal of the accounts service, carrying the text the forms show unchanged. */
+export class SignInRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SignInRefusal";
+  }
+}
+
+/** An error that carries a code text, as the accounts service's refusals do. */
+export function isAuthException(error: unknown): error is AuthException {
+  return typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string";
+}

@@ -1,0 +1,7 @@
+// The notices' date text: "5 de January de 2023". No locale is chosen, so the month
+// name is the formatting library's default English one.
+import { format } from "date-fns";
+
+export function dateFormat(date: Date): string {
+  return format(date, "d/MMMM/yyyy").split("/").join(" de ");
+}

@@ -1,0 +1,200 @@
+// The sign-up form: name, e-mail, phone and password; creates the account, writes the
+// customer's record, stores the device's push token and opens the main tabs.
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import type { MaskitoOptions } from "@maskito/core";
+import { useMaskito } from "@maskito/react";
+import { call, eyeOffOutline, eyeOutline, mail, person } from "ionicons/icons";
+import { useState, type CSSProperties } from "react";
+import { showMessageDialog } from "../../../components/dialog";
+import { GradientButton } from "../../../components/GradientButton";
+import { IconFormBlue } from "../../../components/IconFormBlue";
+import { useNavigator } from "../../../components/navigation";
+import { useSharedEntry } from "../../../components/useShared";
+import type { AuthUser } from "../../../platform/ports";
+import { Presets } from "../../../presets";
+import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
+import { DatabaseService } from "../../../services/DatabaseService";
+import { EmailValidator } from "../../../services/EmailValidator";
+import { FcmHandler } from "../../../services/FcmHandler";
+import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
+import { PackProvider } from "../../../services/PackProvider";
+import { SignInRefusal } from "../../../services/SignInExceptionHandler";
+import { PHONE_MASK, firstSignUpProblem, signUpInputOf } from "./signUpChecks";
+
+const iconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
+
+// Each "#" takes one digit; the other characters are placed by the mask.
+const phoneMaskOptions: MaskitoOptions = {
+  mask: [...PHONE_MASK].map((character) => (character === "#" ? /[0-9]/ : character)),
+};
+
+function _showErrorDialog(message: string): Promise<void> {
+  return showMessageDialog({ title: "Ocurrió un error", message, button: "Aceptar" });
+}
+
+function fieldClass(typed: boolean, valid: boolean): string {
+  return typed && !valid ? "ion-invalid ion-touched" : "ion-valid";
+}
+
+export function SignUpForm() {
+  const auth = useSharedEntry(FirebaseAuthService);
+  const currentUser = useSharedEntry(CurrentUserInformation);
+  const packProvider = useSharedEntry(PackProvider);
+  const navigator = useNavigator();
+  const phoneRef = useMaskito({
+    options: phoneMaskOptions,
+    elementPredicate: (host) => (host as HTMLIonInputElement).getInputElement(),
+  });
+
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [maskedPhone, setMaskedPhone] = useState("");
+  const [password, setPassword] = useState("");
+  const [typed, setTyped] = useState({ name: false, email: false, phone: false });
+  const [hidePassword, setHidePassword] = useState(true);
+
+  async function saveAndRedirect(user: AuthUser, trimmedEmail: string, phoneDigits: string, typedName: string): Promise<void> {
+    const uid = user.uid;
+    const database = new DatabaseService();
+    const fcm = new FcmHandler();
+    // Without a push token the account is still completed; the device just gets no pushes.
+    const token = await fcm.obtainFcmToken().catch(() => null);
+    fcm.subscribeToSingleTopic();
+    try {
+      await database.saveNewUser(uid, trimmedEmail, phoneDigits, typedName);
+      const record = await database.userFirestoreDocument(uid);
+      if (token) await database.saveFcmToken(token, uid);
+      currentUser.userDocument = record;
+      try {
+        packProvider.weight = (await database.getCurrentWeight()).actualWeight;
+      } catch (error) {
+        console.log(`weight limit error: ${String(error)}`);
+      }
+      navigator.pushNamedAndRemoveAll("/tab-screen");
+    } catch (error) {
+      console.log(String(error));
+    }
+  }
+
+  async function _signUpProcess(): Promise<void> {
+    const input = signUpInputOf({ name, maskedPhone, email, password });
+    const problem = firstSignUpProblem(input);
+    if (problem !== null) {
+      await _showErrorDialog(problem);
+      return;
+    }
+    let user: AuthUser;
+    try {
+      user = (await auth.emailSignUp(input.email, input.password)).user;
+    } catch (error) {
+      if (error instanceof SignInRefusal) await _showErrorDialog(error.message);
+      else console.log(String(error));
+      return;
+    }
+    await saveAndRedirect(user, input.email, input.phoneDigits, input.name);
+  }
+
+  const fieldStyle: CSSProperties = { marginTop: 8 };
+
+  return (
+    <div style={{ width: "100%", boxSizing: "border-box", padding: 25 }}>
+      <IonInput
+        data-testid="signup-name"
+        className={fieldClass(typed.name, name.length > 0)}
+        label="Nombre"
+        labelPlacement="floating"
+        autocomplete="name"
+        enterkeyhint="next"
+        errorText=""
+        value={name}
+        onIonInput={(event) => {
+          setName(String(event.detail.value ?? ""));
+          setTyped((t) => ({ ...t, name: true }));
+        }}
+        style={fieldStyle}
+      >
+        <IonIcon slot="start" icon={person} aria-hidden="true" style={iconStyle} />
+      </IonInput>
+      <IonInput
+        data-testid="signup-email"
+        className={fieldClass(typed.email, EmailValidator.isValidEmail(email))}
+        label="Correo electrónico"
+        labelPlacement="floating"
+        type="email"
+        inputmode="email"
+        autocomplete="email"
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="next"
+        errorText=""
+        value={email}
+        onIonInput={(event) => {
+          setEmail(String(event.detail.value ?? ""));
+          setTyped((t) => ({ ...t, email: true }));
+        }}
+        style={fieldStyle}
+      >
+        <IonIcon slot="start" icon={mail} aria-hidden="true" style={iconStyle} />
+      </IonInput>
+      <IonInput
+        ref={phoneRef}
+        data-testid="signup-phone"
+        className={fieldClass(typed.phone, maskedPhone.length >= PHONE_MASK.length)}
+        label="Teléfono"
+        labelPlacement="floating"
+        placeholder={PHONE_MASK}
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel-national"
+        enterkeyhint="next"
+        errorText=""
+        value={maskedPhone}
+        onIonInput={(event) => {
+          setMaskedPhone(String(event.detail.value ?? ""));
+          setTyped((t) => ({ ...t, phone: true }));
+        }}
+        style={fieldStyle}
+      >
+        <IonIcon slot="start" icon={call} aria-hidden="true" style={iconStyle} />
+      </IonInput>
+      <IonInput
+        data-testid="signup-password"
+        className="tolvarin-signup-password"
+        label="Contraseña"
+        labelPlacement="floating"
+        type={hidePassword ? "password" : "text"}
+        autocomplete="new-password"
+        autocorrect="off"
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="go"
+        value={password}
+        onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
+        onKeyDown={(event) => {
+          // "Go" only closes the keyboard.
+          if (event.key === "Enter" && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+        style={{ ...fieldStyle, "--highlight-color-focused": Presets.formIconColor } as CSSProperties}
+      >
+        <span slot="start" style={{ display: "inline-flex", marginRight: 12 }}>
+          <IconFormBlue />
+        </span>
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label={hidePassword ? "Mostrar contraseña" : "Ocultar contraseña"}
+          onClick={() => setHidePassword((hidden) => !hidden)}
+          style={{ "--color": "#757575" } as CSSProperties}
+        >
+          <IonIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+      <div style={{ marginTop: 30 }}>
+        <GradientButton onPressed={() => void _signUpProcess()} padding="15px" fullWidth fontSize={20}>
+          Crear cuenta
+        </GradientButton>
+      </div>
+    </div>
+  );
+}
