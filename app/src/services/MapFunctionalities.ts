@@ -2,6 +2,7 @@
 // the short address text of a position, the drawing of service areas and the tile settings.
 import { getPlatform } from "../platform/ports";
 import type { GeocoderPort } from "../platform/ports";
+import { MapPosition } from "../models/MapPosition";
 import { Presets } from "../presets";
 import type { LatLngLike } from "./geometry";
 
@@ -29,8 +30,6 @@ export interface MapController {
   center(): LatLngLike;
 }
 
-const plainPosition = (latitude: number, longitude: number): LatLngLike => ({ latitude, longitude });
-
 export const AREA_FILL_ALPHA = 64;
 export const AREA_STROKE_WIDTH = 2;
 export const AREA_FIT_PADDING = 50;
@@ -38,9 +37,9 @@ export const AREA_FIT_PADDING = 50;
 export class MapFunctionalities {
   /**
    * South-west corner (smallest latitude, smallest longitude) and north-east corner (largest of
-   * each) of the positions, built with `make` (the map position's constructor). Fails on an empty list.
+   * each) of the positions, each as a map position. Fails on an empty list.
    */
-  createBounds(points: readonly LatLngLike[], make: (latitude: number, longitude: number) => LatLngLike = plainPosition): Bounds {
+  createBounds(points: readonly LatLngLike[]): Bounds<MapPosition> {
     if (points.length === 0) throw new Error("No element");
     const latitudes = points.map((p) => p.latitude);
     const longitudes = points.map((p) => p.longitude);
@@ -48,7 +47,7 @@ export class MapFunctionalities {
     const minLng = longitudes.reduce((a, b) => (a < b ? a : b));
     const maxLat = latitudes.reduce((a, b) => (a > b ? a : b));
     const maxLng = longitudes.reduce((a, b) => (a > b ? a : b));
-    return { southwest: make(minLat, minLng), northeast: make(maxLat, maxLng) };
+    return { southwest: new MapPosition(minLat, minLng), northeast: new MapPosition(maxLat, maxLng) };
   }
 }
 

@@ -1,0 +1,165 @@
+// The one map view of the app, over Leaflet: a camera (centre and zoom), the service areas as
+// polygons, an optional pin fixed at the centre, camera-move events giving the centre, and
+// animated fits to bounds. Tiles come from the tile-address setting; with none the map draws
+// on a plain background and still shows its polygons and pin.
+import "leaflet/dist/leaflet.css";
+import { IonIcon } from "@ionic/react";
+import { location } from "ionicons/icons";
+import type { Map as LeafletMap } from "leaflet";
+import { useEffect, useRef } from "react";
+import type { CSSProperties } from "react";
+import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from "react-leaflet";
+import type { LatLngLike } from "../../services/geometry";
+import { mapTiles } from "../../services/MapFunctionalities";
+import type { MapController, MapPolygon } from "../../services/MapFunctionalities";
+
+export interface MapPin {
+  readonly color: string;
+  readonly size: number;
+  /** How far the icon is raised above the centre so that its tip marks it. */
+  readonly raise: number;
+}
+
+export interface MapViewProps {
+  readonly initialCenter: LatLngLike;
+  readonly initialZoom: number;
+  readonly polygons?: readonly MapPolygon[];
+  readonly pin?: MapPin | null;
+  /** Panning and zooming off: a map to look at. */
+  readonly preview?: boolean;
+  readonly onReady?: (controller: MapController) => void;
+  /** Each camera movement, with the new centre. */
+  readonly onCameraMove?: (center: LatLngLike) => void;
+  readonly onTap?: () => void;
+  readonly style?: CSSProperties;
+}
+
+const OFFLINE_BACKGROUND = "#e3ebf0";
+
+function centerOf(map: LeafletMap): LatLngLike {
+  const c = map.getCenter().wrap();
+  return { latitude: c.lat, longitude: c.lng };
+}
+
+function controllerFor(map: LeafletMap): MapController {
+  return {
+    animateCamera(target, zoom) {
+      map.flyTo([target.latitude, target.longitude], zoom, { duration: 0.6 });
+    },
+    fitBounds(bounds, padding) {
+      map.flyToBounds(
+        [
+          [bounds.southwest.latitude, bounds.southwest.longitude],
+          [bounds.northeast.latitude, bounds.northeast.longitude],
+        ],
+        { padding: [padding, padding], duration: 0.6 },
+      );
+    },
+    center: () => centerOf(map),
+  };
+}
+
+/** Reports readiness, camera moves and taps, and keeps Leaflet's idea of the size current. */
+function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady" | "onCameraMove" | "onTap">) {
+  const map = useMap();
+  const handlers = useRef({ onCameraMove, onTap });
+  handlers.current = { onCameraMove, onTap };
+
+  useMapEvents({
+    move: () => {
+      const center = centerOf(map);
+      const container = map.getContainer();
+      container.dataset.lat = String(center.latitude);
+      container.dataset.lng = String(center.longitude);
+      handlers.current.onCameraMove?.(center);
+    },
+    moveend: () => {
+      map.getContainer().dataset.moving = "false";
+    },
+    movestart: () => {
+      map.getContainer().dataset.moving = "true";
+    },
+    click: () => handlers.current.onTap?.(),
+  });
+
+  const readyReported = useRef(false);
+  useEffect(() => {
+    const container = map.getContainer();
+    const center = centerOf(map);
+    container.dataset.lat = String(center.latitude);
+    container.dataset.lng = String(center.longitude);
+    container.dataset.moving = "false";
+    if (!readyReported.current) {
+      readyReported.current = true;
+      onReady?.(controllerFor(map));
+    }
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(container);
+    return () => observer.disconnect();
+    // The controller is handed over once, when the map is first ready.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map]);
+  return null;
+}
+
+export default function MapView({ initialCenter, initialZoom, polygons = [], pin, preview = false, onReady, onCameraMove, onTap, style }: MapViewProps) {
+  const tiles = mapTiles();
+  const offline = tiles.url === "";
+  return (
+    <div className="tolvarin-map" style={{ position: "relative", width: "100%", height: "100%", ...style }}>
+      <MapContainer
+        center={[initialCenter.latitude, initialCenter.longitude]}
+        zoom={initialZoom}
+        zoomSnap={0}
+        zoomDelta={1}
+        maxZoom={20}
+        dragging={!preview}
+        touchZoom={!preview}
+        scrollWheelZoom={!preview}
+        doubleClickZoom={!preview}
+        boxZoom={!preview}
+        keyboard={!preview}
+        zoomControl={!preview}
+        attributionControl={!offline}
+        style={{ width: "100%", height: "100%", background: OFFLINE_BACKGROUND }}
+      >
+        {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
+        {polygons.map((polygon) => (
+          <Polygon
+            key={polygon.id}
+            positions={polygon.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+            pathOptions={{
+              className: polygon.id,
+              color: polygon.strokeColor,
+              weight: polygon.strokeWidth,
+              fillColor: polygon.fillColor,
+              fillOpacity: polygon.fillOpacity,
+              opacity: 1,
+              interactive: false,
+            }}
+          />
+        ))}
+        <MapEvents onReady={onReady} onCameraMove={onCameraMove} onTap={onTap} />
+      </MapContainer>
+      {pin && (
+        <IonIcon
+          icon={location}
+          aria-label="Ubicación"
+          data-testid="map-pin"
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: "50%",
+            width: pin.size,
+            height: pin.size,
+            color: pin.color,
+            transform: `translate(-50%, calc(-50% - ${pin.raise}px))`,
+            pointerEvents: "none",
+            zIndex: 500,
+          }}
+        />
+      )}
+    </div>
+  );
+}
