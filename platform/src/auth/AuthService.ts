@@ -78,6 +78,8 @@ export class AuthService {
   readonly #outbox: Outbox;
   readonly #options: AuthServiceOptions;
   readonly #limiter: RateLimiter;
+  /** Where the reset page is served, for the mailed links. */
+  resetPagePath = "/reset-password";
   /** Checked against when the address has no account. */
   readonly #decoy: Promise<PasswordHash>;
 
@@ -185,7 +187,7 @@ export class AuthService {
     this.#accounts.purgeExpiredResetTokens(now());
     const token = newOpaqueToken();
     this.#accounts.addResetToken(token, account.uid, now() + RESET_TOKEN_LIFETIME_MS);
-    const link = `${this.#settings.publicUrl.replace(/\/+$/, "")}/reset-password?token=${encodeURIComponent(token)}`;
+    const link = `${this.#settings.publicUrl.replace(/\/+$/, "")}${this.resetPagePath}?token=${encodeURIComponent(token)}`;
     this.#outbox.add({
       to: account.email,
       subject: "Restablece tu contraseña de Tolvarin",

@@ -28,11 +28,20 @@ interface AuthTestbed {
   close(): Promise<void>;
 }
 
-async function startAuthTestbed(
-  options: AuthOptions = {},
-  settings: Partial<Settings> = {},
+interface TestbedSetup {
+  options?: AuthOptions;
+  settings?: Partial<Settings>;
+  dataDir?: string;
+  /** The prefix the server registers the module under, if any. */
+  prefix?: string;
+}
+
+async function startAuthTestbed({
+  options = {},
+  settings = {},
   dataDir = mkdtempSync(join(tmpdir(), "tolvarin-auth-")),
-): Promise<AuthTestbed> {
+  prefix = "",
+}: TestbedSetup = {}): Promise<AuthTestbed> {
   let clock = Date.parse("2026-12-19T18:00:00Z");
   const mails: Mail[] = [];
   const outbox: Outbox = {
@@ -60,7 +69,7 @@ async function startAuthTestbed(
     if (error instanceof PlatformError) return reply.code(error.status).send({ code: error.code, message: error.message });
     return reply.code(500).send({ code: "internal", message: "internal error" });
   });
-  await app.register(auth.plugin, { ctx: {} as PlatformContext });
+  await app.register(auth.plugin, { ctx: {} as PlatformContext, ...(prefix ? { prefix } : {}) });
   await app.ready();
   return {
     app,
@@ -144,7 +153,7 @@ describe("sign-up and sign-in", () => {
   });
 
   it("refuses e-mail sign-in when the setting switches it off", async () => {
-    const bed = await testbed({}, { emailSignInEnabled: false });
+    const bed = await testbed({ settings: { emailSignInEnabled: false } });
     for (const url of ["/api/auth/signUp", "/api/auth/signIn", "/api/auth/sendPasswordReset"]) {
       expect((await bed.post(url, ANA)).body.code).toBe("operation-not-allowed");
     }
@@ -173,7 +182,7 @@ describe("rate limits", () => {
   };
 
   it("blocks an address after repeated failures, even with the right password, until the window passes", async () => {
-    const bed = await testbed({ limits });
+    const bed = await testbed({ options: { limits } });
     await bed.post("/api/auth/signUp", ANA, "10.0.0.1");
     for (let i = 0; i < 3; i++) {
       expect((await bed.post("/api/auth/signIn", { ...ANA, password: "equivocada" }, `10.0.1.${i}`)).body.code).toBe("invalid-credential");
@@ -185,14 +194,14 @@ describe("rate limits", () => {
   });
 
   it("counts failures for unknown addresses the same way", async () => {
-    const bed = await testbed({ limits });
+    const bed = await testbed({ options: { limits } });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await bed.post("/api/auth/signIn", { email: "nadie@example.com", password: "x".repeat(8) }, `10.0.1.${i}`)).body.code);
     expect(codes).toEqual(["invalid-credential", "invalid-credential", "invalid-credential", "too-many-requests"]);
   });
 
   it("blocks a client address that fails across many accounts, and only that client", async () => {
-    const bed = await testbed({ limits });
+    const bed = await testbed({ options: { limits } });
     await bed.post("/api/auth/signUp", ANA, "10.0.0.1");
     for (let i = 0; i < 5; i++) {
       await bed.post("/api/auth/signIn", { email: `user${i}@example.com`, password: "equivocada" }, "10.9.9.9");
@@ -202,7 +211,7 @@ describe("rate limits", () => {
   });
 
   it("limits sign-ups from one client address", async () => {
-    const bed = await testbed({ limits });
+    const bed = await testbed({ options: { limits } });
     const codes = [];
     for (const email of ["a@example.com", "b@example.com", "c@example.com"]) {
       codes.push((await bed.post("/api/auth/signUp", { email, password: "secreto1" }, "10.5.5.5")).body.code);
@@ -212,7 +221,7 @@ describe("rate limits", () => {
   });
 
   it("leaves accounts made by the operator out of the limits", async () => {
-    const bed = await testbed({ limits });
+    const bed = await testbed({ options: { limits } });
     for (let i = 0; i < 5; i++) await bed.auth.createAccount(`seed${i}@example.com`, "secreto1");
     expect(bed.auth.uidForEmail("SEED4@example.com")).toMatch(/^[A-Za-z0-9]{28}$/);
     await expect(bed.auth.createAccount("seed0@example.com", "secreto1")).rejects.toMatchObject({ code: "email-already-in-use" });
@@ -221,7 +230,7 @@ describe("rate limits", () => {
 
 describe("tokens", () => {
   it("expires ID tokens after their lifetime; refresh issues a fresh one", async () => {
-    const bed = await testbed({ idTokenLifetimeSeconds: 60 });
+    const bed = await testbed({ options: { idTokenLifetimeSeconds: 60 } });
     const session = (await bed.post("/api/auth/signUp", ANA)).body;
     expect(session.expiresIn).toBe(60);
     bed.advance(59_000);
@@ -264,7 +273,7 @@ describe("tokens", () => {
   });
 
   it("lets an idle refresh token lapse", async () => {
-    const bed = await testbed({ refreshIdleMs: 10_000 });
+    const bed = await testbed({ options: { refreshIdleMs: 10_000 } });
     const session = (await bed.post("/api/auth/signUp", ANA)).body;
     bed.advance(9_000);
     expect((await bed.post("/api/auth/refresh", { refreshToken: session.refreshToken })).status).toBe(200);
@@ -279,7 +288,7 @@ describe("tokens", () => {
     const session = (await first.post("/api/auth/signUp", ANA)).body;
     await first.app.close();
     first.db.close();
-    const again = await testbed({}, {}, first.dataDir);
+    const again = await testbed({ dataDir: first.dataDir });
     expect(statSync(join(first.dataDir, "auth-key.json")).mode & 0o777).toBe(0o600);
     expect(await again.auth.verifier.verifyIdToken(session.idToken as string)).toEqual({ uid: session.uid, email: ANA.email });
   });
@@ -290,23 +299,23 @@ describe("password reset", () => {
     const response = await bed.app.inject({ method: "GET", url });
     return { status: response.statusCode, html: response.body, headers: response.headers };
   }
-  async function postForm(bed: AuthTestbed, fields: Record<string, string>) {
+  async function postForm(bed: AuthTestbed, fields: Record<string, string>, url = "/reset-password") {
     const response = await bed.app.inject({
       method: "POST",
-      url: "/reset-password",
+      url,
       headers: { "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams(fields).toString(),
     });
     return { status: response.statusCode, html: response.body };
   }
 
-  it("resets through the mailed link and ends every earlier session", async () => {
-    const bed = await testbed({}, { publicUrl: "http://127.0.0.1:9000/" });
+  it.each(["", "/api/auth"])("resets through the mailed link and ends every earlier session (mounted at %j)", async (prefix) => {
+    const bed = await testbed({ settings: { publicUrl: "http://127.0.0.1:9000/" }, prefix });
     const session = (await bed.post("/api/auth/signUp", ANA)).body;
     await bed.post("/api/auth/sendPasswordReset", { email: " ANA@example.com" });
     const [mail] = bed.mails;
     expect(mail?.to).toBe(ANA.email);
-    const link = mail?.body.match(/http:\/\/127\.0\.0\.1:9000\/reset-password\?token=\S+/)?.[0];
+    const link = mail?.body.match(/http:\/\/127\.0\.0\.1:9000\S*\/reset-password\?token=\S+/)?.[0];
     expect(link).toBeDefined();
     const path = new URL(link as string).pathname + new URL(link as string).search;
     const token = new URL(link as string).searchParams.get("token") as string;
@@ -316,13 +325,15 @@ describe("password reset", () => {
     expect(form.headers["content-security-policy"]).toContain("default-src 'none'");
     expect(form.headers["referrer-policy"]).toBe("no-referrer");
     expect(form.html).toContain(`name="token" value="${token}"`);
+    const action = form.html.match(/<form method="post" action="([^"]+)"/)?.[1];
+    expect(action).toBe(`${prefix}/reset-password`);
 
-    const mismatch = await postForm(bed, { token, password: "nuevaclave", confirm: "nuevaclav" });
+    const mismatch = await postForm(bed, { token, password: "nuevaclave", confirm: "nuevaclav" }, action);
     expect(mismatch.status).toBe(400);
     expect(mismatch.html).toContain("Las contraseñas no coinciden.");
-    expect((await postForm(bed, { token, password: "corta", confirm: "corta" })).html).toContain("al menos 6 caracteres");
+    expect((await postForm(bed, { token, password: "corta", confirm: "corta" }, action)).html).toContain("al menos 6 caracteres");
 
-    const done = await postForm(bed, { token, password: "nuevaclave", confirm: "nuevaclave" });
+    const done = await postForm(bed, { token, password: "nuevaclave", confirm: "nuevaclave" }, action);
     expect(done.status).toBe(200);
     expect(done.html).toContain("Contraseña actualizada");
 
@@ -333,7 +344,7 @@ describe("password reset", () => {
 
     // One use only.
     expect((await getPage(bed, path)).html).toContain("Enlace no válido");
-    expect((await postForm(bed, { token, password: "otraclave", confirm: "otraclave" })).status).toBe(400);
+    expect((await postForm(bed, { token, password: "otraclave", confirm: "otraclave" }, action)).status).toBe(400);
     expect((await bed.post("/api/auth/signIn", { ...ANA, password: "otraclave" })).body.code).toBe("invalid-credential");
   });
 
@@ -353,7 +364,7 @@ describe("password reset", () => {
   });
 
   it("limits reset mails to one address", async () => {
-    const bed = await testbed({ limits: { resetsPerEmail: { max: 2, windowMs: 60_000 } } });
+    const bed = await testbed({ options: { limits: { resetsPerEmail: { max: 2, windowMs: 60_000 } } } });
     await bed.post("/api/auth/signUp", ANA);
     const codes = [];
     for (let i = 0; i < 3; i++) codes.push((await bed.post("/api/auth/sendPasswordReset", { email: ANA.email })).body.code);

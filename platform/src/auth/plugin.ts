@@ -1,6 +1,5 @@
 // The accounts module: e-mail/password accounts, ID and refresh tokens, the
-// password-reset mail and page. The server registers `plugin` without a prefix;
-// routes carry their full paths.
+// password-reset mail and page.
 import type Database from "better-sqlite3";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { z } from "zod";
@@ -32,7 +31,7 @@ export interface AuthDeps {
 
 export interface AuthModule {
   readonly verifier: AuthVerifier;
-  /** Routes under /api/auth (full paths) and the reset page /reset-password. */
+  /** Routes under /api/auth and the reset page /reset-password (register without a prefix). */
   readonly plugin: FastifyPluginAsync<{ ctx: PlatformContext }>;
   /** Creates an account directly (seed and operator); answers its uid. */
   createAccount(email: string, password: string): Promise<string>;
@@ -73,6 +72,12 @@ export function createAuth(deps: AuthDeps): AuthModule {
   });
 
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
+    // Meant to be registered without a prefix; under the "/api/auth" prefix the API
+    // keeps its addresses and the reset page moves below the prefix (its links follow).
+    const api = app.prefix.endsWith("/api/auth") ? "" : "/api/auth";
+    const resetPagePath = `${app.prefix}/reset-password`;
+    service.resetPagePath = resetPagePath;
+
     // The reset page posts a plain HTML form.
     if (!app.hasContentTypeParser("application/x-www-form-urlencoded")) {
       app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -80,28 +85,28 @@ export function createAuth(deps: AuthDeps): AuthModule {
       });
     }
 
-    app.post("/api/auth/signUp", async (request) => {
+    app.post(`${api}/signUp`, async (request) => {
       const { email, password } = parseBody(credentialsBody, request.body);
       return service.signUp(email, password, request.ip);
     });
 
-    app.post("/api/auth/signIn", async (request) => {
+    app.post(`${api}/signIn`, async (request) => {
       const { email, password } = parseBody(credentialsBody, request.body);
       return service.signIn(email, password, request.ip);
     });
 
-    app.post("/api/auth/refresh", async (request) => {
+    app.post(`${api}/refresh`, async (request) => {
       const { refreshToken } = parseBody(refreshBody, request.body);
       return service.refresh(refreshToken);
     });
 
-    app.post("/api/auth/signOut", async (request) => {
+    app.post(`${api}/signOut`, async (request) => {
       const { refreshToken } = parseBody(refreshBody, request.body);
       service.signOut(refreshToken);
       return {};
     });
 
-    app.post("/api/auth/sendPasswordReset", async (request) => {
+    app.post(`${api}/sendPasswordReset`, async (request) => {
       const { email } = parseBody(resetRequestBody, request.body);
       service.sendPasswordReset(email, request.ip);
       return {};
@@ -113,7 +118,7 @@ export function createAuth(deps: AuthDeps): AuthModule {
       if (typeof token !== "string" || token.length > 512 || !service.isResetTokenValid(token)) {
         return sendPage(reply, 400, invalidLinkPage());
       }
-      return sendPage(reply, 200, resetFormPage(token));
+      return sendPage(reply, 200, resetFormPage(resetPagePath, token));
     });
 
     app.post("/reset-password", { logLevel: "warn" }, async (request, reply) => {
@@ -121,9 +126,9 @@ export function createAuth(deps: AuthDeps): AuthModule {
       if (!parsed.success) return sendPage(reply, 400, invalidLinkPage());
       const { token, password, confirm } = parsed.data;
       if (!service.isResetTokenValid(token)) return sendPage(reply, 400, invalidLinkPage());
-      if (password !== confirm) return sendPage(reply, 400, resetFormPage(token, "Las contraseñas no coinciden."));
+      if (password !== confirm) return sendPage(reply, 400, resetFormPage(resetPagePath, token, "Las contraseñas no coinciden."));
       if (isWeakPassword(password)) {
-        return sendPage(reply, 400, resetFormPage(token, "La contraseña debe tener al menos 6 caracteres."));
+        return sendPage(reply, 400, resetFormPage(resetPagePath, token, "La contraseña debe tener al menos 6 caracteres."));
       }
       if (!(await service.resetPassword(token, password))) return sendPage(reply, 400, invalidLinkPage());
       deps.log.info("accounts: a password was reset through the reset page");

@@ -42,10 +42,10 @@ ${body}
 `;
 }
 
-export function resetFormPage(token: string, error?: string): string {
+export function resetFormPage(action: string, token: string, error?: string): string {
   return page(
     "Restablecer contraseña",
-    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>\n` : ""}<form method="post" action="/reset-password">
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>\n` : ""}<form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Nueva contraseña</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">

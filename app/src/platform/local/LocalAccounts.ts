@@ -24,7 +24,7 @@ interface Session {
   readonly refreshToken: string;
   /** When the ID token expires, on this device's clock (ms since the epoch). */
   readonly expiresAt: number;
-  /** The ID token's whole lifetime in ms. */
+  /** The ID token's whole lifetime in ms (a sign-in stored without it counts as one hour). */
   readonly lifetimeMs: number;
 }
 
@@ -32,6 +32,7 @@ interface Session {
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 /** Wait between refresh attempts while the platform is unreachable. */
 const RETRY_MS = 30 * 1000;
+const DEFAULT_LIFETIME_MS = 60 * 60 * 1000;
 const REQUEST_TIMEOUT_MS = 15 * 1000;
 const SIGN_OUT_TIMEOUT_MS = 5 * 1000;
 
@@ -85,10 +86,10 @@ function readSession(storage: SessionStorageLike): Session | null {
       typeof value.email === "string" &&
       typeof value.idToken === "string" &&
       typeof value.refreshToken === "string" &&
-      typeof value.expiresAt === "number" &&
-      typeof value.lifetimeMs === "number"
+      typeof value.expiresAt === "number"
     ) {
-      return value as Session;
+      const lifetimeMs = typeof value.lifetimeMs === "number" && value.lifetimeMs > 0 ? value.lifetimeMs : DEFAULT_LIFETIME_MS;
+      return { ...(value as Session), lifetimeMs };
     }
   } catch {
     // Unreadable: treated as no sign-in.
