@@ -68,6 +68,18 @@ export interface Settings {
   readonly tileUrl: string;
   readonly emailSignInEnabled: boolean;
   readonly appDistDir: string;
+  /** The operator's contact shown in the app (runtime config). */
+  readonly operatorContact?: OperatorContactSettings;
+  /** Attribution text shown under map tiles, when tileUrl is set. */
+  readonly tileAttribution?: string;
+}
+
+export interface OperatorContactSettings {
+  readonly name: string;
+  readonly address: string;
+  readonly phones: readonly string[];
+  readonly email: string;
+  readonly web: string;
 }
 
 export interface Logger {

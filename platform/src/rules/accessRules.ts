@@ -1,0 +1,176 @@
+// Who may read and write what. One row per collection path; a missing operation is
+// refused. The operator passes every rule (see `Caller`). firestore.rules mirrors this
+// table for the hosted project.
+import type { WireFields, WireQuery, WireValue } from "../protocol.js";
+import { PlatformError } from "../context.js";
+import type { WriteCheck } from "../context.js";
+import { isIncrement, valuesEqual } from "../store/values.js";
+
+/** Who is asking: a signed-in customer (uid), nobody (null), or the operator. */
+export type Caller = { readonly operator: true } | { readonly operator?: false; readonly uid: string | null };
+
+type Params = Readonly<Record<string, string>>;
+
+interface GetContext {
+  readonly uid: string | null;
+  readonly params: Params;
+  /** The stored document, undefined when absent. */
+  readonly doc: WireFields | undefined;
+}
+
+interface ListContext {
+  readonly uid: string | null;
+  readonly params: Params;
+  readonly query: WireQuery;
+}
+
+interface WriteContext {
+  readonly uid: string | null;
+  readonly params: Params;
+  readonly check: WriteCheck;
+}
+
+interface CollectionRule {
+  /** Document path; "{name}" segments match any identifier and bind `params.name`. */
+  readonly document: readonly string[];
+  readonly get?: (c: GetContext) => boolean;
+  readonly list?: (c: ListContext) => boolean;
+  readonly create?: (c: WriteContext) => boolean;
+  readonly update?: (c: WriteContext) => boolean;
+}
+
+// ---------------------------------------------------------------- helpers of the table
+
+const signedIn = (c: { uid: string | null }): boolean => c.uid !== null;
+const isOwner = (c: { uid: string | null; params: Params }): boolean => c.uid !== null && c.uid === c.params.uid;
+
+function hasExactly(fields: WireFields, keys: readonly string[]): boolean {
+  const present = Object.keys(fields);
+  return present.length === keys.length && keys.every((key) => Object.hasOwn(fields, key));
+}
+
+/** The fields whose value differs between before and after (added and removed ones too). */
+function changedKeys(before: WireFields | undefined, after: WireFields): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  return [...keys].filter((key) => !valuesEqual(before?.[key], after[key]));
+}
+
+function onlyChanged(check: WriteCheck, allowed: readonly string[]): boolean {
+  return changedKeys(check.before, check.after).every((key) => allowed.includes(key));
+}
+
+/** The field as the client wrote it (sentinels not yet resolved). */
+function written(check: WriteCheck, key: string): WireValue | undefined {
+  return check.write.data[key];
+}
+
+const isText = (value: WireValue | undefined): boolean => typeof value === "string";
+
+/** Whether the query carries `field == value`. */
+function filtersOn(query: WireQuery, field: string, value: string | null): boolean {
+  return value !== null && (query.where ?? []).some((f) => f.field === field && f.op === "==" && f.value === value);
+}
+
+// ---------------------------------------------------------------- the table
+
+const SIGN_UP_FIELDS = ["email", "currentBalance", "nombre", "telefono", "tipo", "uid", "freemium"] as const;
+
+/** Collections every signed-in customer reads and only the operator writes. */
+const OPERATOR_PUBLISHED = ["notifications", "geo-fences", "geo-zones", "circuits", "packages"];
+
+/** Collections signed-in customers add to and never read back. */
+const CUSTOMER_REQUESTS = ["bill-request", "travel-requests", "notifications_app"];
+
+export const RULES: readonly CollectionRule[] = [
+  {
+    document: ["usuarios", "{uid}"],
+    get: isOwner,
+    create: (c) => {
+      const d = c.check.after;
+      return (
+        isOwner(c) &&
+        hasExactly(d, SIGN_UP_FIELDS) &&
+        d.uid === c.uid &&
+        d.freemium === false &&
+        d.currentBalance === 0 &&
+        d.tipo === "cliente" &&
+        isText(d.email) &&
+        isText(d.nombre) &&
+        isText(d.telefono)
+      );
+    },
+    // The balance only grows, and only by the store's atomic increment.
+    update: (c) => {
+      const balance = written(c.check, "currentBalance");
+      return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by > 0;
+    },
+  },
+  ...["tokens", "direcciones", "account-history"].map(
+    (sub): CollectionRule => ({ document: ["usuarios", "{uid}", sub, "{id}"], get: isOwner, list: isOwner, create: isOwner, update: isOwner }),
+  ),
+  {
+    document: ["ordenes", "{id}"],
+    get: (c) => c.uid !== null && c.doc !== undefined && c.doc.userDoc === c.uid,
+    list: (c) => filtersOn(c.query, "userDoc", c.uid),
+    create: (c) => {
+      const d = c.check.after;
+      return signedIn(c) && d.userDoc === c.uid && d.isNew === true && d.status === 0 && d.hasBillRequest === false;
+    },
+    update: (c) =>
+      c.check.before?.userDoc === c.uid && c.uid !== null && onlyChanged(c.check, ["hasBillRequest"]) && c.check.after.hasBillRequest === true,
+  },
+  ...CUSTOMER_REQUESTS.map((name): CollectionRule => ({ document: [name, "{id}"], create: signedIn })),
+  { document: ["segment-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.userId === c.uid },
+  { document: ["account-deletion-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.uid === c.uid },
+  ...OPERATOR_PUBLISHED.map((name): CollectionRule => ({ document: [name, "{id}"], get: signedIn, list: signedIn })),
+];
+
+// ---------------------------------------------------------------- checking
+
+/** The rule of a document path (or, with `collection`, of a collection path) and its bound params. */
+function findRule(path: readonly string[], collection = false): { rule: CollectionRule; params: Params } | undefined {
+  for (const rule of RULES) {
+    const pattern = collection ? rule.document.slice(0, -1) : rule.document;
+    if (pattern.length !== path.length) continue;
+    const params: Record<string, string> = {};
+    let matched = true;
+    for (let i = 0; i < path.length && matched; i++) {
+      const part = pattern[i] as string;
+      const segment = path[i] as string;
+      if (part.startsWith("{")) params[part.slice(1, -1)] = segment;
+      else matched = part === segment;
+    }
+    if (matched) return { rule, params };
+  }
+  return undefined;
+}
+
+function uidOf(caller: Caller): string | null {
+  return caller.operator ? null : caller.uid;
+}
+
+export function denied(): PlatformError {
+  return new PlatformError("permission-denied", "Missing or insufficient permissions.", 403);
+}
+
+/** Throws permission-denied unless the caller may read the document (given as stored). */
+export function checkGet(caller: Caller, path: readonly string[], doc: WireFields | undefined): void {
+  if (caller.operator) return;
+  const found = findRule(path);
+  if (!found?.rule.get?.({ uid: uidOf(caller), params: found.params, doc })) throw denied();
+}
+
+/** Throws permission-denied unless the caller may run the query (decided by its shape). */
+export function checkQuery(caller: Caller, query: WireQuery): void {
+  if (caller.operator) return;
+  const found = findRule(query.collection, true);
+  if (!found?.rule.list?.({ uid: uidOf(caller), params: found.params, query })) throw denied();
+}
+
+/** The authorize hook of a commit: throws permission-denied for a refused write. */
+export function checkWrite(caller: Caller, check: WriteCheck): void {
+  if (caller.operator) return;
+  const found = findRule(check.path);
+  const allow = check.kind === "create" ? found?.rule.create : found?.rule.update;
+  if (!found || !allow?.({ uid: uidOf(caller), params: found.params, check })) throw denied();
+}

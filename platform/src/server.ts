@@ -1,0 +1,251 @@
+// Builds the platform (store, accounts, messaging, place search, live queries) on one
+// Fastify instance and listens. main.ts starts it with the settings; tests call
+// startPlatform with a fresh data folder and port 0.
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { ZodError } from "zod";
+import { LIMITS } from "./protocol.js";
+import type { TimeResponse } from "./protocol.js";
+import { PlatformError } from "./context.js";
+import type { Logger, PlatformContext } from "./context.js";
+import { loadSettings, localUrl, type Env, type PlatformSettings } from "./settings.js";
+import { openDatabase } from "./store/database.js";
+import { SqliteStore } from "./store/SqliteStore.js";
+import { LiveQueries } from "./store/LiveQueries.js";
+import { customerStoreRoutes, operatorStoreRoutes } from "./store/routes.js";
+import { SqliteOutbox } from "./outbox.js";
+import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
+import { createLiveSocketServer } from "./hub/liveSocket.js";
+import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.js";
+import { createAuth } from "./auth/plugin.js";
+import { createMessaging } from "./messaging/plugin.js";
+import { createGeo } from "./geo/plugin.js";
+
+export interface StartOptions {
+  readonly dataDir?: string;
+  /** 0 (the default here) picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** Writes the demo data into an empty data folder (default true). */
+  readonly seed?: boolean;
+  /** Environment to read TOLVARIN_* settings from (default: process.env). */
+  readonly env?: Env;
+  readonly log?: Logger;
+}
+
+export interface RunningPlatform {
+  readonly url: string;
+  readonly ctx: PlatformContext;
+  readonly demo: DemoAccounts;
+  readonly app: FastifyInstance;
+  readonly live: LiveQueries;
+  close(): Promise<void>;
+}
+
+/** Writes warnings and errors to stderr; information only when asked to. */
+export function consoleLogger(verbose: boolean): Logger {
+  return {
+    info: (message) => {
+      if (verbose) console.log(message);
+    },
+    warn: (message) => console.warn(`warning: ${message}`),
+    error: (message) => console.error(`error: ${message}`),
+  };
+}
+
+function errorCodeFor(status: number): string {
+  switch (status) {
+    case 401:
+      return "unauthenticated";
+    case 403:
+      return "permission-denied";
+    case 404:
+      return "not-found";
+    case 413:
+      return "payload-too-large";
+    case 415:
+      return "unsupported-media-type";
+    case 429:
+      return "too-many-requests";
+    default:
+      return "invalid-argument";
+  }
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Tolvarin</title></head>
+<body><h1>Tolvarin</h1><p>The app is not built yet: run <code>npm run build -w app</code> and reload.</p></body></html>`;
+
+export interface BuiltPlatform {
+  readonly app: FastifyInstance;
+  readonly ctx: PlatformContext;
+  readonly live: LiveQueries;
+  readonly demo: DemoAccounts;
+}
+
+export async function buildPlatform(settings: PlatformSettings, options: { seed?: boolean; log?: Logger } = {}): Promise<BuiltPlatform> {
+  const log = options.log ?? consoleLogger(false);
+  const db = openDatabase(settings.dataDir);
+  let closed = false;
+  const closeDb = () => {
+    if (!closed && db.open) db.close();
+    closed = true;
+  };
+  try {
+    const outbox = new SqliteOutbox(db);
+    const store = new SqliteStore(db, { onListenerError: (error) => log.error(`commit listener failed: ${describeError(error)}`) });
+    const auth = createAuth({ db, settings, log, outbox });
+    const devices = new ConnectionDeviceHub();
+    const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log };
+    const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
+    const messaging = createMessaging(ctx);
+    const geo = createGeo(ctx);
+
+    const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
+
+    const app = Fastify({ logger: false, bodyLimit: LIMITS.bodyBytes, trustProxy: false });
+    installErrorHandling(app, log, settings);
+
+    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() }));
+    app.get("/config.json", async (_request, reply) => {
+      reply.header("cache-control", "no-store");
+      return runtimeConfig(settings);
+    });
+    await app.register(customerStoreRoutes, { prefix: "/api/store", ctx });
+    await app.register(operatorStoreRoutes, { prefix: "/api/operator", ctx });
+    // The accounts module binds its own /api/auth/* routes and the /reset-password page.
+    await app.register(auth.plugin, { ctx });
+    await app.register(messaging.plugin, { prefix: "/api/messaging", ctx });
+    await app.register(geo.plugin, { prefix: "/api/geo", ctx });
+
+    const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
+    if (appBuilt) {
+      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"] });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split("?")[0] ?? "";
+      if ((request.method !== "GET" && request.method !== "HEAD") || pathname === "/api" || pathname.startsWith("/api/")) {
+        return reply.status(404).send({ code: "not-found", message: "No such endpoint." });
+      }
+      if (!appBuilt) return reply.status(200).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+      // Routes of the app itself ("/tab-screen", …) all answer its page.
+      reply.header("cache-control", "no-cache");
+      return reply.sendFile("index.html");
+    });
+
+    const sockets = createLiveSocketServer({ live, auth: auth.verifier, devices, log });
+    app.server.on("upgrade", (request, socket, head) => {
+      const pathname = (request.url ?? "").split("?")[0];
+      if (pathname === "/api/ws") sockets.handleUpgrade(request, socket, head);
+      else socket.destroy();
+    });
+    app.addHook("onClose", async () => {
+      sockets.close();
+      live.close();
+      closeDb();
+    });
+    return { app, ctx, live, demo };
+  } catch (error) {
+    closeDb();
+    throw error;
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ""}`;
+  return String(error);
+}
+
+function installErrorHandling(app: FastifyInstance, log: Logger, _settings: PlatformSettings): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof PlatformError) {
+      return reply.status(error.status).send({ code: error.code, message: error.message });
+    }
+    if (error instanceof ZodError) {
+      const issue = error.issues[0];
+      const where = issue && issue.path.length > 0 ? ` at ${issue.path.join(".")}` : "";
+      return reply.status(400).send({ code: "invalid-argument", message: `Invalid request${where}: ${issue?.message ?? "malformed body"}.` });
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status < 500) {
+      return reply.status(status).send({ code: errorCodeFor(status), message: error.message });
+    }
+    // Only the method and the path: headers and bodies may hold credentials.
+    log.error(`${request.method} ${request.url.split("?")[0]} failed: ${describeError(error)}`);
+    return reply.status(500).send({ code: "internal", message: "Internal error." });
+  });
+}
+
+/** What /config.json answers: the RuntimeConfig of the app's local adapters. */
+export function runtimeConfig(settings: PlatformSettings) {
+  const contact = settings.operatorContact;
+  return {
+    platform: "local" as const,
+    apiBase: "",
+    backendBaseUrl: `${settings.publicUrl}/backend`,
+    backendCredential: settings.backendCredential,
+    gatewayPublicKey: settings.gatewayPublicKey,
+    placesKey: "",
+    tileUrl: settings.tileUrl,
+    ...(settings.tileAttribution ? { tileAttribution: settings.tileAttribution } : {}),
+    operator: {
+      name: contact?.name ?? "",
+      address: contact?.address ?? "",
+      phones: [...(contact?.phones ?? [])],
+      email: contact?.email ?? "",
+      web: contact?.web ?? "",
+    },
+  };
+}
+
+/** The file a running platform leaves in its data folder, for the operator commands. */
+export const RUNNING_FILE = "platform.json";
+
+/** Builds, seeds and listens. Defaults for tests: 127.0.0.1, port 0, demo data. */
+export async function startPlatform(options: StartOptions = {}): Promise<RunningPlatform> {
+  const settings = loadSettings(options.env ?? process.env, {
+    ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
+    host: options.host ?? "127.0.0.1",
+    port: options.port ?? 0,
+  });
+  return listenPlatform(settings, options);
+}
+
+/** Listens on the settings' address (main.ts passes the environment's settings). */
+export async function listenPlatform(settings: PlatformSettings, options: { seed?: boolean; log?: Logger } = {}): Promise<RunningPlatform> {
+  const built = await buildPlatform(settings, options);
+  const { app } = built;
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  if (address && typeof address === "object") settings.port = address.port;
+  const url = localUrl(settings.host, settings.port);
+  if (!settings.publicUrlFromEnv) settings.publicUrl = url;
+  const runningFile = path.join(settings.dataDir, RUNNING_FILE);
+  fs.writeFileSync(runningFile, JSON.stringify({ url, pid: process.pid }) + "\n", { mode: 0o600 });
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    ctx: built.ctx,
+    demo: built.demo,
+    app,
+    live: built.live,
+    close() {
+      closing ??= (async () => {
+        try {
+          const current = JSON.parse(fs.readFileSync(runningFile, "utf8")) as { pid?: number; url?: string };
+          if (current.pid === process.pid && current.url === url) fs.rmSync(runningFile, { force: true });
+        } catch {
+          // already gone
+        }
+        await app.close();
+      })();
+      return closing;
+    },
+  };
+}

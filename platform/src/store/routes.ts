@@ -1,0 +1,98 @@
+// HTTP routes of the document store: /api/store/* for customers (ID token, rules
+// checked) and /api/operator/* for the operator credential (rules passed).
+import crypto from "node:crypto";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { LIMITS } from "../protocol.js";
+import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite } from "../protocol.js";
+import { PlatformError } from "../context.js";
+import type { PlatformContext } from "../context.js";
+import { checkGet, checkQuery, checkWrite, type Caller } from "../rules/accessRules.js";
+import { validateQuery } from "./values.js";
+
+const segments = z.array(z.string()).max(100);
+
+const getBody = z.object({ path: segments });
+
+const queryBody = z.object({
+  collection: segments,
+  where: z.array(z.object({ field: z.string(), op: z.enum(["==", "!="]), value: z.unknown() })).max(10).optional(),
+  orderBy: z.object({ field: z.string(), direction: z.enum(["asc", "desc"]) }).optional(),
+});
+
+// Field maps stay z.unknown(): the store checks them deeply (and keeps odd keys as data).
+const commitBody = z.object({
+  writes: z
+    .array(
+      z.discriminatedUnion("kind", [
+        z.object({ kind: z.literal("set"), path: segments, data: z.unknown() }),
+        z.object({ kind: z.literal("update"), path: segments, data: z.unknown() }),
+        z.object({ kind: z.literal("add"), collection: segments, data: z.unknown() }),
+      ]),
+    )
+    .max(LIMITS.writesPerCommit),
+});
+
+/** Constant-time comparison of a presented credential with the configured one. */
+export function sameSecret(presented: string, expected: string): boolean {
+  const a = crypto.createHash("sha256").update(presented).digest();
+  const b = crypto.createHash("sha256").update(expected).digest();
+  return crypto.timingSafeEqual(a, b) && expected.length > 0;
+}
+
+function bearer(request: FastifyRequest, scheme: string): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return undefined;
+  const prefix = `${scheme} `;
+  return header.startsWith(prefix) ? header.slice(prefix.length).trim() : undefined;
+}
+
+/** The customer behind a request's ID token; an absent or bad token is nobody. */
+export async function customerOf(ctx: PlatformContext, request: FastifyRequest): Promise<Caller> {
+  const token = bearer(request, "Bearer");
+  if (!token) return { uid: null };
+  try {
+    const user = await ctx.auth.verifyIdToken(token);
+    return { uid: user?.uid ?? null };
+  } catch {
+    return { uid: null };
+  }
+}
+
+/** Refuses the request unless it carries "Authorization: Operator <operatorKey>". */
+export function requireOperator(ctx: PlatformContext, request: FastifyRequest): Caller {
+  const key = bearer(request, "Operator");
+  if (!key || !sameSecret(key, ctx.settings.operatorKey)) {
+    throw new PlatformError("unauthenticated", "Operator credential required.", 401);
+  }
+  return { operator: true };
+}
+
+function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>): FastifyPluginAsync<{ ctx: PlatformContext }> {
+  return async (app, { ctx }) => {
+    app.post("/get", async (request): Promise<WireDocument> => {
+      const body = getBody.parse(request.body);
+      const caller = await resolveCaller(ctx, request);
+      const doc = ctx.store.get(body.path);
+      checkGet(caller, body.path, doc.data);
+      return doc;
+    });
+
+    app.post("/query", async (request): Promise<QueryResponse> => {
+      const body = queryBody.parse(request.body);
+      const caller = await resolveCaller(ctx, request);
+      const query = validateQuery(body as WireQuery);
+      checkQuery(caller, query);
+      return { docs: ctx.store.query(query) };
+    });
+
+    app.post("/commit", async (request): Promise<CommitResponse> => {
+      const body = commitBody.parse(request.body);
+      const caller = await resolveCaller(ctx, request);
+      return ctx.store.commit(body.writes as WireWrite[], { authorize: (check) => checkWrite(caller, check) });
+    });
+  };
+}
+
+export const customerStoreRoutes = storeRoutes(customerOf);
+export const operatorStoreRoutes = storeRoutes(requireOperator);
