@@ -1,0 +1,29 @@
+// Entry: read the runtime config, build and install the adapters, then run the shell.
+import { createRoot } from "react-dom/client";
+import { buildPlatform, loadRuntimeConfig } from "./platform/index";
+import { installPlatform } from "./platform/ports";
+import { MyApp } from "./shell/MyApp";
+
+function showStartFailure(root: HTMLElement): void {
+  root.innerHTML = "";
+  const message = document.createElement("p");
+  message.style.cssText = "font-family: sans-serif; padding: 24px; text-align: center;";
+  message.textContent = "No se pudo iniciar la aplicación. Revise su conexión e intente de nuevo.";
+  root.append(message);
+}
+
+async function start(): Promise<void> {
+  const root = document.getElementById("root")!;
+  try {
+    const config = await loadRuntimeConfig();
+    installPlatform(buildPlatform(config));
+  } catch (error) {
+    // Without its services the shell is not started.
+    console.warn(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    showStartFailure(root);
+    return;
+  }
+  createRoot(root).render(<MyApp />);
+}
+
+void start();

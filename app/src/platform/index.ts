@@ -1,0 +1,51 @@
+// Builds the adapter set the runtime config asks for. The only place that names an adapter.
+import { LocalAccounts } from "./local/LocalAccounts";
+import { LocalBackendTransport, LocalCardTokenizer, LocalNetworkTime } from "./local/LocalCheckout";
+import { LocalConnection } from "./local/LocalConnection";
+import { LocalLocationPermission, LocalPreferences } from "./local/LocalDevice";
+import { LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
+import { LocalMessaging } from "./local/LocalMessaging";
+import { LocalStore } from "./local/LocalStore";
+import type { AppPlatform, RuntimeConfig } from "./ports";
+
+export interface BuildOptions {
+  /** A WebSocket class for environments without a global one (Node tests). */
+  readonly webSocketImpl?: typeof WebSocket;
+}
+
+export function buildPlatform(config: RuntimeConfig, options: BuildOptions = {}): AppPlatform {
+  switch (config.platform) {
+    case "local":
+      return buildLocal(config, options);
+    case "firebase":
+      throw new Error('The "firebase" platform is not available in this build; set "platform": "local" in config.json');
+    default:
+      throw new Error(`Unknown platform in config.json: ${String((config as { platform?: unknown }).platform)}`);
+  }
+}
+
+function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
+  const apiBase = config.apiBase;
+  const accounts = new LocalAccounts(apiBase);
+  const connection = new LocalConnection(apiBase, accounts, options.webSocketImpl);
+  return {
+    config,
+    accounts,
+    store: new LocalStore(apiBase, accounts, connection),
+    messaging: new LocalMessaging(apiBase, connection),
+    preferences: new LocalPreferences(),
+    location: new LocalLocationPermission(),
+    geocoder: new LocalGeocoder(apiBase),
+    places: new LocalPlaceSearch(apiBase),
+    networkTime: new LocalNetworkTime(apiBase),
+    cardTokenizer: new LocalCardTokenizer(apiBase),
+    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+  };
+}
+
+/** Reads the runtime config the platform serves next to the app. */
+export async function loadRuntimeConfig(url = "config.json"): Promise<RuntimeConfig> {
+  const response = await fetch(url, { cache: "no-store" });
+  if (!response.ok) throw new Error(`config.json could not be read (HTTP ${response.status})`);
+  return (await response.json()) as RuntimeConfig;
+}

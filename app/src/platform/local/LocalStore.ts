@@ -1,0 +1,212 @@
+// The document store over the embedded platform: HTTP for reads and writes, the
+// shared WebSocket for live queries. Live queries survive reconnections: every one
+// still open is sent again whenever the connection comes back.
+import type { CommitResponse, QueryResponse, ServerMessage, WireDocument, WireFields, WireQuery, WireValue, WireWrite } from "@tolvarin/platform/protocol";
+import { isSentinel, StoreError } from "../ports";
+import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, FieldValue, QuerySpec, StorePath, Unsubscribe, WriteOp } from "../ports";
+import type { LocalAccounts } from "./LocalAccounts";
+import type { LocalConnection } from "./LocalConnection";
+
+// ---------------------------------------------------------------- value codec
+
+function encodeValue(value: FieldValue | undefined, key: string): WireValue {
+  if (value === null) return null;
+  if (value === undefined) throw new StoreError("invalid-argument", `Unsupported field value undefined at "${key}"`);
+  switch (typeof value) {
+    case "boolean":
+    case "string":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw new StoreError("invalid-argument", `Unsupported number at "${key}"`);
+      return value;
+    default:
+      break;
+  }
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    if (Number.isNaN(ms)) throw new StoreError("invalid-argument", `Invalid date at "${key}"`);
+    return { $type: "timestamp", value: ms };
+  }
+  if (Array.isArray(value)) return value.map((item, index) => encodeValue(item as FieldValue, `${key}[${index}]`));
+  if (isSentinel(value)) {
+    if (value.__sentinel === "serverTimestamp") return { $type: "serverTimestamp" };
+    if (!Number.isFinite(value.by)) throw new StoreError("invalid-argument", `Unsupported increment at "${key}"`);
+    return { $type: "increment", by: value.by };
+  }
+  if (typeof value === "object") return { $type: "map", value: encodeFields(value as DocumentData, `${key}.`) };
+  throw new StoreError("invalid-argument", `Unsupported field value at "${key}"`);
+}
+
+export function encodeFields(data: DocumentData, prefix = ""): WireFields {
+  const fields: WireFields = {};
+  for (const [key, value] of Object.entries(data)) fields[key] = encodeValue(value, prefix + key);
+  return fields;
+}
+
+function decodeValue(value: WireValue): FieldValue {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  switch (value.$type) {
+    case "timestamp":
+      return new Date(value.value);
+    case "map":
+      return decodeFields(value.value);
+    default:
+      throw new StoreError("internal", `Unexpected value of type ${String(value.$type)} from the store`);
+  }
+}
+
+export function decodeFields(fields: WireFields): DocumentData {
+  const data: { [key: string]: FieldValue } = {};
+  for (const [key, value] of Object.entries(fields)) data[key] = decodeValue(value);
+  return data;
+}
+
+function toSnapshot(doc: WireDocument): DocumentSnapshot {
+  const data = doc.data === undefined ? undefined : decodeFields(doc.data);
+  return { id: doc.id, path: doc.path, exists: data !== undefined, data };
+}
+
+function toWireQuery(query: QuerySpec): WireQuery {
+  return {
+    collection: [...query.collection],
+    ...(query.where ? { where: query.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value, f.field) })) } : {}),
+    ...(query.orderBy ? { orderBy: { field: query.orderBy.field, direction: query.orderBy.direction } } : {}),
+  };
+}
+
+function toWireWrite(write: WriteOp): WireWrite {
+  switch (write.kind) {
+    case "set":
+      return { kind: "set", path: [...write.path], data: encodeFields(write.data) };
+    case "update":
+      return { kind: "update", path: [...write.path], data: encodeFields(write.data) };
+    case "add":
+      return { kind: "add", collection: [...write.collection], data: encodeFields(write.data) };
+  }
+}
+
+// ---------------------------------------------------------------- the adapter
+
+interface LiveQuery {
+  readonly query: WireQuery;
+  readonly onNext: (docs: DocumentSnapshot[]) => void;
+  readonly onError: (error: StoreError) => void;
+}
+
+export class LocalStore implements DocumentStorePort {
+  readonly #apiBase: string;
+  readonly #accounts: LocalAccounts;
+  readonly #connection: LocalConnection;
+  readonly #live = new Map<string, LiveQuery>();
+  #nextId = 1;
+  #wired = false;
+
+  constructor(apiBase: string, accounts: LocalAccounts, connection: LocalConnection) {
+    this.#apiBase = apiBase.replace(/\/$/, "");
+    this.#accounts = accounts;
+    this.#connection = connection;
+  }
+
+  async getDocument(path: StorePath): Promise<DocumentSnapshot> {
+    const doc = await this.#post<WireDocument>("get", { path: [...path] });
+    return toSnapshot(doc);
+  }
+
+  async getQuery(query: QuerySpec): Promise<DocumentSnapshot[]> {
+    const answer = await this.#post<QueryResponse>("query", toWireQuery(query));
+    return answer.docs.map(toSnapshot);
+  }
+
+  watchQuery(query: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): Unsubscribe {
+    this.#wire();
+    const id = `q${this.#nextId++}`;
+    const live: LiveQuery = { query: toWireQuery(query), onNext, onError };
+    this.#live.set(id, live);
+    if (this.#connection.isOpen) this.#connection.send({ type: "listen", id, query: live.query });
+    return () => {
+      if (!this.#live.delete(id)) return;
+      if (this.#connection.isOpen) this.#connection.send({ type: "unlisten", id });
+    };
+  }
+
+  async setDocument(path: StorePath, data: DocumentData): Promise<void> {
+    await this.commit([{ kind: "set", path, data }]);
+  }
+
+  async updateDocument(path: StorePath, data: DocumentData): Promise<void> {
+    await this.commit([{ kind: "update", path, data }]);
+  }
+
+  async addDocument(collection: StorePath, data: DocumentData): Promise<DocumentRef> {
+    const [ref] = await this.commit([{ kind: "add", collection, data }]);
+    return ref!;
+  }
+
+  async commit(writes: readonly WriteOp[]): Promise<DocumentRef[]> {
+    const answer = await this.#post<CommitResponse>("commit", { writes: writes.map(toWireWrite) });
+    return answer.refs.map((ref) => ({ id: ref.id, path: ref.path }));
+  }
+
+  // ------------------------------------------------------------- internals
+
+  #wire(): void {
+    if (this.#wired) return;
+    this.#wired = true;
+    this.#connection.onServerMessage(this.#onMessage);
+    // After every (re)connection, ask again for every live query still open.
+    this.#connection.onOpen(() => {
+      for (const [id, live] of this.#live) this.#connection.send({ type: "listen", id, query: live.query });
+    });
+  }
+
+  #onMessage = (message: ServerMessage): void => {
+    if (message.type === "snapshot") {
+      const live = this.#live.get(message.id);
+      if (!live) return;
+      let docs: DocumentSnapshot[];
+      try {
+        docs = message.docs.map(toSnapshot);
+      } catch (error) {
+        live.onError(error instanceof StoreError ? error : new StoreError("internal", String(error)));
+        return;
+      }
+      live.onNext(docs);
+    } else if (message.type === "listenError") {
+      const live = this.#live.get(message.id);
+      if (!live) return;
+      // A refused live query ends, as the hosted store does.
+      this.#live.delete(message.id);
+      live.onError(new StoreError(message.error.code, message.error.message));
+    }
+  };
+
+  async #post<T>(operation: "get" | "query" | "commit", body: unknown): Promise<T> {
+    let idToken: string | null;
+    try {
+      idToken = await this.#accounts.getIdToken();
+    } catch {
+      throw new StoreError("unavailable", "could not reach the accounts service");
+    }
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (idToken) headers.Authorization = `Bearer ${idToken}`;
+    let response: Response;
+    try {
+      response = await fetch(`${this.#apiBase}/api/store/${operation}`, { method: "POST", headers, body: JSON.stringify(body) });
+    } catch {
+      throw new StoreError("unavailable", "the document store cannot be reached");
+    }
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      throw new StoreError(response.ok ? "internal" : "unavailable", `unreadable answer from the document store (HTTP ${response.status})`);
+    }
+    if (!response.ok) {
+      const error = answer as { code?: unknown; message?: unknown } | null;
+      const code = typeof error?.code === "string" ? error.code : "unknown";
+      throw new StoreError(code, typeof error?.message === "string" ? error.message : code);
+    }
+    return answer as T;
+  }
+}

@@ -1,0 +1,319 @@
+// The one gateway to the document database: every collection path and query of the
+// app is built here. It holds no state; create one whenever you need it.
+import { Circuit } from "../models/Circuit";
+import type { FieldMap } from "../models/fieldReaders";
+import { GeoZone } from "../models/GeoZone";
+import { GeoZoneArea } from "../models/GeoZoneArea";
+import { MyNotification } from "../models/MyNotification";
+import { PackWeight } from "../models/PackWeight";
+import type { Segment } from "../models/Segment";
+import { UserAddress } from "../models/UserAddress";
+import { UserInformation } from "../models/UserInformation";
+import { UserOrder } from "../models/UserOrder";
+import { UserToken } from "../models/UserToken";
+import { getPlatform, increment, serverTimestamp, StoreError } from "../platform/ports";
+import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, FieldValue, QuerySpec, Unsubscribe, WriteOp } from "../platform/ports";
+
+const USERS = "usuarios";
+const TOKENS = "tokens";
+const ADDRESSES = "direcciones";
+const ACCOUNT_HISTORY = "account-history";
+const ORDERS = "ordenes";
+const NOTIFICATIONS = "notifications";
+const PUSH_REQUESTS = "notifications_app";
+const CIRCUITS = "circuits";
+const GEO_FENCES = "geo-fences";
+const GEO_ZONES = "geo-zones";
+const PACKAGES = "packages";
+const SEGMENT_REQUESTS = "segment-requests";
+const TRAVEL_REQUESTS = "travel-requests";
+const BILL_REQUESTS = "bill-request";
+
+/** A map the caller hands in and that the operation writes its own keys into. */
+export type MutableDocument = { [key: string]: FieldValue };
+
+/** The custom trip form's six texts. */
+export interface TravelRequestForm {
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly phone: string | null;
+  readonly origin: string | null;
+  readonly destination: string | null;
+  readonly comments: string | null;
+}
+
+/** An order placed as a whole: its package documents, and for an account customer the balance and history. */
+export interface OrderBatch {
+  readonly uid: string;
+  /** One document per package; each gets "dateSend" and "hasBillRequest" written into it. */
+  readonly orders: readonly MutableDocument[];
+  /** Added to "currentBalance" atomically (account customers). */
+  readonly balanceIncrement?: number;
+  /** The "account-history" entry (account customers). */
+  readonly accountHistory?: DocumentData;
+}
+
+export type ListListener<T> = (records: T[]) => void;
+export type ErrorListener = (error: unknown) => void;
+
+/**
+ * A watched query: each `subscribe` starts one live query that delivers a fresh list
+ * whenever the result changes (the first as soon as it answers), until the returned
+ * function is called. Errors (a refusal, an unreadable document) go to `onError`.
+ */
+export interface LiveList<T> {
+  subscribe(onData: ListListener<T>, onError?: ErrorListener): Unsubscribe;
+}
+
+function db(): DocumentStorePort {
+  return getPlatform().store;
+}
+
+/** Builds a fresh list; one unreadable document fails the whole list. */
+function toRecords<T>(docs: readonly DocumentSnapshot[], readOne: (doc: DocumentSnapshot) => T): T[] {
+  return docs.map(readOne);
+}
+
+function fields(doc: DocumentSnapshot): FieldMap {
+  return (doc.data ?? {}) as FieldMap;
+}
+
+function logUnhandled(error: unknown): void {
+  console.warn(`live query error: ${error}`);
+}
+
+function watch<T>(query: QuerySpec, readOne: (doc: DocumentSnapshot) => T): LiveList<T> {
+  return { subscribe: (onData, onError = logUnhandled) => watchNow(query, readOne, onData, onError) };
+}
+
+function watchNow<T>(query: QuerySpec, readOne: (doc: DocumentSnapshot) => T, onData: ListListener<T>, onError: ErrorListener): Unsubscribe {
+  return db().watchQuery(
+    query,
+    (docs) => {
+      let records: T[];
+      try {
+        records = toRecords(docs, readOne);
+      } catch (error) {
+        onError(error);
+        return;
+      }
+      onData(records);
+    },
+    onError,
+  );
+}
+
+export class DatabaseService {
+  // ------------------------------------------------------------- reads
+
+  /** The customer's record; a missing document reads as a record of defaults. */
+  async userFirestoreDocument(uid: string): Promise<UserInformation> {
+    const doc = await db().getDocument([USERS, uid]);
+    return UserInformation.fromMap(doc.data as FieldMap | undefined);
+  }
+
+  async getCurrentWeight(): Promise<PackWeight> {
+    const doc = await db().getDocument([PACKAGES, "weight"]);
+    return PackWeight.fromMap(doc.data as FieldMap | undefined);
+  }
+
+  async getTokensUser(uid: string): Promise<UserToken[]> {
+    const docs = await db().getQuery({ collection: [USERS, uid, TOKENS] });
+    return toRecords(docs, (doc) => UserToken.fromMap(fields(doc)));
+  }
+
+  userAddressStream(uid: string): LiveList<UserAddress> {
+    return watch({ collection: [USERS, uid, ADDRESSES] }, (doc) => UserAddress.fromMap(fields(doc)));
+  }
+
+  getNewUserOrders(uid: string): LiveList<UserOrder> {
+    return watch(
+      {
+        collection: [ORDERS],
+        where: [
+          { field: "userDoc", op: "==", value: uid },
+          { field: "isNew", op: "==", value: true },
+        ],
+      },
+      (doc) => UserOrder.fromMap(doc.id, fields(doc)),
+    );
+  }
+
+  /** Orders whose "isNew" is not true; an order without "isNew" is in neither list. */
+  getUserOrders(uid: string): LiveList<UserOrder> {
+    return watch(
+      {
+        collection: [ORDERS],
+        where: [
+          { field: "userDoc", op: "==", value: uid },
+          { field: "isNew", op: "!=", value: true },
+        ],
+      },
+      (doc) => UserOrder.fromMap(doc.id, fields(doc)),
+    );
+  }
+
+  getNotifications(): LiveList<MyNotification> {
+    return watch({ collection: [NOTIFICATIONS] }, (doc) => MyNotification.fromMap(fields(doc)));
+  }
+
+  /** Active circuits, latest start first. */
+  getCircuits(): LiveList<Circuit> {
+    return watch(
+      {
+        collection: [CIRCUITS],
+        where: [{ field: "active", op: "==", value: true }],
+        orderBy: { field: "initDate", direction: "desc" },
+      },
+      (doc) => Circuit.fromMap(fields(doc)),
+    );
+  }
+
+  async getGeoFencesList(): Promise<GeoZoneArea[]> {
+    try {
+      const docs = await db().getQuery({ collection: [GEO_FENCES] });
+      return toRecords(docs, (doc) => GeoZoneArea.fromMap(doc.id, fields(doc)));
+    } catch (error) {
+      // Callers see the very error the store gave.
+      throw error;
+    }
+  }
+
+  /** The price rows of one (origin, destination) pair of areas; empty when there is none. */
+  async getGeoZonePrice(originGeofenceId: string, destinationGeofenceId: string): Promise<GeoZone[]> {
+    const docs = await db().getQuery({
+      collection: [GEO_ZONES],
+      where: [
+        { field: "originGeofenceId", op: "==", value: originGeofenceId },
+        { field: "destinationGeofenceId", op: "==", value: destinationGeofenceId },
+      ],
+    });
+    return toRecords(docs, (doc) => GeoZone.fromMap(fields(doc)));
+  }
+
+  // ------------------------------------------------------------- writes
+
+  /** Writes the whole account document at sign-up. */
+  async saveNewUser(uid: string, email: string, phone: string, name: string): Promise<void> {
+    await db().setDocument([USERS, uid], {
+      email,
+      currentBalance: 0.0,
+      nombre: name,
+      telefono: phone,
+      tipo: "cliente",
+      uid,
+      freemium: false,
+    });
+  }
+
+  /** One document per token (its identifier is the token), replaced on each call. */
+  async saveFcmToken(token: string, uid: string): Promise<void> {
+    await db().setDocument([USERS, uid, TOKENS, token], { token, createdAt: serverTimestamp() });
+  }
+
+  /** Merges `fields` into the account document; fails when it does not exist. */
+  async updateUserBalance(uid: string, fields: DocumentData): Promise<void> {
+    await db().updateDocument([USERS, uid], fields);
+  }
+
+  async setBalanceUser(uid: string, entry: DocumentData): Promise<DocumentRef> {
+    return db().addDocument([USERS, uid, ACCOUNT_HISTORY], entry);
+  }
+
+  async saveNewUserAddress(uid: string, name: string, latitude: number, longitude: number, alias: string, comments: string): Promise<DocumentRef> {
+    return db().addDocument([USERS, uid, ADDRESSES], {
+      comentarios: comments,
+      nombre: name,
+      lat: latitude,
+      lng: longitude,
+      nombreLugar: alias,
+    });
+  }
+
+  /** Stores "dateSend" = now and "hasBillRequest" = false into the caller's map, then adds it. */
+  async saveNewOrder(order: MutableDocument): Promise<DocumentRef> {
+    stampNewOrder(order);
+    return db().addDocument([ORDERS], order);
+  }
+
+  async updateBillInOrder(orderId: string): Promise<void> {
+    await db().updateDocument([ORDERS, orderId], { hasBillRequest: true });
+  }
+
+  /** Stores "date" = now into the caller's map, then adds it. */
+  async saveBillRaquest(request: MutableDocument): Promise<DocumentRef> {
+    request["date"] = new Date();
+    return db().addDocument([BILL_REQUESTS], request);
+  }
+
+  /** Stores "date" = now into the caller's map, then adds the push request. */
+  async saveNotification(notification: MutableDocument): Promise<DocumentRef> {
+    notification["date"] = new Date();
+    return db().addDocument([PUSH_REQUESTS], notification);
+  }
+
+  /** True once the request is stored; false on any failure. */
+  async sendTravelRequest(form: TravelRequestForm): Promise<boolean> {
+    try {
+      await db().addDocument([TRAVEL_REQUESTS], {
+        name: form.name,
+        email: form.email,
+        phone: form.phone,
+        origin: form.origin,
+        destination: form.destination,
+        comments: form.comments,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A request for space on a segment; `boxSize` 1 is a half box, anything else a full box. */
+  async createSegmentRequest(segment: Segment, uid: string, user: { readonly [key: string]: string }, boxSize: number): Promise<DocumentRef> {
+    const { origin, destination } = segment;
+    if (!origin || !destination) throw new StoreError("invalid-argument", "the segment has no origin or destination");
+    const halfBox = boxSize === 1;
+    return db().addDocument([SEGMENT_REQUESTS], {
+      userId: uid,
+      user: { ...user },
+      segment_number: segment.number,
+      origin_id: origin.id,
+      origin_name: origin.name,
+      destination_id: destination.id,
+      destination_name: destination.name,
+      request_type: halfBox ? "media caja" : "caja completa",
+      request_price: halfBox ? segment.mediumPrice : segment.totalPrice,
+      date: segment.date,
+      dateISO: segment.dateISO,
+      time: segment.time,
+      status: "pendiente",
+      request_date: new Date(),
+    });
+  }
+
+  /**
+   * Places an order in one all-or-none commit: every package document (stamped like
+   * saveNewOrder), then the balance increment and the history entry when given.
+   * Answers the package documents' references, in order.
+   */
+  async placeOrderBatch(batch: OrderBatch): Promise<DocumentRef[]> {
+    const writes: WriteOp[] = batch.orders.map((order) => {
+      stampNewOrder(order);
+      return { kind: "add", collection: [ORDERS], data: order };
+    });
+    if (batch.balanceIncrement !== undefined) {
+      writes.push({ kind: "update", path: [USERS, batch.uid], data: { currentBalance: increment(batch.balanceIncrement) } });
+    }
+    if (batch.accountHistory !== undefined) {
+      writes.push({ kind: "add", collection: [USERS, batch.uid, ACCOUNT_HISTORY], data: batch.accountHistory });
+    }
+    const refs = await db().commit(writes);
+    return refs.slice(0, batch.orders.length);
+  }
+}
+
+function stampNewOrder(order: MutableDocument): void {
+  order["dateSend"] = new Date();
+  order["hasBillRequest"] = false;
+}

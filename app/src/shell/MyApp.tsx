@@ -1,0 +1,62 @@
+// The app shell: shared state, title, locale and theme, the screen stack with the
+// route tables, and the loading overlay over every screen.
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { useEffect, useState } from "react";
+import type { ReactNode } from "react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/float-elements.css";
+import "@ionic/react/css/text-alignment.css";
+import "@ionic/react/css/text-transformation.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/display.css";
+import "../theme.css";
+import { LoadingOverlayContext } from "../components/loading";
+import { SharedStateContext } from "../components/useShared";
+import type { SharedStateRegistry } from "../services/SharedState";
+import { AuthenticationWrapper } from "./AuthenticationWrapper";
+import { LoadingOverlayState, LoadingOverlayView, useOverlayStatus } from "./LoadingOverlay";
+import { NavigationStack } from "./NavigationStack";
+import { createRegistry } from "./registry";
+import { resolveRoute } from "./routes";
+import { ShellStackContext } from "./ShellStack";
+import { StackView } from "./StackView";
+
+setupIonicReact();
+
+export const APP_TITLE = "Tolvarin";
+/** The one supported locale. */
+export const APP_LOCALE = "en-US";
+
+export interface MyAppProps {
+  /** Tests hand in their own registry; the app makes one per run. */
+  readonly registry?: SharedStateRegistry;
+}
+
+export function MyApp({ registry: given }: MyAppProps): ReactNode {
+  const [registry] = useState(() => given ?? createRegistry());
+  const [overlay] = useState(() => new LoadingOverlayState());
+  const [stack] = useState(() => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }));
+  const overlayShown = useOverlayStatus(overlay) !== null;
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  return (
+    <IonApp>
+      <SharedStateContext.Provider value={registry}>
+        <LoadingOverlayContext.Provider value={overlay}>
+          <ShellStackContext.Provider value={stack}>
+            <StackView stack={stack} inert={overlayShown} />
+            <LoadingOverlayView state={overlay} />
+          </ShellStackContext.Provider>
+        </LoadingOverlayContext.Provider>
+      </SharedStateContext.Provider>
+    </IonApp>
+  );
+}

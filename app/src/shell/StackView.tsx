@@ -1,0 +1,129 @@
+// Draws the screen stack: every screen stays mounted while covered (so it keeps its
+// state and scroll), only the top one (and whatever is moving) is visible.
+import { createAnimation, iosTransitionAnimation, mdTransitionAnimation, IonPage } from "@ionic/react";
+import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { NavigatorContext, RouteArgsContext } from "../components/navigation";
+import type { LeavingEntry, NavigationStack, StackEntry, Transition } from "./NavigationStack";
+
+const FADE_IN_MS = 250;
+const FADE_OUT_MS = 200;
+
+function canAnimate(): boolean {
+  return typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.animate === "function";
+}
+
+type Direction = "forward" | "back";
+
+interface PlayableAnimation {
+  play(): Promise<void>;
+}
+
+function pageTransition(transition: Transition, direction: Direction, element: HTMLElement, other: HTMLElement | null): PlayableAnimation | null {
+  if (transition === "none" || !canAnimate()) return null;
+  if (transition === "fade") {
+    return direction === "forward"
+      ? createAnimation().addElement(element).duration(FADE_IN_MS).easing("ease-out").fromTo("opacity", "0", "1")
+      : createAnimation().addElement(element).duration(FADE_OUT_MS).easing("ease-in").fromTo("opacity", "1", "0");
+  }
+  // The platform's own page transition, as Ionic draws it for its mode.
+  const options = {
+    enteringEl: direction === "forward" ? element : (other ?? element),
+    leavingEl: direction === "forward" ? (other ?? undefined) : element,
+    direction,
+    mode: document.documentElement.getAttribute("mode") ?? "md",
+    animated: true,
+    showGoBack: direction === "forward",
+    baseEl: element.parentElement ?? element,
+  };
+  try {
+    const build = options.mode === "ios" ? iosTransitionAnimation : mdTransitionAnimation;
+    return build(element, options as unknown as Parameters<typeof mdTransitionAnimation>[1]);
+  } catch {
+    return mdTransitionAnimation(element, options as unknown as Parameters<typeof mdTransitionAnimation>[1]);
+  }
+}
+
+interface HostProps {
+  readonly entry: StackEntry;
+  readonly leaving: LeavingEntry["leaving"] | null;
+  readonly visible: boolean;
+  readonly stack: NavigationStack;
+}
+
+const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: HostProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const screen = useMemo(() => entry.render(), [entry.render]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const animation = entry.animateIn ? pageTransition(entry.transition, "forward", element, element.previousElementSibling as HTMLElement | null) : null;
+    if (!animation) {
+      stack.settled(entry.key);
+      return;
+    }
+    let done = false;
+    animation.play().finally(() => {
+      done = true;
+      stack.settled(entry.key);
+    });
+    return () => {
+      if (!done) stack.settled(entry.key);
+    };
+    // Runs once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (leaving !== "pop") return;
+    const element = ref.current;
+    const animation = element ? pageTransition(entry.transition, "back", element, element.previousElementSibling as HTMLElement | null) : null;
+    if (!animation) {
+      stack.left(entry.key);
+      return;
+    }
+    void animation.play().finally(() => stack.left(entry.key));
+  }, [leaving, entry.key, entry.transition, stack]);
+
+  return (
+    <div
+      ref={ref}
+      className="tolvarin-screen"
+      data-route={entry.name ?? ""}
+      style={visible ? undefined : { visibility: "hidden" }}
+      aria-hidden={visible ? undefined : true}
+      inert={!visible || leaving !== null}
+    >
+      <RouteArgsContext.Provider value={entry.args}>
+        <Suspense fallback={<IonPage />}>{screen}</Suspense>
+      </RouteArgsContext.Provider>
+    </div>
+  );
+});
+
+export function StackView({ stack, inert }: { stack: NavigationStack; inert?: boolean }): ReactNode {
+  const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  useEffect(() => stack.attachHistory(), [stack]);
+
+  const { entries, leaving, entering } = snapshot;
+  const top = entries[entries.length - 1]!;
+  const rows: { entry: StackEntry; leaving: LeavingEntry["leaving"] | null; visible: boolean }[] = [];
+  entries.forEach((entry, index) => {
+    const coveringEntering = index === entries.length - 2 && entering.has(top.key);
+    rows.push({ entry, leaving: null, visible: entry === top || coveringEntering });
+  });
+  for (const entry of leaving) rows.push({ entry, leaving: entry.leaving, visible: true });
+  // Creation order is stack order, and keeping it stable means no screen is ever moved in the DOM.
+  rows.sort((a, b) => a.entry.key - b.entry.key);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div className="tolvarin-stack" inert={inert}>
+        {rows.map((row) => (
+          <ScreenHost key={row.entry.key} entry={row.entry} leaving={row.leaving} visible={row.visible} stack={stack} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,34 @@
+// The start-up load behind the splash: who is signed in, their record, the weight limit.
+import type { ReactNode } from "react";
+import type { CurrentUserInformation } from "../services/CurrentUserInformation";
+import { DatabaseService } from "../services/DatabaseService";
+import type { FirebaseAuthService } from "../services/FirebaseAuthService";
+import type { PackProvider } from "../services/PackProvider";
+import { AfterSplash } from "./AfterSplash";
+
+export interface LoadTargets {
+  readonly auth: FirebaseAuthService;
+  readonly currentUser: CurrentUserInformation;
+  readonly pack: PackProvider;
+}
+
+/**
+ * Each step waits for the one before. Any failure is logged and ends the load signed
+ * out; a record stored before the failure stays stored. Never fails.
+ */
+export async function loadFuture({ auth, currentUser, pack }: LoadTargets): Promise<ReactNode> {
+  let signedIn = false;
+  try {
+    const user = await auth.isLoggedIn;
+    if (user) {
+      const database = new DatabaseService();
+      currentUser.userDocument = await database.userFirestoreDocument(user.uid);
+      const weight = await database.getCurrentWeight();
+      pack.weight = weight.actualWeight;
+      signedIn = true;
+    }
+  } catch (error) {
+    console.log(`loadFuture error: ${error}`);
+  }
+  return <AfterSplash signedIn={signedIn} />;
+}

@@ -1,0 +1,27 @@
+// The run's shared state: ten entries, each made on first use and then kept.
+import { ClientInfoProvider } from "../services/ClientInfoProvider";
+import { ClientInfoRequestProvider } from "../services/ClientInfoRequestProvider";
+import { CurrentUserInformation } from "../services/CurrentUserInformation";
+import { FirebaseAuthService } from "../services/FirebaseAuthService";
+import { FormProvider } from "../services/FormProvider";
+import { FormTravelProvider } from "../services/FormTravelProvider";
+import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
+import { PackProvider } from "../services/PackProvider";
+import { SharedStateRegistry } from "../services/SharedState";
+import { TravelProvider } from "../services/TravelProvider";
+import { SignedInUser } from "./SignedInUser";
+
+export function createRegistry(): SharedStateRegistry {
+  const registry = new SharedStateRegistry();
+  return registry
+    .register(CurrentUserInformation, () => new CurrentUserInformation())
+    .register(NewBillRaquestProvider, () => new NewBillRaquestProvider())
+    .register(ClientInfoProvider, () => new ClientInfoProvider())
+    .register(ClientInfoRequestProvider, () => new ClientInfoRequestProvider())
+    .register(PackProvider, () => new PackProvider())
+    .register(TravelProvider, () => new TravelProvider())
+    .register(FormTravelProvider, () => new FormTravelProvider())
+    .register(FormProvider, () => new FormProvider())
+    .register(FirebaseAuthService, () => new FirebaseAuthService())
+    .register(SignedInUser, () => new SignedInUser(registry.get(FirebaseAuthService)));
+}

@@ -1,0 +1,55 @@
+// The app's named routes. Table one opens with the platform's page transition; a
+// name not found there is looked up in the generated routes, which fade in (250 ms)
+// and out (200 ms). Either way the screen reads the caller's arguments unchanged
+// through useRouteArgs().
+import { lazy } from "react";
+import type { ComponentType } from "react";
+import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
+import { Home } from "../screens/main/home/Home";
+import { TabScreen } from "../screens/main/tabs/TabScreen";
+import { NotifyScreen } from "../screens/notifications-screen/NotifyScreen";
+import { PasswordRecoverScreen } from "../screens/password-recover/PasswordRecoverScreen";
+import { UserLogin } from "../screens/signin/UserLogin";
+import { SignUp } from "../screens/signup/SignUp";
+import { ProfileScreen } from "../screens/user-profile/ProfileScreen";
+import type { ResolvedRoute } from "./NavigationStack";
+
+// Map screens pull in the map library: load them when first opened.
+const NewPlaceScreen = lazy(() => import("../screens/my-places/NewPlaceScreen").then((m) => ({ default: m.NewPlaceScreen })));
+const MyPlacesScreen = lazy(() => import("../screens/my-places/MyPlacesScreen").then((m) => ({ default: m.MyPlacesScreen })));
+const PlacesMap = lazy(() => import("../screens/my-places/PlacesMap").then((m) => ({ default: m.PlacesMap })));
+const MapPlaceScreen = lazy(() => import("../screens/my-places/MapPlaceScreen").then((m) => ({ default: m.MapPlaceScreen })));
+const PlacesForm = lazy(() => import("../screens/my-places/PlacesForm").then((m) => ({ default: m.PlacesForm })));
+
+/** Table 1: the named routes. */
+export const namedRoutes: Readonly<Record<string, ComponentType>> = {
+  "/login": UserLogin,
+  "/signup": SignUp,
+  "/password-recovery": PasswordRecoverScreen,
+  "/notifications-list": NotifyScreen,
+  "/user-profile": ProfileScreen,
+  "/new-place": NewPlaceScreen,
+  "/home": Home,
+  "/dashboard": DashboardScreen,
+  "/tab-screen": TabScreen,
+};
+
+/** Table 2: the route generator's entries, compared in this order. */
+export const generatedRoutes: ReadonlyArray<readonly [string, ComponentType]> = [
+  ["/my-places", MyPlacesScreen],
+  ["/places-map", PlacesMap],
+  ["/map-place-screen", MapPlaceScreen],
+  ["/map-place-form", PlacesForm],
+];
+
+/** Table 1 first, then the generator; null for a name in neither. */
+export function resolveRoute(name: string): ResolvedRoute | null {
+  if (Object.hasOwn(namedRoutes, name)) {
+    const Screen = namedRoutes[name]!;
+    return { render: () => <Screen />, transition: "default" };
+  }
+  for (const [route, Screen] of generatedRoutes) {
+    if (route === name) return { render: () => <Screen />, transition: "fade" };
+  }
+  return null;
+}
