@@ -30,11 +30,15 @@ export interface Credentials {
   readonly password: string;
 }
 
+export interface DemoCustomer extends Credentials {
+  readonly uid: string;
+}
+
 export interface DemoAccounts {
   /** A customer who pays by card. */
-  readonly card: Credentials;
+  readonly card: DemoCustomer;
   /** An account customer ("freemium" true). */
-  readonly account: Credentials;
+  readonly account: DemoCustomer;
 }
 
 export interface TestPlatform {
@@ -98,8 +102,9 @@ function assertBuilt(): void {
 
 async function readDemoAccounts(dataDir: string): Promise<DemoAccounts | null> {
   try {
-    const parsed = JSON.parse(await readFile(join(dataDir, "demo-accounts.json"), "utf8")) as DemoAccounts;
-    if (parsed?.card?.email && parsed?.account?.email) return parsed;
+    // The platform writes the file first and each uid once that account exists.
+    const parsed = JSON.parse(await readFile(join(dataDir, "demo-accounts.json"), "utf8")) as Partial<DemoAccounts>;
+    if (parsed.card?.uid && parsed.account?.uid) return parsed as DemoAccounts;
   } catch {
     // not written yet
   }
@@ -317,12 +322,15 @@ export async function signIn(url: string, credentials: Credentials): Promise<Sig
  */
 export async function storeSignIn(page: Page, url: string, credentials: Credentials): Promise<SignInSession> {
   const session = await signIn(url, credentials);
+  // The shape the local accounts adapter keeps (app/src/platform/local/LocalAccounts.ts).
+  const lifetimeMs = session.expiresIn * 1000;
   const stored = {
     uid: session.uid,
     email: session.email,
     idToken: session.idToken,
     refreshToken: session.refreshToken,
-    expiresAt: Date.now() + session.expiresIn * 1000,
+    expiresAt: Date.now() + lifetimeMs,
+    lifetimeMs,
   };
   await page.goto(`${url}/config.json`);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_STORAGE_KEY, JSON.stringify(stored)] as const);
