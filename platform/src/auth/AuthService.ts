@@ -204,9 +204,10 @@ export class AuthService {
     });
   }
 
-  /** True while the reset token can still be used. */
-  isResetTokenValid(token: string): boolean {
-    return this.#accounts.resetTokenOwner(token, this.#options.now()) !== undefined;
+  /** The address of the reset token's account while the token can still be used. */
+  resetTokenEmail(token: string): string | undefined {
+    const uid = this.#accounts.resetTokenOwner(token, this.#options.now());
+    return uid === undefined ? undefined : this.#accounts.byUid(uid)?.email;
   }
 
   /**
@@ -215,7 +216,7 @@ export class AuthService {
    */
   async resetPassword(token: string, password: string): Promise<boolean> {
     if (isWeakPassword(password)) throw refusal.weakPassword();
-    if (!this.isResetTokenValid(token)) return false;
+    if (this.resetTokenEmail(token) === undefined) return false;
     const hashed = await hashPassword(password);
     const account = this.#accounts.resetPassword(token, this.#options.now(), hashed);
     if (account) this.#limiter.clear(`signIn-email:${account.email}`);

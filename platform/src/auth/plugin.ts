@@ -115,20 +115,22 @@ export function createAuth(deps: AuthDeps): AuthModule {
     // The token travels in the address: keep these requests out of the request log.
     app.get("/reset-password", { logLevel: "warn" }, async (request, reply) => {
       const token = (request.query as { token?: unknown }).token;
-      if (typeof token !== "string" || token.length > 512 || !service.isResetTokenValid(token)) {
-        return sendPage(reply, 400, invalidLinkPage());
-      }
-      return sendPage(reply, 200, resetFormPage(resetPagePath, token));
+      const email = typeof token === "string" && token.length <= 512 ? service.resetTokenEmail(token) : undefined;
+      if (email === undefined) return sendPage(reply, 400, invalidLinkPage());
+      return sendPage(reply, 200, resetFormPage(resetPagePath, token as string, email));
     });
 
     app.post("/reset-password", { logLevel: "warn" }, async (request, reply) => {
       const parsed = resetForm.safeParse(request.body);
       if (!parsed.success) return sendPage(reply, 400, invalidLinkPage());
       const { token, password, confirm } = parsed.data;
-      if (!service.isResetTokenValid(token)) return sendPage(reply, 400, invalidLinkPage());
-      if (password !== confirm) return sendPage(reply, 400, resetFormPage(resetPagePath, token, "Las contraseñas no coinciden."));
+      const email = service.resetTokenEmail(token);
+      if (email === undefined) return sendPage(reply, 400, invalidLinkPage());
+      if (password !== confirm) {
+        return sendPage(reply, 400, resetFormPage(resetPagePath, token, email, "Las contraseñas no coinciden."));
+      }
       if (isWeakPassword(password)) {
-        return sendPage(reply, 400, resetFormPage(resetPagePath, token, "La contraseña debe tener al menos 6 caracteres."));
+        return sendPage(reply, 400, resetFormPage(resetPagePath, token, email, "La contraseña debe tener al menos 6 caracteres."));
       }
       if (!(await service.resetPassword(token, password))) return sendPage(reply, 400, invalidLinkPage());
       deps.log.info("accounts: a password was reset through the reset page");

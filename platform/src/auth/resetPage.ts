@@ -23,7 +23,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Tolvarin</title>
 <style>
-  body { font-family: system-ui, sans-serif; background: #f4f5fa; color: #192466; margin: 0; }
+  body { font-family: system-ui, sans-serif; background: #f4f5fa; color: #192466; margin: 0; padding: 0 1rem; }
   main { max-width: 26rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 12px; box-shadow: 0 2px 8px rgba(25, 36, 102, .15); }
   h1 { font-size: 1.4rem; margin-top: 0; }
   label { display: block; margin: 1rem 0 .3rem; }
@@ -42,11 +42,14 @@ ${body}
 `;
 }
 
-export function resetFormPage(action: string, token: string, error?: string): string {
+/** The form for the account `email`; `action` is where the page itself is served. */
+export function resetFormPage(action: string, token: string, email: string, error?: string): string {
   return page(
     "Restablecer contraseña",
-    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>\n` : ""}<form method="post" action="${escapeHtml(action)}">
+    `<p>Elige una nueva contraseña para <strong>${escapeHtml(email)}</strong>.</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>\n` : ""}<form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="email" name="username" autocomplete="username" value="${escapeHtml(email)}" readonly hidden>
 <label for="password">Nueva contraseña</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
 <label for="confirm">Repite la nueva contraseña</label>
