@@ -1,5 +1,6 @@
 import { getPlatform } from "../platform/ports";
-import type { AccountsPort, AuthUser, Unsubscribe } from "../platform/ports";
+import type { AccountsPort, AuthUser, Unsubscribe, UserCredential } from "../platform/ports";
+import { isAuthException, SignInExceptionHandler, SignInRefusal } from "./SignInExceptionHandler";
 
 /** A live sequence: `subscribe` starts following it, the returned function stops. */
 export interface LiveSequence<T> {
@@ -46,4 +47,40 @@ export class FirebaseAuthService {
   }
 
   // ------------------------------------------------------------- account operations
+
+  /** Signs in; a refusal fails with a SignInRefusal carrying the text to show. */
+  async emailSignIn(email: string, password: string): Promise<UserCredential> {
+    try {
+      return await this.#accounts().signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      throw refusalText(error);
+    }
+  }
+
+  /** Creates the account, which also signs it in; refusals as in emailSignIn. */
+  async emailSignUp(email: string, password: string): Promise<UserCredential> {
+    try {
+      return await this.#accounts().createUserWithEmailAndPassword(email, password);
+    } catch (error) {
+      throw refusalText(error);
+    }
+  }
+
+  /** Never fails: the caller cannot tell an unknown address from a sent e-mail. */
+  async sendResetPasswordEmail(email: string): Promise<void> {
+    try {
+      await this.#accounts().sendPasswordResetEmail(email);
+    } catch {
+      // swallowed on purpose
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.#accounts().signOut();
+  }
+}
+
+/** An accounts refusal (an error with a code) becomes its Spanish text; anything else passes unchanged. */
+function refusalText(error: unknown): unknown {
+  return isAuthException(error) ? new SignInRefusal(new SignInExceptionHandler().emailLoginHandler(error)) : error;
 }

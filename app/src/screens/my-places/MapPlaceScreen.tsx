@@ -1,10 +1,124 @@
-import { IonContent, IonPage } from "@ionic/react";
+// Picking a new place on the map: search an address, drag the map under the pin to
+// fine-tune the spot, confirm, and go on to the place form.
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { useMemo, useRef, useState } from "react";
+import type { CSSProperties } from "react";
+import { LazyMapView } from "../../components/map/LazyMapView";
+import { useNavigator } from "../../components/navigation";
+import { MapPosition } from "../../models/MapPosition";
+import { Presets } from "../../presets";
+import type { LatLngLike } from "../../services/geometry";
+import type { MapController } from "../../services/MapFunctionalities";
+import { getAddressFromCoordinates } from "../../services/MapFunctionalities";
+import { TextBox } from "./components/TextBox";
 
-// Placeholder until this screen is built.
+const START = new MapPosition(21.028716498678396, -86.8613061022967);
+const START_ZOOM = 10.5;
+const PLACE_ZOOM = 17;
+const PIN = { color: Presets.tolvarinLightBlue, size: 48, raise: 24 } as const;
+
+/** A one-time completion: resolved once, awaited any number of times. */
+function completer<T>() {
+  let complete!: (value: T) => void;
+  const future = new Promise<T>((resolve) => {
+    complete = resolve;
+  });
+  return { future, complete };
+}
+
+/** The address text when the geocoder knows nothing of the spot: its coordinates. */
+export function coordinatesText(lat: number, lng: number): string {
+  return `${lat.toFixed(6)}, ${lng.toFixed(6)}`;
+}
+
 export function MapPlaceScreen() {
+  const navigator = useNavigator();
+  const mapController = useMemo(() => completer<MapController>(), []);
+  // The map centre follows every camera move without redrawing the screen.
+  const center = useRef({ lat: 0.0, lng: 0.0 });
+  const chosenDescription = useRef("");
+  const confirming = useRef(false);
+  const [placeChosen, setPlaceChosen] = useState(false);
+
+  const _moveCamera = async (position: MapPosition, description: string) => {
+    const controller = await mapController.future;
+    controller.animateCamera(position, PLACE_ZOOM);
+    setPlaceChosen(true);
+    chosenDescription.current = description;
+  };
+
+  const _confirm = async () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    const { lat, lng } = center.current;
+    try {
+      const address = await getAddressFromCoordinates(lat, lng);
+      void navigator.pushNamed("/map-place-form", { lat, lng, address: address ?? coordinatesText(lat, lng) });
+    } catch (error) {
+      // The lookup failed: the map screen stays as it is.
+      console.log(`getAddressFromCoordinates error: ${String(error)}`);
+    } finally {
+      confirming.current = false;
+    }
+  };
+
+  const onCameraMove = (c: LatLngLike) => {
+    center.current = { lat: c.latitude, lng: c.longitude };
+  };
+
+  const dropFocus = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">Mapa</IonContent>
+      <IonContent scrollY={false}>
+        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+            <LazyMapView
+              initialCenter={START}
+              initialZoom={START_ZOOM}
+              pin={placeChosen ? PIN : null}
+              onReady={(controller) => {
+                const c = controller.center();
+                center.current = { lat: c.latitude, lng: c.longitude };
+                mapController.complete(controller);
+              }}
+              onCameraMove={onCameraMove}
+              onTap={dropFocus}
+            />
+            <div style={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1000, padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
+              <TextBox onPlaceChosen={(position, description) => void _moveCamera(position, description)} />
+            </div>
+          </div>
+          {placeChosen ? _footerSection(() => void _confirm(), () => navigator.pop()) : _initialFooter(() => navigator.pop())}
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function _initialFooter(onCancel: () => void) {
+  return (
+    <div style={{ background: "#fff", padding: "12px 16px calc(env(safe-area-inset-bottom) + 12px)" }}>
+      <IonButton expand="block" color="danger" onClick={onCancel} style={{ textTransform: "none" }}>
+        Cancelar
+      </IonButton>
+    </div>
+  );
+}
+
+function _footerSection(onConfirm: () => void, onCancel: () => void) {
+  return (
+    <div style={{ background: "#fff", padding: "12px 16px calc(env(safe-area-inset-bottom) + 8px)", textAlign: "center" }}>
+      <p style={{ fontWeight: 700, margin: "4px 0 12px" }}>Nueva el mapa para afinar su ubicación</p>
+      <IonButton expand="block" onClick={onConfirm} style={{ "--background": "#000", "--color": "#fff", textTransform: "uppercase" } as CSSProperties}>
+        confirmar ubicación
+      </IonButton>
+      <IonButton fill="clear" color="danger" expand="block" onClick={onCancel} style={{ textTransform: "none" }}>
+        Cancelar
+      </IonButton>
+    </div>
   );
 }

@@ -1,10 +1,62 @@
-import { IonContent, IonPage } from "@ionic/react";
+// The customer's saved places, live from the database. Browsing mode ("flag" true or
+// missing) only shows them; choosing mode ("flag" false) hands the tapped place back.
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { assetUrl } from "../../components/assets";
+import { ButtonBlueIcon } from "../../components/ButtonBlueIcon";
+import { GradientAppBar } from "../../components/GradientAppBar";
+import { useNavigator, useRouteArgs } from "../../components/navigation";
+import { useShared } from "../../components/useShared";
+import type { UserAddress } from "../../models/UserAddress";
+import { Presets } from "../../presets";
+import { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import { DatabaseService } from "../../services/DatabaseService";
+import { ItemList } from "./components/ItemList";
 
-// Placeholder until this screen is built.
 export function MyPlacesScreen() {
+  const navigator = useNavigator();
+  const args = useRouteArgs();
+  const flag = args.flag !== false;
+  const uid = useShared(CurrentUserInformation).userDocument?.uid ?? null;
+  const [places, setPlaces] = useState<readonly UserAddress[] | null>(null);
+
+  useEffect(() => {
+    setPlaces(null);
+    if (!uid) return;
+    // A failing watch leaves the progress indicator up.
+    return new DatabaseService().userAddressStream(uid, setPlaces, (error) => console.log(`userAddressStream error: ${String(error)}`));
+  }, [uid]);
+
   return (
     <IonPage>
-      <IonContent className="ion-padding">Mis lugares</IonContent>
+      <GradientAppBar title="Mis lugares" />
+      <IonContent>
+        <div style={{ display: "flex", flexDirection: "column", padding: "12px 0" }}>
+          {!flag && (
+            <h2 style={{ color: Presets.tolvarinLightBlue, fontSize: 18, textAlign: "center", margin: "4px 0 12px" }}>Seleccione una dirección</h2>
+          )}
+          <div style={{ padding: "0 16px 12px" }}>
+            <ButtonBlueIcon label="Agregar un nuevo lugar" onPressed={() => void navigator.pushNamed("/map-place-screen")} />
+          </div>
+          {places === null ? (
+            <div style={{ display: "flex", justifyContent: "center", padding: 32 }}>
+              <IonSpinner name="circular" aria-label="Cargando" />
+            </div>
+          ) : places.length === 0 ? (
+            <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", padding: 32 }}>
+              <img src={assetUrl("assets/images/dashboard/lugares.png")} alt="" width={100} height={100} />
+              <p style={{ fontWeight: 700, margin: "12px 0 0", whiteSpace: "pre-line" }}>{"No tienes lugares guardados por ahora\n"}</p>
+              <p style={{ fontStyle: "italic", margin: 0 }}>Agrega un nuevo lugar para poder verlo</p>
+            </div>
+          ) : (
+            <div data-testid="places-list" style={{ height: "70vh", overflowY: "auto" }}>
+              {places.map((place, index) => (
+                <ItemList key={`${index}-${place.lat}-${place.lng}`} address={place} flag={flag} onChoose={(chosen) => navigator.pop(chosen)} />
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -40,7 +40,7 @@ export function PasswordRecoverScreen() {
             type="email"
             inputmode="email"
             autocomplete="email"
-            autocorrect="off"
+            autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
             enterkeyhint="next"

@@ -76,7 +76,7 @@ export function FormLogin() {
         type="email"
         inputmode="email"
         autocomplete="email"
-        autocorrect="off"
+        autocorrect={false}
         autocapitalize="off"
         spellcheck={false}
         enterkeyhint="next"
@@ -102,7 +102,7 @@ export function FormLogin() {
         aria-label="Contraseña"
         type={hidePassword ? "password" : "text"}
         autocomplete="current-password"
-        autocorrect="off"
+        autocorrect={false}
         autocapitalize="off"
         spellcheck={false}
         enterkeyhint="go"

@@ -123,7 +123,7 @@ export function SignUpForm() {
         type="email"
         inputmode="email"
         autocomplete="email"
-        autocorrect="off"
+        autocorrect={false}
         autocapitalize="off"
         spellcheck={false}
         enterkeyhint="next"
@@ -165,7 +165,7 @@ export function SignUpForm() {
         labelPlacement="floating"
         type={hidePassword ? "password" : "text"}
         autocomplete="new-password"
-        autocorrect="off"
+        autocorrect={false}
         autocapitalize="off"
         spellcheck={false}
         enterkeyhint="go"
