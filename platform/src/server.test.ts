@@ -1,0 +1,314 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import type { ServerMessage, SessionResponse, WireWrite } from "./protocol.js";
+import { startPlatform, type RunningPlatform } from "./server.js";
+
+const folders: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-server-"));
+  folders.push(dir);
+  return dir;
+}
+
+const env = { TOLVARIN_APP_DIST: path.join(os.tmpdir(), "tolvarin-no-app-here") };
+
+let platform: RunningPlatform;
+let operatorKey: string;
+
+beforeAll(async () => {
+  const dataDir = tempDir();
+  platform = await startPlatform({ dataDir, env });
+  operatorKey = (JSON.parse(fs.readFileSync(path.join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+});
+
+afterAll(async () => {
+  await platform?.close();
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(route: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
+  const res = await fetch(platform.url + route, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+const asOperator = () => ({ authorization: `Operator ${operatorKey}` });
+const operatorCommit = (writes: WireWrite[]) => post("/api/operator/commit", { writes }, asOperator());
+
+async function signIn(which: "card" | "account"): Promise<SessionResponse> {
+  const { email, password } = platform.demo[which];
+  const res = await post("/api/auth/signIn", { email, password });
+  expect(res.status).toBe(200);
+  return res.json as SessionResponse;
+}
+
+/** A WebSocket client that queues the platform's messages. */
+class Client {
+  readonly socket: WebSocket;
+  readonly #queue: ServerMessage[] = [];
+  readonly #waiters: ((m: ServerMessage) => void)[] = [];
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url.replace("http", "ws") + "/api/ws");
+    this.socket.on("message", (data) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      const waiter = this.#waiters.shift();
+      if (waiter) waiter(message);
+      else this.#queue.push(message);
+    });
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.once("open", () => resolve());
+      this.socket.once("error", reject);
+    });
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === "string" ? message : JSON.stringify(message));
+  }
+
+  next(): Promise<ServerMessage> {
+    const queued = this.#queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  /** Everything the platform sent before answering a ping (messages are answered in order). */
+  async drain(): Promise<ServerMessage[]> {
+    this.send({ type: "ping" });
+    const seen: ServerMessage[] = [];
+    for (;;) {
+      const message = await this.next();
+      if (message.type === "pong") return seen;
+      seen.push(message);
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+async function connect(): Promise<Client> {
+  const client = new Client(platform.url);
+  await client.opened();
+  return client;
+}
+
+describe("platform HTTP", () => {
+  it("serves the runtime config, the clock and a page for app routes", async () => {
+    const config = (await (await fetch(`${platform.url}/config.json`)).json()) as Record<string, unknown>;
+    expect(config).toMatchObject({
+      platform: "local",
+      apiBase: "",
+      backendBaseUrl: `${platform.url}/backend`,
+      gatewayPublicKey: "key_test_local",
+      placesKey: "",
+      tileUrl: "",
+      operator: { name: expect.any(String), phones: expect.any(Array) },
+    });
+    expect(config.backendCredential).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const time = (await (await fetch(`${platform.url}/api/time`)).json()) as { now: number };
+    expect(Math.abs(time.now - Date.now())).toBeLessThan(60_000);
+    const page = await fetch(`${platform.url}/tab-screen`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("not built");
+    const missing = await fetch(`${platform.url}/api/nothing`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ code: "not-found", message: expect.any(String) });
+  });
+
+  it.each<[string, string, unknown, Record<string, string>, number, string]>([
+    ["broken JSON", "/api/store/get", "{not json", {}, 400, "invalid-argument"],
+    ["wrong body shape", "/api/store/get", { path: "usuarios/x" }, {}, 400, "invalid-argument"],
+    ["a '..' segment", "/api/operator/get", { path: ["usuarios", ".."] }, { op: "1" }, 400, "invalid-argument"],
+    ["a segment with '/'", "/api/operator/commit", { writes: [{ kind: "set", path: ["a/b", "c"], data: {} }] }, { op: "1" }, 400, "invalid-argument"],
+    ["a bad value", "/api/operator/commit", { writes: [{ kind: "set", path: ["a", "c"], data: { x: { $type: "code" } } }] }, { op: "1" }, 400, "invalid-argument"],
+    ["an oversize body", "/api/store/commit", { writes: [{ kind: "set", path: ["a", "b"], data: { x: "y".repeat(1_100_000) } }] }, {}, 413, "payload-too-large"],
+    ["no operator credential", "/api/operator/get", { path: ["usuarios", "x"] }, {}, 401, "unauthenticated"],
+    ["a wrong operator credential", "/api/operator/get", { path: ["usuarios", "x"] }, { authorization: "Operator nope" }, 401, "unauthenticated"],
+    ["a customer route without a token", "/api/store/get", { path: ["circuits", "x"] }, {}, 403, "permission-denied"],
+    ["a forged token", "/api/store/get", { path: ["circuits", "x"] }, { authorization: "Bearer forged" }, 403, "permission-denied"],
+    ["an update of a missing document", "/api/operator/commit", { writes: [{ kind: "update", path: ["ordenes", "none"], data: { status: 1 } }] }, { op: "1" }, 404, "not-found"],
+  ])("answers %s with a JSON error and keeps running", async (_name, route, body, headers, status, code) => {
+    const { op, ...rest } = headers;
+    const res = await post(route, body, op ? { ...rest, ...asOperator() } : rest);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ code, message: expect.any(String) });
+    expect(JSON.stringify(res.json)).not.toMatch(/at .*\.ts:\d+/);
+    expect((await fetch(`${platform.url}/api/time`)).status).toBe(200);
+  });
+
+  it("lets a signed-in customer read their own data and nothing of others", async () => {
+    const card = await signIn("card");
+    const account = await signIn("account");
+    const auth = { authorization: `Bearer ${card.idToken}` };
+    const own = await post("/api/store/get", { path: ["usuarios", card.uid] }, auth);
+    expect(own.status).toBe(200);
+    expect(own.json.data).toMatchObject({ uid: card.uid, freemium: false, tipo: "cliente" });
+    expect((await post("/api/store/get", { path: ["usuarios", account.uid] }, auth)).status).toBe(403);
+    const places = await post("/api/store/query", { collection: ["usuarios", card.uid, "direcciones"] }, auth);
+    expect(places.json.docs).toHaveLength(1);
+    expect((await post("/api/store/query", { collection: ["ordenes"] }, auth)).json.code).toBe("permission-denied");
+    const accountDoc = await post("/api/store/get", { path: ["usuarios", account.uid] }, { authorization: `Bearer ${account.idToken}` });
+    expect(accountDoc.json.data.freemium).toBe(true);
+  });
+
+  it("runs a customer's order batch all or none under the rules", async () => {
+    const account = await signIn("account");
+    const auth = { authorization: `Bearer ${account.idToken}` };
+    const order = { userDoc: account.uid, isNew: true, status: 0, hasBillRequest: false, price: 120 };
+    const balance = { kind: "update", path: ["usuarios", account.uid], data: { currentBalance: { $type: "increment", by: 120 } } };
+    const refused = await post("/api/store/commit", { writes: [{ kind: "add", collection: ["ordenes"], data: order }, { ...balance, data: { freemium: false, currentBalance: 5 } }] }, auth);
+    expect(refused.status).toBe(403);
+    const ok = await post("/api/store/commit", { writes: [{ kind: "add", collection: ["ordenes"], data: order }, balance] }, auth);
+    expect(ok.status).toBe(200);
+    expect(ok.json.refs).toHaveLength(2);
+    const mine = await post("/api/store/query", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: account.uid }] }, auth);
+    expect(mine.json.docs).toHaveLength(1);
+  });
+});
+
+describe("live queries over the WebSocket", () => {
+  it("sends the first answer, then only answers that changed", async () => {
+    const card = await signIn("card");
+    const client = await connect();
+    client.send({ type: "auth", idToken: card.idToken });
+    expect(await client.next()).toEqual({ type: "authResult", ok: true });
+    const query = { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: card.uid }, { field: "isNew", op: "==", value: true }] };
+    const previous = { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: card.uid }, { field: "isNew", op: "!=", value: true }] };
+    client.send({ type: "listen", id: "new", query });
+    client.send({ type: "listen", id: "old", query: previous });
+    expect(await client.drain()).toEqual([
+      { type: "snapshot", id: "new", docs: [] },
+      { type: "snapshot", id: "old", docs: [] },
+    ]);
+
+    await operatorCommit([{ kind: "set", path: ["ordenes", "other"], data: { userDoc: "someone-else", isNew: true, status: 0 } }]);
+    await operatorCommit([{ kind: "set", path: ["circuits", "x"], data: { active: true } }]);
+    expect(await client.drain()).toEqual([]);
+
+    await operatorCommit([{ kind: "set", path: ["ordenes", "mine"], data: { userDoc: card.uid, isNew: true, status: 0 } }]);
+    const [added, ...rest] = await client.drain();
+    expect(rest).toEqual([]);
+    expect(added).toMatchObject({ type: "snapshot", id: "new", docs: [{ id: "mine", data: { status: 0 } }] });
+
+    // Same values written again: the answer did not change.
+    await operatorCommit([{ kind: "update", path: ["ordenes", "mine"], data: { status: 0 } }]);
+    expect(await client.drain()).toEqual([]);
+
+    await operatorCommit([{ kind: "update", path: ["ordenes", "mine"], data: { isNew: false } }]);
+    const moved = await client.drain();
+    expect(moved).toHaveLength(2);
+    expect(moved).toContainEqual({ type: "snapshot", id: "new", docs: [] });
+    expect(moved).toContainEqual(expect.objectContaining({ type: "snapshot", id: "old", docs: [expect.objectContaining({ id: "mine" })] }));
+
+    client.send({ type: "unlisten", id: "old" });
+    await operatorCommit([{ kind: "update", path: ["ordenes", "mine"], data: { status: 2 } }]);
+    expect(await client.drain()).toEqual([]);
+    client.close();
+  });
+
+  it("checks every listener against the connection's user", async () => {
+    const card = await signIn("card");
+    const client = await connect();
+    const notices = { collection: ["notifications"] };
+    client.send({ type: "listen", id: "n1", query: notices });
+    expect(await client.next()).toMatchObject({ type: "listenError", id: "n1", error: { code: "permission-denied" } });
+
+    client.send({ type: "auth", idToken: card.idToken });
+    client.send({ type: "listen", id: "n1", query: notices });
+    client.send({ type: "listen", id: "theirs", query: { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "someone-else" }] } });
+    const answers = await client.drain();
+    expect(answers[0]).toEqual({ type: "authResult", ok: true });
+    expect(answers[1]).toMatchObject({ type: "snapshot", id: "n1", docs: expect.arrayContaining([expect.objectContaining({ id: "notice-welcome" })]) });
+    expect(answers[2]).toMatchObject({ type: "listenError", id: "theirs", error: { code: "permission-denied" } });
+
+    client.send({ type: "auth", idToken: "not-a-token" });
+    const after = await client.drain();
+    expect(after).toContainEqual({ type: "authResult", ok: false, error: expect.objectContaining({ code: expect.any(String) }) });
+    expect(after).toContainEqual(expect.objectContaining({ type: "listenError", id: "n1", error: expect.objectContaining({ code: "permission-denied" }) }));
+    await operatorCommit([{ kind: "add", collection: ["notifications"], data: { title: "Nuevo" } }]);
+    expect(await client.drain()).toEqual([]);
+    client.close();
+  });
+
+  it("survives bad messages and caps listeners per connection", async () => {
+    const card = await signIn("card");
+    const client = await connect();
+    client.send("{{{ not json");
+    client.send({ type: "nonsense" });
+    client.send({ type: "listen", id: "bad", query: { collection: ["ordenes", ".."] } });
+    client.send({ type: "listen", id: "bad2" });
+    expect(await client.drain()).toEqual([
+      { type: "listenError", id: "bad", error: expect.objectContaining({ code: "invalid-argument" }) },
+      { type: "listenError", id: "bad2", error: expect.objectContaining({ code: "invalid-argument" }) },
+    ]);
+    client.send({ type: "auth", idToken: card.idToken });
+    for (let i = 0; i < 201; i++) client.send({ type: "listen", id: `c${i}`, query: { collection: ["circuits"] } });
+    const answers = await client.drain();
+    expect(answers.filter((m) => m.type === "snapshot")).toHaveLength(200);
+    expect(answers.at(-1)).toMatchObject({ type: "listenError", id: "c200", error: { code: "resource-exhausted" } });
+    client.close();
+
+    const again = await connect();
+    expect(await again.drain()).toEqual([]);
+    again.close();
+  });
+
+  it("reaches a device's connections by its push token", async () => {
+    const client = await connect();
+    client.send({ type: "device", token: "device-1" });
+    await client.drain();
+    const push = { type: "push" as const, message: { messageId: "m1", notification: { title: "Hola" }, data: {} } };
+    expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(true);
+    expect(platform.ctx.devices.sendToDevice("device-2", push)).toBe(false);
+    expect(await client.next()).toEqual(push);
+    client.close();
+    await new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
+    // The platform may see the close a moment after the client does.
+    await vi.waitFor(() => expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(false));
+  });
+});
+
+describe("restart", () => {
+  it("keeps every acknowledged write and the demo accounts, without seeding again", async () => {
+    const dataDir = tempDir();
+    const first = await startPlatform({ dataDir, env });
+    const key = (JSON.parse(fs.readFileSync(path.join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+    const writes: Promise<Response>[] = [];
+    for (let i = 0; i < 20; i++) {
+      writes.push(
+        fetch(`${first.url}/api/operator/commit`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Operator ${key}` },
+          body: JSON.stringify({ writes: [{ kind: "set", path: ["ordenes", `o${i}`], data: { userDoc: "u", isNew: true, status: 0 } }] }),
+        }),
+      );
+    }
+    expect((await Promise.all(writes)).every((r) => r.status === 200)).toBe(true);
+    first.ctx.store.commit([{ kind: "set", path: ["notifications", "notice-welcome"], data: { title: "Editado" } }]);
+    const demo = first.demo;
+    await first.close();
+    expect(fs.existsSync(path.join(dataDir, "platform.json"))).toBe(false);
+
+    const second = await startPlatform({ dataDir, env });
+    try {
+      expect(second.demo).toEqual(demo);
+      expect(second.ctx.store.query({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u" }] })).toHaveLength(20);
+      expect(second.ctx.store.get(["notifications", "notice-welcome"]).data).toEqual({ title: "Editado" });
+      const mode = fs.statSync(path.join(dataDir, "demo-accounts.json")).mode & 0o777;
+      expect(mode).toBe(0o600);
+    } finally {
+      await second.close();
+    }
+  });
+});
