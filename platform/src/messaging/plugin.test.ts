@@ -151,7 +151,7 @@ describe("messaging", () => {
     const notice = { topic: "travels", title: "Nuevo viaje", body: "Hay lugares" };
     for (const header of [undefined, "Operator wrong-key", `Bearer ${OPERATOR_KEY}`]) {
       const refused = await h.post("/operator/topic", notice, header ? { authorization: header } : {});
-      expect(refused.status).toBe(403);
+      expect(refused.status).toBe(401);
     }
     const sent = await h.post("/operator/topic", notice, { authorization: `Operator ${OPERATOR_KEY}` });
     expect(sent.json).toEqual({ sent: 0, pending: 1, dropped: 0 });

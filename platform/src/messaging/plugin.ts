@@ -128,7 +128,7 @@ export function createMessaging(ctx: PlatformContext): MessagingModule {
 
     app.post("/operator/topic", async (request) => {
       if (!isOperator(request, ctx.settings.operatorKey)) {
-        throw new PlatformError("permission-denied", "Operator credential required.", 403);
+        throw new PlatformError("unauthenticated", "Operator credential required.", 401);
       }
       const body = parse(topicPushBody, request.body);
       const counts = { sent: 0, pending: 0, dropped: 0 };
