@@ -47,15 +47,14 @@ const featureZones = features.map((feature) => ({
   message: "a screen folder does not import another feature's folder; share through components/ or services/.",
 }));
 
-const workspaceZones = [
-  { target: join(ROOT, "platform"), from: join(ROOT, "app"), message: "the platform shares nothing with the app." },
-  {
-    target: join(ROOT, "app"),
-    from: join(ROOT, "platform", "src"),
-    except: ["./protocol.ts"],
-    message: "the app takes only the wire protocol from the platform (@tolvarin/platform/protocol).",
-  },
-];
+const serverZone = { target: join(ROOT, "platform"), from: join(ROOT, "app"), message: "the platform shares nothing with the app." };
+const appZone = {
+  target: join(ROOT, "app"),
+  from: join(ROOT, "platform", "src"),
+  except: ["./protocol.ts"],
+  message: "the app takes only the wire protocol from the platform (@tolvarin/platform/protocol).",
+};
+const appZones = [...layerZones, adapterZone, ...featureZones];
 
 export default defineConfig(
   {
@@ -82,9 +81,14 @@ export default defineConfig(
     },
     rules: {
       "import/no-cycle": ["error", { ignoreExternal: true }],
-      "import/no-restricted-paths": ["error", { zones: [...layerZones, adapterZone, ...featureZones, ...workspaceZones] }],
+      "import/no-restricted-paths": ["error", { zones: [...appZones, serverZone, appZone] }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
     },
+  },
+  {
+    // The app's tests may start a real platform in-process.
+    files: ["app/**/*.test.{ts,tsx}", "app/test/**"],
+    rules: { "import/no-restricted-paths": ["error", { zones: [...appZones, serverZone] }] },
   },
   {
     // The Firebase SDK stays behind the Firebase adapters.
