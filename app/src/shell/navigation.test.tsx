@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { useNavigator, useRouteArgs } from "../components/navigation";
+import type { Navigator } from "../components/navigation";
+import { NavigationStack } from "./NavigationStack";
+import type { ResolvedRoute } from "./NavigationStack";
+import { resolveRoute } from "./routes";
+import { StackView } from "./StackView";
+
+let navigator: Navigator;
+
+function Grab() {
+  navigator = useNavigator();
+  return null;
+}
+
+/** A screen with its own counter, to see that covered screens keep their state. */
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  const args = useRouteArgs();
+  return (
+    <div>
+      <Grab />
+      <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>
+      <span data-testid={`args-${label}`}>{JSON.stringify(args)}</span>
+    </div>
+  );
+}
+
+const routes: Record<string, ResolvedRoute> = {
+  "/a": { render: () => <Counter label="a" />, transition: "default" },
+  "/b": { render: () => <Counter label="b" />, transition: "fade" },
+  "/c": { render: () => <Counter label="c" />, transition: "default" },
+};
+
+function mount() {
+  const stack = new NavigationStack((name) => routes[name] ?? null, { name: "/", render: () => <Counter label="first" /> });
+  const view = render(<StackView stack={stack} />);
+  return { stack, view };
+}
+
+const visible = (text: string) => screen.getByText(text).closest(".tolvarin-screen")!.getAttribute("aria-hidden") !== "true";
+
+async function browserBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+  });
+  // Let the stack's own traversal (if any) settle too.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("the screen stack", () => {
+  it("pushNamed resolves with what the pushed screen pops with, and the covered screen keeps its state", async () => {
+    mount();
+    fireEvent.click(screen.getByText("first 0"));
+    let result: Promise<unknown>;
+    act(() => {
+      result = navigator.pushNamed("/b", { flag: false, lat: 21.1 });
+    });
+    expect(screen.getByTestId("args-b").textContent).toBe('{"flag":false,"lat":21.1}');
+    expect(visible("b 0")).toBe(true);
+    expect(visible("first 1")).toBe(false);
+    act(() => navigator.pop({ chosen: 2 }));
+    await expect(result!).resolves.toEqual({ chosen: 2 });
+    expect(screen.getByText("first 1")).toBeTruthy();
+    expect(visible("first 1")).toBe(true);
+  });
+
+  it("an unknown route opens nothing and resolves empty", async () => {
+    mount();
+    let result: Promise<unknown>;
+    act(() => {
+      result = navigator.pushNamed("/nowhere");
+    });
+    await expect(result!).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("popUntil stops at the named screen; popToFirst goes to the bottom", async () => {
+    mount();
+    const closed: unknown[] = [];
+    act(() => {
+      void navigator.pushNamed("/a").then((r) => closed.push(["a", r]));
+      void navigator.pushNamed("/b").then((r) => closed.push(["b", r]));
+      void navigator.pushNamed("/c").then((r) => closed.push(["c", r]));
+    });
+    act(() => navigator.popUntil("/a"));
+    await waitFor(() => expect(closed).toHaveLength(2));
+    expect(visible("a 0")).toBe(true);
+    act(() => navigator.popToFirst());
+    await waitFor(() => expect(closed).toHaveLength(3));
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("the browser's back closes the top screen", async () => {
+    mount();
+    let result: Promise<unknown>;
+    act(() => {
+      result = navigator.pushNamed("/a");
+    });
+    await browserBack();
+    await expect(result!).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+    expect(visible("first 0")).toBe(true);
+  });
+
+  it("after pushNamedAndRemoveAll the back button cannot return to the removed screens", async () => {
+    mount();
+    act(() => {
+      void navigator.pushNamed("/a");
+    });
+    act(() => navigator.pushNamedAndRemoveAll("/c", { index: 1 }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText(/^a \d+$/)).toBeNull();
+    expect(screen.queryByText(/^first \d+$/)).toBeNull();
+    await browserBack();
+    expect(screen.queryByText(/^a \d+$/)).toBeNull();
+    expect(screen.queryByText(/^first \d+$/)).toBeNull();
+    expect(visible("c 0")).toBe(true);
+    expect(screen.getByTestId("args-c").textContent).toBe('{"index":1}');
+  });
+
+  it("pushReplacementNamed swaps the top screen and keeps the one below", async () => {
+    mount();
+    act(() => {
+      void navigator.pushNamed("/a");
+    });
+    act(() => navigator.pushReplacementNamed("/b"));
+    expect(screen.queryByText(/^a \d+$/)).toBeNull();
+    act(() => navigator.pop());
+    expect(visible("first 0")).toBe(true);
+  });
+});
+
+describe("the route tables", () => {
+  it.each([
+    ["/login", "default"],
+    ["/tab-screen", "default"],
+    ["/new-place", "default"],
+    ["/my-places", "fade"],
+    ["/map-place-form", "fade"],
+  ])("%s opens with the %s transition", (name, transition) => {
+    expect(resolveRoute(name)?.transition).toBe(transition);
+  });
+
+  it("knows no other names", () => {
+    expect(resolveRoute("/segments-unknown")).toBeNull();
+    expect(resolveRoute("toString")).toBeNull();
+  });
+});
