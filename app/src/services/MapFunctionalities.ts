@@ -107,3 +107,18 @@ export function mapTiles(): TileSettings {
     return { url: "", attribution: "" };
   }
 }
+
+/** The country place search is limited to. */
+export const SEARCH_COUNTRY = "mx";
+
+/** Place predictions for what the customer typed, in Mexico only. */
+export function searchPlaces(input: string): Promise<{ placeId: string; description: string }[]> {
+  if (input.trim() === "") return Promise.resolve([]);
+  return getPlatform().places.autocomplete(input, SEARCH_COUNTRY);
+}
+
+/** The map position of a chosen prediction (latitude clamped, longitude wrapped). */
+export async function placePosition(placeId: string): Promise<MapPosition> {
+  const details = await getPlatform().places.details(placeId);
+  return new MapPosition(Number(details.lat), Number(details.lng));
+}

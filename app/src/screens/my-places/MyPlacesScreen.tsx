@@ -24,7 +24,7 @@ export function MyPlacesScreen() {
     setPlaces(null);
     if (!uid) return;
     // A failing watch leaves the progress indicator up.
-    return new DatabaseService().userAddressStream(uid, setPlaces, (error) => console.log(`userAddressStream error: ${String(error)}`));
+    return new DatabaseService().userAddressStream(uid).subscribe(setPlaces, (error: unknown) => console.log(`userAddressStream error: ${String(error)}`));
   }, [uid]);
 
   return (
