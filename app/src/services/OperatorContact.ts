@@ -1,6 +1,6 @@
 import { getPlatform, type OperatorContact } from "../platform/ports";
 
-/** Shown when the settings give no operator contact (tests, a bare development start). */
+/** Stands in for each contact field the settings leave empty (tests, a bare development start). */
 export const FALLBACK_OPERATOR: OperatorContact = {
   name: "Tolvarin Logística (datos de ejemplo)",
   address: "Av. Ejemplo 000, SM 00, Cancún, Quintana Roo, C.P. 00000, México",
@@ -11,9 +11,19 @@ export const FALLBACK_OPERATOR: OperatorContact = {
 
 /** The operator's contact data from the runtime settings. */
 export function operatorContact(): OperatorContact {
+  let configured: Partial<OperatorContact> | undefined;
   try {
-    return getPlatform().config.operator ?? FALLBACK_OPERATOR;
+    configured = getPlatform().config.operator;
   } catch {
-    return FALLBACK_OPERATOR;
+    configured = undefined;
   }
+  const text = (value: string | undefined, fallback: string) => (value && value.trim() ? value : fallback);
+  const phones = (configured?.phones ?? []).filter((phone) => phone.trim() !== "");
+  return {
+    name: text(configured?.name, FALLBACK_OPERATOR.name),
+    address: text(configured?.address, FALLBACK_OPERATOR.address),
+    phones: phones.length > 0 ? phones : FALLBACK_OPERATOR.phones,
+    email: text(configured?.email, FALLBACK_OPERATOR.email),
+    web: text(configured?.web, FALLBACK_OPERATOR.web),
+  };
 }
