@@ -114,7 +114,7 @@ function localDay(now: Date, days: number, hour: number, minute = 0): Date {
 }
 
 /** Local date-time as ISO 8601 without a zone ("2026-12-22T09:00:00.000"). */
-function localIso(d: Date): string {
+export function localIso(d: Date): string {
   const pad = (n: number, w = 2) => String(n).padStart(w, "0");
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }

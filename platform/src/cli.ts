@@ -1,0 +1,235 @@
+// Operator commands: `node dist/cli.js <command> …` (npm run operator -- <command> …).
+// Writes go through the running platform's operator API, so apps watching live see
+// them; with no platform running they go straight into the data folder.
+import fs from "node:fs";
+import path from "node:path";
+import type { CommitResponse, QueryResponse, WireQuery, WireWrite } from "./protocol.js";
+import { PlatformError } from "./context.js";
+import type { PlatformContext } from "./context.js";
+import { RUNNING_FILE, consoleLogger } from "./server.js";
+import { loadSettings, localUrl, type Env, type PlatformSettings } from "./settings.js";
+import { openDatabase } from "./store/database.js";
+import { SqliteStore } from "./store/SqliteStore.js";
+import { SqliteOutbox } from "./outbox.js";
+import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
+import { demoDocumentWrites, localIso } from "./seed/demoData.js";
+import { seedDemoData } from "./seed/seed.js";
+import { createAuth } from "./auth/plugin.js";
+
+const USAGE = `Usage: npm run operator -- <command>
+
+Commands:
+  seed                                  write the demo data again (and any missing demo account)
+  order-status <orderId> <0|1|2>        set an order's "status" (0 requested, 1 in process, 2 finished)
+  order-new <orderId> <true|false>      set an order's "isNew" (false moves it to the previous orders)
+  notice <title> <description>          publish a notice to every customer
+  outbox [limit]                        show the latest e-mails the platform would have sent
+  deletion-requests                     list the account deletion requests
+  push-topic <topic> <title> <body>     push a message to every device subscribed to a topic`;
+
+export class UsageError extends Error {}
+
+/** How the commands reach the data: the running platform, or the data folder itself. */
+interface Target {
+  readonly description: string;
+  commit(writes: WireWrite[]): Promise<CommitResponse>;
+  query(query: WireQuery): Promise<QueryResponse>;
+  close(): void;
+}
+
+interface Output {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+async function httpCall<T>(url: string, route: string, operatorKey: string, body: unknown): Promise<T> {
+  const res = await fetch(url + route, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Operator ${operatorKey}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json().catch(() => ({}))) as { code?: string; message?: string };
+  if (!res.ok) throw new PlatformError(answer.code ?? "internal", answer.message ?? `HTTP ${res.status}`, res.status);
+  return answer as T;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/api/time`, { signal: AbortSignal.timeout(2000) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The address of the platform serving this data folder, if one is running. */
+export async function findRunningPlatform(settings: PlatformSettings): Promise<string | undefined> {
+  try {
+    const running = JSON.parse(fs.readFileSync(path.join(settings.dataDir, RUNNING_FILE), "utf8")) as { url?: unknown; pid?: unknown };
+    if (typeof running.url === "string" && typeof running.pid === "number") {
+      let alive = true;
+      try {
+        process.kill(running.pid, 0);
+      } catch (error) {
+        alive = (error as NodeJS.ErrnoException).code === "EPERM";
+      }
+      if (alive && (await answers(running.url))) return running.url;
+    }
+  } catch {
+    // no running file
+  }
+  const configured = settings.publicUrlFromEnv ? settings.publicUrl : localUrl(settings.host, settings.port);
+  if (settings.port !== 0 && (await answers(configured))) return configured;
+  return undefined;
+}
+
+function httpTarget(url: string, operatorKey: string): Target {
+  return {
+    description: `the platform at ${url}`,
+    commit: (writes) => httpCall<CommitResponse>(url, "/api/operator/commit", operatorKey, { writes }),
+    query: (query) => httpCall<QueryResponse>(url, "/api/operator/query", operatorKey, query),
+    close: () => {},
+  };
+}
+
+function directContext(settings: PlatformSettings): PlatformContext {
+  const db = openDatabase(settings.dataDir);
+  const outbox = new SqliteOutbox(db);
+  const store = new SqliteStore(db);
+  const log = consoleLogger(false);
+  return { db, outbox, store, auth: { verifyIdToken: async () => null }, devices: new ConnectionDeviceHub(), settings, log };
+}
+
+function directTarget(ctx: PlatformContext): Target {
+  return {
+    description: `the data folder ${ctx.settings.dataDir}`,
+    commit: async (writes) => ctx.store.commit(writes),
+    query: async (query) => ({ docs: ctx.store.query(query) }),
+    close: () => ctx.db.close(),
+  };
+}
+
+function needArgs(args: readonly string[], count: number): void {
+  if (args.length !== count) throw new UsageError(`Expected ${count} argument(s).`);
+}
+
+function formatTime(ms: number): string {
+  return new Date(ms).toISOString().replace("T", " ").slice(0, 19);
+}
+
+/** Runs one operator command; answers the process exit code. */
+export async function runCommand(argv: readonly string[], env: Env = process.env, out: Output = console): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === "help" || command === "--help") {
+    out.log(USAGE);
+    return command ? 0 : 2;
+  }
+  const settings = loadSettings(env);
+  const url = await findRunningPlatform(settings);
+  let direct: PlatformContext | undefined;
+  const target = (): Target => {
+    if (url) return httpTarget(url, settings.operatorKey);
+    direct ??= directContext(settings);
+    return directTarget(direct);
+  };
+  try {
+    switch (command) {
+      case "seed": {
+        if (url) {
+          await target().commit(demoDocumentWrites());
+          out.log(`Demo data written through ${url}. Missing demo accounts are created when the platform starts.`);
+        } else {
+          direct ??= directContext(settings);
+          const auth = createAuth({ db: direct.db, settings, log: direct.log, outbox: direct.outbox });
+          const demo = await seedDemoData(direct, auth.createAccount, { force: true });
+          out.log(`Demo data written into ${settings.dataDir}.`);
+          out.log(demo.available ? `Demo accounts: ${demo.card.email}, ${demo.account.email}` : "Demo accounts: unavailable.");
+        }
+        return 0;
+      }
+      case "order-status": {
+        needArgs(args, 2);
+        const [orderId, statusText] = args as [string, string];
+        if (!["0", "1", "2"].includes(statusText)) throw new UsageError("The status is 0, 1 or 2.");
+        const t = target();
+        await t.commit([{ kind: "update", path: ["ordenes", orderId], data: { status: Number(statusText) } }]);
+        out.log(`Order ${orderId}: status ${statusText} (via ${t.description}).`);
+        return 0;
+      }
+      case "order-new": {
+        needArgs(args, 2);
+        const [orderId, flag] = args as [string, string];
+        if (flag !== "true" && flag !== "false") throw new UsageError("isNew is true or false.");
+        const t = target();
+        await t.commit([{ kind: "update", path: ["ordenes", orderId], data: { isNew: flag === "true" } }]);
+        out.log(`Order ${orderId}: isNew ${flag} (via ${t.description}).`);
+        return 0;
+      }
+      case "notice": {
+        needArgs(args, 2);
+        const [title, description] = args as [string, string];
+        if (title.trim() === "") throw new UsageError("The title is empty.");
+        const t = target();
+        const { refs } = await t.commit([{ kind: "add", collection: ["notifications"], data: { title, description, dateISO: localIso(new Date()) } }]);
+        out.log(`Notice ${refs[0]?.id ?? ""} published (via ${t.description}).`);
+        return 0;
+      }
+      case "outbox": {
+        if (args.length > 1) throw new UsageError("Expected at most a limit.");
+        const limit = args[0] === undefined ? 20 : Number(args[0]);
+        if (!Number.isInteger(limit) || limit < 1) throw new UsageError("The limit is a positive whole number.");
+        direct ??= directContext(settings);
+        const mails = direct.outbox.list(limit);
+        if (mails.length === 0) out.log("The outbox is empty.");
+        for (const mail of mails) {
+          out.log(`#${mail.id}  ${formatTime(mail.createdAt)}  to: ${mail.to}`);
+          out.log(`  subject: ${mail.subject}`);
+          for (const line of mail.body.split("\n")) out.log(`  ${line}`);
+          out.log("");
+        }
+        return 0;
+      }
+      case "deletion-requests": {
+        needArgs(args, 0);
+        const { docs } = await target().query({ collection: ["account-deletion-requests"] });
+        if (docs.length === 0) out.log("No account deletion requests.");
+        for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
+        return 0;
+      }
+      case "push-topic": {
+        needArgs(args, 3);
+        const [topic, title, body] = args as [string, string, string];
+        if (!url) throw new PlatformError("unavailable", "No platform is running for this data folder: start it first (npm start).", 503);
+        const counts = await httpCall<Record<string, number>>(url, "/api/messaging/operator/topic", settings.operatorKey, { topic, title, body });
+        out.log(`Pushed to topic "${topic}": ${JSON.stringify(counts)}`);
+        return 0;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}".`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      out.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof PlatformError) {
+      const hint = error.code === "not-found" ? " (no document with that identifier)" : "";
+      out.error(`Failed: ${error.code}: ${error.message}${hint}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    if (direct?.db.open) direct.db.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /[\\/]cli\.(js|ts)$/.test(process.argv[1]);
+if (invokedDirectly) {
+  runCommand(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
