@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-// eslint-disable-next-line import/no-restricted-paths -- tested against a real platform started in this process
 import { startPlatform } from "@tolvarin/platform/server";
 import type { AuthUser } from "../ports";
 import { AuthError } from "../ports";
