@@ -19,7 +19,7 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "justify" }}>{children}</div>
+        <div style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "left" }}>{children}</div>
       </IonContent>
     </>
   );
