@@ -1,6 +1,6 @@
 // Signed ID tokens (HS256 JWTs) and the key they are signed with. The key is made
 // at the first start and kept in the data folder, readable by the platform's user only.
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { SignJWT, errors as joseErrors, jwtVerify } from "jose";
@@ -13,13 +13,18 @@ export const SIGNING_KEY_FILE = "auth-key.json";
 export function loadSigningKey(dataDir: string): Uint8Array {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SIGNING_KEY_FILE);
-  try {
-    writeFileSync(file, JSON.stringify({ alg: "HS256", key: randomBytes(32).toString("base64url") }) + "\n", {
-      mode: 0o600,
-      flag: "wx",
-    });
-  } catch (error) {
-    if ((error as { code?: string }).code !== "EEXIST") throw error;
+  if (!existsSync(file)) {
+    // Written aside and linked into place, so that a second process starting at the
+    // same moment either wins or reads the whole key of the first.
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+    writeFileSync(temp, JSON.stringify({ alg: "HS256", key: randomBytes(32).toString("base64url") }) + "\n", { mode: 0o600 });
+    try {
+      linkSync(temp, file);
+    } catch (error) {
+      if ((error as { code?: string }).code !== "EEXIST") throw error;
+    } finally {
+      unlinkSync(temp);
+    }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   const parsed = JSON.parse(readFileSync(file, "utf8")) as { key?: unknown };
