@@ -259,6 +259,11 @@ describe("live queries over the WebSocket", () => {
     expect(answers.at(-1)).toMatchObject({ type: "listenError", id: "c200", error: { code: "resource-exhausted" } });
     client.close();
 
+    const oversize = await connect();
+    const closed = new Promise<number>((resolve) => oversize.socket.once("close", (code) => resolve(code)));
+    oversize.send({ type: "ping", padding: "x".repeat(1_100_000) });
+    expect(await closed).toBe(1009);
+
     const again = await connect();
     expect(await again.drain()).toEqual([]);
     again.close();
