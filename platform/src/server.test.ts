@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { ServerMessage, SessionResponse, WireWrite } from "./protocol.js";
-import { startPlatform, type RunningPlatform } from "./server.js";
+import { buildPlatform, startPlatform, type RunningPlatform } from "./server.js";
+import { loadSettings } from "./settings.js";
 
 const folders: string[] = [];
 function tempDir(): string {
@@ -281,6 +282,27 @@ describe("live queries over the WebSocket", () => {
     await new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
     // The platform may see the close a moment after the client does.
     await vi.waitFor(() => expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(false));
+  });
+});
+
+describe("server faults", () => {
+  it("answers a 500 without its details and logs it without the request's credentials", async () => {
+    const dataDir = tempDir();
+    const lines: string[] = [];
+    const log = { info: () => {}, warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+    const built = await buildPlatform(loadSettings(env, { dataDir, port: 0 }), { log });
+    built.app.post("/api/boom", async () => {
+      throw new Error("disk on fire at /var/secret/path");
+    });
+    try {
+      const res = await built.app.inject({ method: "POST", url: "/api/boom?token=abc", headers: { authorization: "Bearer top-secret" }, payload: {} });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: "internal", message: "Internal error." });
+      expect(lines.join("\n")).toContain("POST /api/boom failed");
+      expect(lines.join("\n")).not.toMatch(/top-secret|token=abc/);
+    } finally {
+      await built.app.close();
+    }
   });
 });
 
