@@ -28,6 +28,7 @@ const PACKAGES = "packages";
 const SEGMENT_REQUESTS = "segment-requests";
 const TRAVEL_REQUESTS = "travel-requests";
 const BILL_REQUESTS = "bill-request";
+const DELETION_REQUESTS = "account-deletion-requests";
 
 /** A map the caller hands in and that the operation writes its own keys into. */
 export type MutableDocument = { [key: string]: FieldValue };
@@ -290,6 +291,11 @@ export class DatabaseService {
       status: "pendiente",
       request_date: new Date(),
     });
+  }
+
+  /** Records the customer's request to delete their account, for the operator. */
+  async saveAccountDeletionRequest(uid: string, email: string, name: string): Promise<DocumentRef> {
+    return db().addDocument([DELETION_REQUESTS], { uid, email, nombre: name, date: new Date() });
   }
 
   /**

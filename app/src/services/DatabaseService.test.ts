@@ -1,0 +1,250 @@
+// @vitest-environment node
+// DatabaseService over the local adapters against a real embedded platform.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { WebSocket } from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPlatform } from "../../../platform/src/server";
+import { buildPlatform } from "../platform/index";
+import { getPlatform, installPlatform, StoreError } from "../platform/ports";
+import type { AppPlatform, RuntimeConfig, Unsubscribe } from "../platform/ports";
+import type { LiveList, MutableDocument } from "./DatabaseService";
+import { DatabaseService } from "./DatabaseService";
+
+type Running = Awaited<ReturnType<typeof startPlatform>>;
+
+let dataDir: string;
+let platform: Running;
+let app: AppPlatform;
+let uid: string;
+const database = new DatabaseService();
+const quiet = { info() {}, warn() {}, error() {} };
+
+function configFor(url: string): RuntimeConfig {
+  return {
+    platform: "local",
+    apiBase: url,
+    backendBaseUrl: `${url}/api/backend`,
+    backendCredential: "test",
+    gatewayPublicKey: "key_test",
+    placesKey: "",
+    tileUrl: "",
+    operator: { name: "Tolvarin", address: "", phones: [], email: "", web: "" },
+  };
+}
+
+/** Follows a live list and lets a test wait for the delivery it expects. */
+function follow<T>(live: LiveList<T>) {
+  const lists: T[][] = [];
+  const errors: unknown[] = [];
+  let wake: () => void = () => {};
+  const stop: Unsubscribe = live.subscribe(
+    (list) => {
+      lists.push(list);
+      wake();
+    },
+    (error) => {
+      errors.push(error);
+      wake();
+    },
+  );
+  return {
+    lists,
+    errors,
+    stop,
+    /** Resolves once a delivered list (or error) satisfies `check`. */
+    async until(check: () => boolean, what: string): Promise<void> {
+      const deadline = Date.now() + 10_000;
+      while (!check()) {
+        if (Date.now() > deadline) throw new Error(`never delivered: ${what}`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, 100);
+        });
+      }
+    },
+    get last(): T[] | undefined {
+      return lists[lists.length - 1];
+    },
+  };
+}
+
+/** Records the platform's upgraded sockets, so a restart can drop them the way a stopped process does. */
+function trackSockets(running: Running): Set<{ destroy(): void }> {
+  const sockets = new Set<{ destroy(): void }>();
+  running.app.server.on("upgrade", (_request, socket: { destroy(): void }) => sockets.add(socket));
+  return sockets;
+}
+
+let sockets: Set<{ destroy(): void }>;
+
+function newOrder(extra: MutableDocument = {}): MutableDocument {
+  return {
+    userDoc: uid,
+    userInfo: { isPremium: false, userName: "Prueba", userEmail: "prueba@example.com" },
+    receptorInfo: { name: "Luis", phone: "9980000000", relationship: "Hermano" },
+    isNew: true,
+    height: 10,
+    width: 20,
+    lengthCm: 30,
+    weight: 4,
+    status: 0,
+    recolection: { comments: "", lat: 21.16, lng: -86.85, name: "Av. Tulum 1", alias: "Casa" },
+    delivery: { comments: "", lat: 21.04, lng: -86.87, name: "Aeropuerto T2", alias: "" },
+    price: 180,
+    recolectionDate: new Date(2026, 5, 1),
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "tolvarin-db-"));
+  platform = await startPlatform({ dataDir, port: 0, host: "127.0.0.1", seed: true, log: quiet });
+  sockets = trackSockets(platform);
+  app = buildPlatform(configFor(platform.url), { webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  installPlatform(app);
+  const credential = await app.accounts.createUserWithEmailAndPassword("prueba.db@example.com", "secreto123");
+  uid = credential.user.uid;
+});
+
+afterAll(async () => {
+  await app?.accounts.signOut().catch(() => {});
+  for (const socket of sockets ?? []) socket.destroy();
+  await platform?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("DatabaseService against the platform", () => {
+  it("reads a missing user document as defaults, then the written sign-up document", async () => {
+    const before = await database.userFirestoreDocument(uid);
+    expect(before).toMatchObject({ uid: "", nombre: "", email: "", telefono: "", currentBalance: 0, freemium: false });
+
+    await database.saveNewUser(uid, "prueba.db@example.com", "9981234567", "Prueba");
+    const stored = platform.ctx.store.get(["usuarios", uid]).data!;
+    expect(Object.keys(stored)).toEqual(["email", "currentBalance", "nombre", "telefono", "tipo", "uid", "freemium"]);
+    expect(await database.userFirestoreDocument(uid)).toMatchObject({ uid, nombre: "Prueba", telefono: "9981234567", freemium: false });
+  });
+
+  it("reads the weight limit and price rows, and no rows for an unknown pair", async () => {
+    expect((await database.getCurrentWeight()).actualWeight).toBeGreaterThan(0);
+    const rows = await database.getGeoZonePrice("A", "B");
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.price).toBeGreaterThan(0);
+    expect(await database.getGeoZonePrice("A", "Z")).toEqual([]);
+    const areas = await database.getGeoFencesList();
+    expect(areas.map((a) => a.id).sort()).toEqual(["A", "B", "C", "D"]);
+    expect(areas[0]!.coords.length).toBeGreaterThan(2);
+  });
+
+  it("moves an order from the new list to the previous list when the operator changes isNew", async () => {
+    const fresh = follow(database.getNewUserOrders(uid));
+    const previous = follow(database.getUserOrders(uid));
+    try {
+      await fresh.until(() => fresh.last?.length === 0, "empty new list");
+      await previous.until(() => previous.last?.length === 0, "empty previous list");
+
+      const order = newOrder();
+      const ref = await database.saveNewOrder(order);
+      await fresh.until(() => fresh.last?.length === 1, "the new order");
+      expect(fresh.last![0]).toMatchObject({ id: ref.id, price: 180, hasBillRequest: false, userDoc: uid });
+      expect(fresh.last![0]!.dateSend).toEqual(order["dateSend"]);
+
+      platform.ctx.store.commit([{ kind: "update", path: ["ordenes", ref.id], data: { isNew: false, status: 1 } }]);
+      await fresh.until(() => fresh.last?.length === 0, "the order leaving the new list");
+      await previous.until(() => previous.last?.length === 1, "the order in the previous list");
+      expect(previous.last![0]).toMatchObject({ id: ref.id, status: 1 });
+      expect(fresh.errors).toEqual([]);
+    } finally {
+      fresh.stop();
+      previous.stop();
+    }
+  });
+
+  it("saveNewOrder stores false over a true hasBillRequest, in the caller's map, keeping its place", async () => {
+    const withFlagFirst: MutableDocument = { hasBillRequest: true, ...newOrder() };
+    const ref = await database.saveNewOrder(withFlagFirst).catch((error: unknown) => error);
+    // The platform refuses new orders that claim an invoice, so the stored flag must be false.
+    expect(ref).not.toBeInstanceOf(Error);
+    expect(Object.keys(withFlagFirst)[0]).toBe("hasBillRequest");
+    expect(withFlagFirst["hasBillRequest"]).toBe(false);
+    expect(Object.keys(withFlagFirst).at(-1)).toBe("dateSend");
+    const stored = platform.ctx.store.get(["ordenes", (ref as { id: string }).id]).data!;
+    expect(stored["hasBillRequest"]).toBe(false);
+    expect(stored["dateSend"]).toMatchObject({ $type: "timestamp" });
+  });
+
+  it("keeps one token document per token", async () => {
+    await database.saveFcmToken("tok-1", uid);
+    await database.saveFcmToken("tok-1", uid);
+    expect((await database.getTokensUser(uid)).map((t) => t.token)).toEqual(["tok-1"]);
+  });
+
+  it("lists active circuits latest first, and one unreadable circuit fails the whole list", async () => {
+    const ids = ["h3-old", "h3-new", "h3-off", "h3-bare"];
+    platform.ctx.store.commit([
+      { kind: "set", path: ["circuits", "h3-old"], data: { id: "h3-old", active: true, initDate: 4_000_000_000_000 } },
+      { kind: "set", path: ["circuits", "h3-new"], data: { id: "h3-new", active: true, initDate: 4_100_000_000_000 } },
+      { kind: "set", path: ["circuits", "h3-off"], data: { id: "h3-off", active: false, initDate: 4_200_000_000_000 } },
+      { kind: "set", path: ["circuits", "h3-bare"], data: { id: "h3-bare", initDate: 4_300_000_000_000 } },
+    ]);
+    const circuits = follow(database.getCircuits());
+    try {
+      await circuits.until(() => circuits.last !== undefined, "circuits");
+      const listed = circuits.last!.map((c) => c.id);
+      expect(listed.slice(0, 2)).toEqual(["h3-new", "h3-old"]);
+      expect(listed).not.toContain("h3-off");
+      expect(listed).not.toContain("h3-bare");
+      const dates = circuits.last!.map((c) => c.initDate ?? 0);
+      expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+
+      // An active circuit without its "id" key cannot be read.
+      platform.ctx.store.commit([{ kind: "set", path: ["circuits", "h3-broken"], data: { active: true, initDate: 1 } }]);
+      await circuits.until(() => circuits.errors.length > 0, "the read error");
+      expect(circuits.errors[0]).toBeInstanceOf(TypeError);
+      expect(String(circuits.errors[0])).toContain('"id"');
+    } finally {
+      circuits.stop();
+      platform.ctx.store.commit([...ids, "h3-broken"].map((id) => ({ kind: "update" as const, path: ["circuits", id], data: { active: false } })));
+    }
+  });
+
+  it("keeps a live query through a platform restart", async () => {
+    const notices = follow(database.getNotifications());
+    try {
+      await notices.until(() => notices.last !== undefined, "the notices");
+      const before = notices.last!.length;
+      const port = Number(new URL(platform.url).port);
+      for (const socket of sockets) socket.destroy();
+      await platform.close();
+      platform = await startPlatform({ dataDir, port, host: "127.0.0.1", seed: true, log: quiet });
+      sockets = trackSockets(platform);
+      platform.ctx.store.commit([{ kind: "set", path: ["notifications", "h3-restart"], data: { title: "De vuelta", description: "Servicio normal", dateISO: "2026-06-01T08:00:00" } }]);
+      await notices.until(() => notices.last?.length === before + 1, "the notice written after the restart");
+      expect(notices.last!.some((n) => n.title === "De vuelta")).toBe(true);
+    } finally {
+      notices.stop();
+    }
+  });
+
+  it("writes the push request and the invoice request with the date in the caller's map", async () => {
+    const notification: MutableDocument = { notif_title: "Pedido", notif_body: "Recibido", tokens: ["tok-1"] };
+    const ref = await database.saveNotification(notification);
+    expect(notification["date"]).toBeInstanceOf(Date);
+    expect(Object.keys(platform.ctx.store.get(["notifications_app", ref.id]).data!)).toEqual(["notif_title", "notif_body", "tokens", "date"]);
+
+    const bill: MutableDocument = { date: "old", name: "Empresa", status: "Nuevo" };
+    await database.saveBillRaquest(bill);
+    expect(Object.keys(bill)).toEqual(["date", "name", "status"]);
+    expect(bill["date"]).toBeInstanceOf(Date);
+  });
+
+  it("answers the travel request with true, and false when refused (signed out)", async () => {
+    const form = { name: "Ana", email: "ana@example.com", phone: "998", origin: "Cancún", destination: "Tulum", comments: "" };
+    expect(await database.sendTravelRequest(form)).toBe(true);
+    await getPlatform().accounts.signOut();
+    expect(await database.sendTravelRequest(form)).toBe(false);
+    await expect(database.getCurrentWeight()).rejects.toBeInstanceOf(StoreError);
+    await getPlatform().accounts.signInWithEmailAndPassword("prueba.db@example.com", "secreto123");
+  });
+});
