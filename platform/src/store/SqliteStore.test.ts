@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
 import type { WireFields, WireQuery, WireValue } from "../protocol.js";
@@ -291,5 +293,28 @@ describe("SqliteStore durability", () => {
     const docs = second.store.query({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }] });
     expect(docs).toHaveLength(50);
     expect(second.store.get(["ordenes", "o48"]).data).toEqual({ userDoc: "u1", isNew: true, price: 48, status: 1 });
+  });
+
+  it("keeps every acknowledged write when the writing process is killed with SIGKILL", async () => {
+    const dir = tempDir();
+    const script = fileURLToPath(new URL("./testing/writeUntilKilled.ts", import.meta.url));
+    const child = spawn(process.execPath, ["--import", "tsx", script, dir], { stdio: ["ignore", "pipe", "inherit"] });
+    let lastAck = -1;
+    await new Promise<void>((resolve) => {
+      let buffer = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        buffer += chunk.toString();
+        const lines = buffer.split("\n");
+        buffer = lines.pop() ?? "";
+        for (const line of lines) lastAck = Number(line.split(" ")[1]);
+        if (lastAck >= 200 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
+      });
+      child.on("exit", () => resolve());
+    });
+    expect(lastAck).toBeGreaterThanOrEqual(200);
+    const { store } = newStore(dir);
+    const orders = store.query({ collection: ["ordenes"] }).map((d) => d.data!.n as number);
+    for (let i = 0; i <= lastAck; i++) expect(orders).toContain(i);
+    expect(store.get(["usuarios", "u"]).data!.currentBalance as number).toBeGreaterThanOrEqual(lastAck);
   });
 });
