@@ -3,6 +3,7 @@
 import { alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { getPlatform, type MessagingPort, type PushMessage } from "../platform/ports";
+import "./FcmHandler.css";
 
 export const TRAVELS_TOPIC = "travels";
 

@@ -101,6 +101,7 @@ export function FormLogin() {
         placeholder="Contraseña"
         aria-label="Contraseña"
         type={hidePassword ? "password" : "text"}
+        clearOnEdit={false}
         autocomplete="current-password"
         autocorrect={false}
         autocapitalize="off"

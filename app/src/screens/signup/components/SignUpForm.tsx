@@ -164,6 +164,7 @@ export function SignUpForm() {
         label="Contraseña"
         labelPlacement="floating"
         type={hidePassword ? "password" : "text"}
+        clearOnEdit={false}
         autocomplete="new-password"
         autocorrect={false}
         autocapitalize="off"
