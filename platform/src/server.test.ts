@@ -285,6 +285,30 @@ describe("live queries over the WebSocket", () => {
   });
 });
 
+describe("serving the built app", () => {
+  it("serves its files, and its page for the app's own routes", async () => {
+    const dist = tempDir();
+    fs.mkdirSync(path.join(dist, "assets"));
+    fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(dist, "assets", "main.js"), "console.log(1)");
+    const served = await startPlatform({ dataDir: tempDir(), env: { TOLVARIN_APP_DIST: dist }, seed: false });
+    try {
+      const get = async (p: string) => {
+        const res = await fetch(served.url + p);
+        return [res.status, (await res.text()).slice(0, 40)];
+      };
+      expect(await get("/")).toEqual([200, "<!doctype html><title>app</title>"]);
+      expect(await get("/tab-screen")).toEqual([200, "<!doctype html><title>app</title>"]);
+      expect(await get("/assets/main.js")).toEqual([200, "console.log(1)"]);
+      expect((await get("/assets/missing.js"))[0]).toBe(404);
+      expect((await get("/api/missing"))[0]).toBe(404);
+      expect((await get("/../../etc/passwd"))[1]).not.toContain("root:");
+    } finally {
+      await served.close();
+    }
+  });
+});
+
 describe("server faults", () => {
   it("answers a 500 without its details and logs it without the request's credentials", async () => {
     const dataDir = tempDir();

@@ -129,6 +129,10 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
         return reply.status(404).send({ code: "not-found", message: "No such endpoint." });
       }
       if (!appBuilt) return reply.status(200).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+      // A missing file ("/assets/x.js") is a 404, not the app's page.
+      if (/\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf("/")))) {
+        return reply.status(404).send({ code: "not-found", message: "No such file." });
+      }
       // Routes of the app itself ("/tab-screen", …) all answer its page.
       reply.header("cache-control", "no-cache");
       return reply.sendFile("index.html");
