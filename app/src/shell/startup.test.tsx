@@ -34,7 +34,7 @@ vi.mock("../screens/main/tabs/TabScreen", () => ({ TabScreen: () => <p>MAIN TABS
 
 function accountsWith(user: AuthUser | null | Error): AccountsPort {
   return {
-    onAuthStateChanged(listener, onError) {
+    onAuthStateChanged(listener: (user: AuthUser | null) => void, onError?: (error: unknown) => void) {
       queueMicrotask(() => (user instanceof Error ? onError?.(user) : listener(user)));
       return () => {};
     },
@@ -61,7 +61,7 @@ function start(accounts: AccountsPort, store: DocumentStorePort) {
 
 const customer = { uid: "u1", nombre: "Ana", email: "ana@example.com", telefono: "9981234567", currentBalance: 0, freemium: false, tipo: "cliente" };
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(() => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
