@@ -30,7 +30,11 @@ afterAll(async () => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(route: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
+// Answers are read loosely: each test checks the shape it cares about.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+async function post(route: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: Json }> {
   const res = await fetch(platform.url + route, {
     method: "POST",
     headers: { "content-type": "application/json", ...headers },
