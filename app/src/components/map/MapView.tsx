@@ -8,7 +8,7 @@ import { location } from "ionicons/icons";
 import type { Map as LeafletMap } from "leaflet";
 import { useEffect, useRef } from "react";
 import type { CSSProperties } from "react";
-import { MapContainer, Polygon, TileLayer, useMap, useMapEvents } from "react-leaflet";
+import { MapContainer, Polygon, TileLayer, ZoomControl, useMap, useMapEvents } from "react-leaflet";
 import type { LatLngLike } from "../../services/geometry";
 import { mapTiles } from "../../services/MapFunctionalities";
 import type { MapController, MapPolygon } from "../../services/MapFunctionalities";
@@ -120,10 +120,11 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
         doubleClickZoom={!preview}
         boxZoom={!preview}
         keyboard={!preview}
-        zoomControl={!preview}
+        zoomControl={false}
         attributionControl={!offline}
         style={{ width: "100%", height: "100%", background: OFFLINE_BACKGROUND }}
       >
+        {!preview && <ZoomControl position="bottomright" />}
         {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
         {polygons.map((polygon) => (
           <Polygon

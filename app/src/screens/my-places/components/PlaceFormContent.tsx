@@ -69,7 +69,7 @@ export function PlaceFormContent() {
         <IonIcon slot="start" icon={locateOutline} style={ICON_STYLE} aria-hidden="true" />
         <IonInput value={address} placeholder="Dirección" aria-label="Dirección" readonly />
         <IonButton slot="end" fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} style={{ "--color": Presets.formIconColor } as CSSProperties}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} style={{ fontSize: 24 }} />
         </IonButton>
       </IonItem>
       <IonItem lines="full" style={{ "--padding-start": "0", ...invalid(labelEdited, label) } as CSSProperties} data-invalid={labelEdited && label === "" ? "true" : undefined}>
