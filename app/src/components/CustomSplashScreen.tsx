@@ -41,7 +41,7 @@ export function CustomSplashScreen({ navigateAfterFuture, onLoaded, imageSrc, lo
               <img src={imageSrc} alt="Tolvarin" />
             </div>
           </div>
-          <div className="tolvarin-splash-loader-band">{showLoader ? <IonSpinner data-testid="splash-loader" /> : null}</div>
+          <div className="tolvarin-splash-loader-band">{showLoader ? <IonSpinner color="primary" data-testid="splash-loader" /> : null}</div>
         </div>
       </IonContent>
     </IonPage>

@@ -53,7 +53,8 @@ interface HostProps {
 
 const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: HostProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const screen = useMemo(() => entry.render(), [entry.render]);
+  const render = entry.render;
+  const screen = useMemo(() => render(), [render]);
 
   useLayoutEffect(() => {
     const element = ref.current;
