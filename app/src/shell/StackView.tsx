@@ -17,6 +17,8 @@ type Direction = "forward" | "back";
 
 interface PlayableAnimation {
   play(): Promise<void>;
+  /** Drops the animation's styles (a lingering transform would trap fixed-position content). */
+  destroy(): void;
 }
 
 function pageTransition(transition: Transition, direction: Direction, element: HTMLElement, other: HTMLElement | null): PlayableAnimation | null {
@@ -67,6 +69,7 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
     let done = false;
     animation.play().finally(() => {
       done = true;
+      animation.destroy();
       stack.settled(entry.key);
     });
     return () => {
