@@ -21,12 +21,16 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function shot(p: Phone, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let overlays finish sliding in before the picture is taken.
+/** Waits until page transitions and overlays have finished moving. */
+async function settle(p: Phone): Promise<void> {
   await p.page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
   );
+}
+
+async function shot(p: Phone, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await settle(p);
   await p.page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -114,7 +118,9 @@ describe("accounts", () => {
     expect(tokens.docs.map((doc) => [doc.id, doc.data.token])).toEqual([[deviceToken, deviceToken]]);
 
     // Back cannot return to the sign-up form or the landing page.
+    await settle(phone);
     await phone.page.goBack();
+    await settle(phone);
     await waitForTabs(phone);
     expect(await visibleCount(phone, "Crear cuenta")).toBe(0);
 
@@ -140,7 +146,9 @@ describe("accounts", () => {
     await visibleText(phone, "Cerrar sesión").click();
     await phone.page.locator("ion-action-sheet").last().getByRole("button", { name: "Cerrar sesión" }).click();
     await visibleText(phone, "Desde la fábrica hasta la puerta de su establecimiento").waitFor();
+    await settle(phone);
     await phone.page.goBack();
+    await settle(phone);
     await visibleText(phone, "Registrarse").waitFor();
     expect(await visibleCount(phone, "Perfil")).toBe(0);
 
@@ -249,7 +257,9 @@ describe("accounts", () => {
     await visibleText(phone, "Proceso iniciado").waitFor();
     await phone.page.locator("ion-alert").last().getByRole("button", { name: "OK" }).click();
     await visibleText(phone, "Registrarse").waitFor();
+      await settle(phone);
     await phone.page.goBack();
+    await settle(phone);
     await visibleText(phone, "Registrarse").waitFor();
     expect(await visibleCount(phone, "Perfil")).toBe(0);
 

@@ -70,7 +70,7 @@ export function FormLogin() {
     <div style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
       <IonInput
         data-testid="login-email"
-        className={emailInvalid ? "ion-invalid ion-touched" : "ion-valid"}
+        className={emailInvalid ? "ion-invalid ion-touched" : undefined}
         placeholder="Correo electrónico"
         aria-label="Correo electrónico"
         type="email"

@@ -32,8 +32,8 @@ function _showErrorDialog(message: string): Promise<void> {
   return showMessageDialog({ title: "Ocurrió un error", message, button: "Aceptar" });
 }
 
-function fieldClass(typed: boolean, valid: boolean): string {
-  return typed && !valid ? "ion-invalid ion-touched" : "ion-valid";
+function fieldClass(typed: boolean, valid: boolean): string | undefined {
+  return typed && !valid ? "ion-invalid ion-touched" : undefined;
 }
 
 export function SignUpForm() {
