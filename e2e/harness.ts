@@ -14,7 +14,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -212,7 +212,10 @@ async function launch(
 // ---------------------------------------------------------------- the phone
 
 export interface LogLine {
-  /** The console message type ("log", "error", "warning", …) or "pageerror" for an uncaught error. */
+  /**
+   * The console message type ("log", "error", "warning", …), "pageerror" for an uncaught
+   * error, or "http" for an answer with status 400 or above ("404 GET http://…").
+   */
   readonly type: string;
   readonly text: string;
 }
@@ -265,6 +268,12 @@ export async function openPhone(url?: string): Promise<Phone> {
     const logs: LogLine[] = [];
     page.on("console", (message) => logs.push({ type: message.type(), text: message.text() }));
     page.on("pageerror", (error) => logs.push({ type: "pageerror", text: String(error?.stack ?? error) }));
+    // The console says only "Failed to load resource"; this line says which.
+    page.on("response", (response) => {
+      if (response.status() >= 400) {
+        logs.push({ type: "http", text: `${response.status()} ${response.request().method()} ${response.url()}` });
+      }
+    });
     const phone: Phone = {
       browser,
       context,
@@ -318,7 +327,7 @@ export async function signIn(url: string, credentials: Credentials): Promise<Sig
 /**
  * Leaves the page holding a stored sign-in for `credentials`, as if the customer had
  * signed in on an earlier run: the next load of the app starts signed in.
- * The page is left on a same-origin address that is not the app; load the app next.
+ * The page is left on a blank page of the same origin; load the app next.
  */
 export async function storeSignIn(page: Page, url: string, credentials: Credentials): Promise<SignInSession> {
   const session = await signIn(url, credentials);
@@ -332,7 +341,16 @@ export async function storeSignIn(page: Page, url: string, credentials: Credenti
     expiresAt: Date.now() + lifetimeMs,
     lifetimeMs,
   };
-  await page.goto(`${url}/config.json`);
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_STORAGE_KEY, JSON.stringify(stored)] as const);
+  // A blank page of the same origin (never sent to the platform) to write the storage from.
+  const blank = `${url}/__e2e_blank__`;
+  const serveBlank = (route: Route) =>
+    route.fulfill({ contentType: "text/html", body: '<!doctype html><link rel="icon" href="data:,"><title>e2e</title>' });
+  await page.route(blank, serveBlank);
+  try {
+    await page.goto(blank);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_STORAGE_KEY, JSON.stringify(stored)] as const);
+  } finally {
+    await page.unroute(blank, serveBlank);
+  }
   return session;
 }

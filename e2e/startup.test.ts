@@ -15,7 +15,8 @@ afterEach(async () => {
 
 async function expectTexts(p: Phone, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
-    await p.page.getByText(text, { exact: true }).first().waitFor({ state: "visible", timeout: 20_000 });
+    // Tab pages not on show keep their texts in the DOM, hidden: wait for a visible one.
+    await p.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
   }
 }
 
@@ -40,7 +41,7 @@ describe("start-up against a running platform", () => {
     await expectTexts(phone, LANDING);
     await expectNoTexts(phone, TABS);
     expect(phone.logs.some((l) => l.text.includes("loadFuture error: "))).toBe(false);
-    expect(phone.errors()).toEqual([]);
+    expect(phone.errors(), JSON.stringify(phone.logs, null, 1)).toEqual([]);
   });
 
   it("shows the main tabs on the dashboard for a customer with a stored sign-in", async () => {
@@ -50,7 +51,7 @@ describe("start-up against a running platform", () => {
     await expectTexts(phone, [...TABS, "ENVIAR PAQUETE"]);
     await expectNoTexts(phone, ["Iniciar sesión"]);
     expect(phone.logs.some((l) => l.text.includes("loadFuture error: "))).toBe(false);
-    expect(phone.errors()).toEqual([]);
+    expect(phone.errors(), JSON.stringify(phone.logs, null, 1)).toEqual([]);
   });
 });
 
