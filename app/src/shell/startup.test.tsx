@@ -4,7 +4,11 @@ import { PLEASE_WAIT, useLoadingOverlay } from "../components/loading";
 import { installPlatform, StoreError } from "../platform/ports";
 import type { AccountsPort, AppPlatform, AuthUser, DocumentSnapshot, DocumentStorePort, StorePath } from "../platform/ports";
 import { CurrentUserInformation } from "../services/CurrentUserInformation";
+import { FirebaseAuthService } from "../services/FirebaseAuthService";
+import { FormProvider } from "../services/FormProvider";
 import { PackProvider } from "../services/PackProvider";
+import { TravelProvider } from "../services/TravelProvider";
+import { SignedInUser } from "./SignedInUser";
 import { createRegistry } from "./registry";
 import { MyApp } from "./MyApp";
 
@@ -76,6 +80,10 @@ describe("start-up", () => {
     await screen.findByText("LANDING");
     expect(registry.get(CurrentUserInformation).userDocument).toBeNull();
     expect(fcm.calls).toBe(1);
+    // Entries are made on first use: the load touched only its three.
+    expect([FirebaseAuthService, CurrentUserInformation, PackProvider].every((type) => registry.isCreated(type))).toBe(true);
+    expect([FormProvider, TravelProvider, SignedInUser].some((type) => registry.isCreated(type))).toBe(false);
+    expect(registry.get(SignedInUser)).toBe(registry.get(SignedInUser));
     expect(document.title).toBe("Tolvarin");
     expect(document.documentElement.lang).toBe("en-US");
   });
