@@ -130,14 +130,15 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
           <Polygon
             key={polygon.id}
             positions={polygon.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+            // Set when the path is created: the polygon's identifier and that it takes no taps.
+            className={polygon.id}
+            interactive={false}
             pathOptions={{
-              className: polygon.id,
               color: polygon.strokeColor,
               weight: polygon.strokeWidth,
               fillColor: polygon.fillColor,
               fillOpacity: polygon.fillOpacity,
               opacity: 1,
-              interactive: false,
             }}
           />
         ))}
