@@ -68,6 +68,19 @@ async function store<T>(path: string, idToken: string, body: unknown): Promise<T
   return answer;
 }
 
+/** What the app's own flows write to ask the operator's side for a push. */
+async function writePushRequest(idToken: string, deviceToken: string, title: string, body: string): Promise<void> {
+  await store("commit", idToken, {
+    writes: [
+      {
+        kind: "add",
+        collection: ["notifications_app"],
+        data: { notif_title: title, notif_body: body, tokens: [deviceToken], date: { $type: "timestamp", value: Date.now() } },
+      },
+    ],
+  });
+}
+
 let counter = 0;
 function newCustomer() {
   counter += 1;
@@ -223,25 +236,45 @@ describe("accounts", () => {
     const session = await signIn(platform.url, customer);
     const deviceToken = await phone.page.evaluate((key) => localStorage.getItem(key), PUSH_TOKEN_KEY);
 
-    await store("commit", session.idToken, {
-      writes: [
-        {
-          kind: "add",
-          collection: ["notifications_app"],
-          data: {
-            notif_title: "Solicitud recibida",
-            notif_body: "Tu envío está en camino",
-            tokens: [deviceToken],
-            date: { $type: "timestamp", value: Date.now() },
-          },
-        },
-      ],
-    });
+    await writePushRequest(session.idToken, deviceToken!, "Solicitud recibida", "Tu envío está en camino");
     await visibleText(phone, "Solicitud recibida").waitFor();
     await visibleText(phone, "Tu envío está en camino").waitFor();
     await shot(phone, "push-dialog");
     await phone.page.locator("ion-alert").last().getByRole("button", { name: "Recibido" }).click();
     await phone.page.locator("ion-alert").last().waitFor({ state: "hidden" });
+  });
+
+  it("hands a push that came while the app was closed over at the next start, once", async () => {
+    phone = await openPhone();
+    const customer = newCustomer();
+    await signUpThroughTheApp(phone, customer);
+    const session = await signIn(platform.url, customer);
+    const deviceToken = await phone.page.evaluate((key) => localStorage.getItem(key), PUSH_TOKEN_KEY);
+
+    // Close the app: only the stored sign-in and the device token stay in the browser.
+    await phone.page.goto("about:blank");
+    await writePushRequest(session.idToken, deviceToken!, "Pedido en ruta", "Llega hoy");
+
+    await phone.page.goto(platform.url);
+    await visibleText(phone, "Pedido en ruta").waitFor();
+    await visibleText(phone, "Llega hoy").waitFor();
+    await phone.page.locator("ion-alert").last().getByRole("button", { name: "Recibido" }).click();
+    await phone.page.locator("ion-alert").last().waitFor({ state: "hidden" });
+
+    await phone.page.reload();
+    await waitForTabs(phone);
+    await settle(phone);
+    expect(await visibleCount(phone, "Pedido en ruta")).toBe(0);
+  });
+
+  it("shows a push the operator sends to the travels topic", async () => {
+    phone = await openPhone();
+    await signUpThroughTheApp(phone, newCustomer());
+    // The subscription is started, not waited for, at sign-up: send until it has landed.
+    await expect
+      .poll(async () => platform.operator(["push-topic", "travels", "Nuevos viajes", "Reserve su lugar"]), { timeout: 20_000 })
+      .toMatch(/"sent":[1-9]/);
+    await visibleText(phone, "Nuevos viajes").waitFor();
   });
 
   it("records the deletion request, then signs the customer out", async () => {
