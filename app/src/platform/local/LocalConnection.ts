@@ -41,6 +41,8 @@ export class LocalConnection {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #pingTimer: ReturnType<typeof setInterval> | null = null;
   #lastHeard = 0;
+  /** Identity messages being prepared; other messages wait so they are checked against the new identity. */
+  #identityPending = 0;
   #stopTokenWatch: Unsubscribe | null = null;
 
   constructor(
@@ -61,7 +63,7 @@ export class LocalConnection {
   /** Sends now, or as soon as the socket is open. */
   send(message: ClientMessage): void {
     this.#start();
-    if (this.#ready && this.#socket?.readyState === OPEN) {
+    if (this.#ready && this.#identityPending === 0 && this.#socket?.readyState === OPEN) {
       this.#socket.send(JSON.stringify(message));
     } else {
       this.#queue.push(message);
@@ -132,9 +134,7 @@ export class LocalConnection {
     };
     socket.onclose = () => {
       if (this.#socket !== socket) return;
-      this.#socket = null;
-      this.#ready = false;
-      this.#scheduleReconnect();
+      this.#dropped();
     };
     socket.onerror = () => {
       // A close event follows; reconnecting starts there.
@@ -146,22 +146,34 @@ export class LocalConnection {
     if (this.#socket !== socket || socket.readyState !== OPEN) return;
     this.#ready = true;
     this.#retries = 0;
-    const queued = this.#queue.splice(0);
-    for (const message of queued) socket.send(JSON.stringify(message));
+    this.#flush();
     for (const listener of [...this.#openListeners]) listener();
   }
 
   async #sendIdentity(): Promise<void> {
     const socket = this.#socket;
-    let idToken: string | null = null;
+    this.#identityPending++;
     try {
-      idToken = await this.#accounts.getIdToken();
-    } catch {
-      idToken = null;
+      let idToken: string | null = null;
+      try {
+        idToken = await this.#accounts.getIdToken();
+      } catch {
+        idToken = null;
+      }
+      if (this.#socket !== socket || socket?.readyState !== OPEN) return;
+      const message: ClientMessage = { type: "auth", idToken };
+      socket.send(JSON.stringify(message));
+    } finally {
+      this.#identityPending--;
+      this.#flush();
     }
-    if (this.#socket !== socket || socket?.readyState !== OPEN) return;
-    const message: ClientMessage = { type: "auth", idToken };
-    socket.send(JSON.stringify(message));
+  }
+
+  /** Sends what waited, once the socket is ready and no identity is being prepared. */
+  #flush(): void {
+    const socket = this.#socket;
+    if (!this.#ready || this.#identityPending > 0 || !socket || socket.readyState !== OPEN) return;
+    for (const message of this.#queue.splice(0)) socket.send(JSON.stringify(message));
   }
 
   #deliver(data: unknown): void {
@@ -173,6 +185,15 @@ export class LocalConnection {
     }
     if (typeof message !== "object" || message === null || typeof message.type !== "string") return;
     for (const listener of [...this.#messageListeners]) listener(message);
+  }
+
+  /** The socket is gone: the platform forgot its live queries (their owners re-send them on open). */
+  #dropped(): void {
+    this.#socket = null;
+    this.#ready = false;
+    const kept = this.#queue.filter((m) => m.type !== "listen" && m.type !== "unlisten" && m.type !== "auth");
+    this.#queue.splice(0, this.#queue.length, ...kept);
+    this.#scheduleReconnect();
   }
 
   #scheduleReconnect(): void {
@@ -201,10 +222,8 @@ export class LocalConnection {
     if (!socket || socket.readyState !== OPEN) return;
     if (Date.now() - this.#lastHeard > SILENCE_LIMIT_MS) {
       // Treat the silent socket as dropped: close it and start over.
-      this.#socket = null;
-      this.#ready = false;
+      this.#dropped();
       socket.close();
-      this.#scheduleReconnect();
       return;
     }
     const ping: ClientMessage = { type: "ping" };
