@@ -150,10 +150,21 @@ describe("saving a new place", () => {
     expect(phone!.errors()).toEqual([]);
   });
 
-  it("goes from the form's back arrow straight to the saved places", async () => {
+  it("returns from the form to the map with the spot kept, and from its back arrow straight to the saved places", async () => {
     const { page } = await openMyPlaces();
     await page.getByText("Agregar un nuevo lugar").click();
     await searchAndPick(page, "playa mamitas", /Playa Mamitas/);
+    const spot = await mapCentre(page);
+    await page.getByRole("button", { name: /confirmar ubicación/i }).click();
+    await page.getByText("Verifique que la información sea correcta").waitFor({ state: "visible" });
+    await expect.poll(() => page.getByPlaceholder("Dirección", { exact: true }).inputValue()).toMatch(/Playa del Carmen$/);
+
+    // The address field's button goes back to pick another spot: the pin and centre are kept.
+    await page.getByRole("button", { name: "Elegir otro punto en el mapa" }).click();
+    await page.getByText("Verifique que la información sea correcta").waitFor({ state: "detached" });
+    await page.getByTestId("map-pin").waitFor({ state: "visible" });
+    expect(await mapCentre(page)).toEqual(spot);
+
     await page.getByRole("button", { name: /confirmar ubicación/i }).click();
     await page.getByText("Verifique que la información sea correcta").waitFor({ state: "visible" });
     await page.getByRole("button", { name: "Atrás" }).last().click();
