@@ -141,6 +141,7 @@ describe("saving a new place", () => {
     // Back on the saved places (the map screen is gone), with the new place listed.
     await page.getByText("Aeropuerto T2", { exact: true }).waitFor({ state: "visible" });
     await page.getByText("Mis lugares", { exact: true }).waitFor({ state: "visible" });
+    await page.getByText("Verifique que la información sea correcta").waitFor({ state: "detached" });
     expect(await page.getByPlaceholder("Escriba para buscar").count()).toBe(0);
     await shot(page, "my-places-saved");
 
