@@ -1,16 +1,17 @@
 // @vitest-environment node
-// DatabaseService over the local adapters against a real embedded platform.
+// DatabaseService over the local adapters (store and connection) against a real embedded platform.
+// It lives beside the adapters because only they, the shell and the entry may name one.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPlatform } from "../../../platform/src/server";
-import { buildPlatform } from "../platform/index";
-import { getPlatform, installPlatform, StoreError } from "../platform/ports";
-import type { AppPlatform, RuntimeConfig, Unsubscribe } from "../platform/ports";
-import type { LiveList, MutableDocument } from "./DatabaseService";
-import { DatabaseService } from "./DatabaseService";
+import { startPlatform } from "../../../../platform/src/server";
+import { buildPlatform } from "../index";
+import { getPlatform, installPlatform, StoreError } from "../ports";
+import type { AppPlatform, RuntimeConfig, Unsubscribe } from "../ports";
+import type { LiveList, MutableDocument } from "../../services/DatabaseService";
+import { DatabaseService } from "../../services/DatabaseService";
 
 type Running = Awaited<ReturnType<typeof startPlatform>>;
 
