@@ -175,6 +175,25 @@ describe("DatabaseService against the platform", () => {
     expect(stored["dateSend"]).toMatchObject({ $type: "timestamp" });
   });
 
+  it("places an order batch all or none: package documents, balance increment and history", async () => {
+    const countOrders = () => platform.ctx.store.query({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: uid }] }).length;
+    const ordersBefore = countOrders();
+    const history = { createdDate: new Date(), type: "Compra", totalOrder: 360, infoOrder: [] };
+    const orders = [newOrder(), newOrder({ price: 180 })];
+    const refs = await database.placeOrderBatch({ uid, orders, balanceIncrement: 360, accountHistory: history });
+    expect(refs).toHaveLength(2);
+    expect(orders.every((o) => o["hasBillRequest"] === false && o["dateSend"] instanceof Date)).toBe(true);
+    expect(countOrders()).toBe(ordersBefore + 2);
+    expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(360);
+    expect(platform.ctx.store.query({ collection: ["usuarios", uid, "account-history"] })).toHaveLength(1);
+
+    // One refused write (an order claiming to be finished) and nothing is written.
+    const refused = database.placeOrderBatch({ uid, orders: [newOrder(), newOrder({ status: 2 })], balanceIncrement: 360, accountHistory: history });
+    await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+    expect(countOrders()).toBe(ordersBefore + 2);
+    expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(360);
+  });
+
   it("keeps one token document per token", async () => {
     await database.saveFcmToken("tok-1", uid);
     await database.saveFcmToken("tok-1", uid);
