@@ -7,12 +7,16 @@ import { createMessaging } from "./plugin.js";
 
 const OPERATOR_KEY = "operator-test-key";
 
+// Answers are read loosely: each test checks the fields it cares about.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
 interface Harness {
   app: FastifyInstance;
   /** Connections the fake hub treats as open, and what each received. */
   open: Map<string, ServerMessage[]>;
   commit(changes: DocumentChange[]): void;
-  post(url: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: any }>;
+  post(url: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Json }>;
 }
 
 async function startMessaging(): Promise<Harness> {

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installPlatform, StoreError, type AppPlatform, type DocumentSnapshot } from "../../platform/ports";
+import { installPlatform, StoreError, type AppPlatform, type DocumentSnapshot, type DocumentStorePort } from "../../platform/ports";
 import { NotifyScreen } from "./NotifyScreen";
 
 let deliver: (docs: DocumentSnapshot[]) => void;
@@ -15,11 +15,11 @@ beforeEach(() => {
   stopped.mockClear();
   installPlatform({
     store: {
-      watchQuery: (_query, onNext, onError) => {
+      watchQuery: ((_query, onNext, onError) => {
         deliver = onNext;
         fail = onError;
         return stopped;
-      },
+      }) satisfies DocumentStorePort["watchQuery"],
     },
   } as unknown as AppPlatform);
 });

@@ -4,17 +4,15 @@ import { eyeOffOutline, eyeOutline, lockClosed, mail } from "ionicons/icons";
 import { useRef, useState, type CSSProperties } from "react";
 import { showMessageDialog } from "../../../components/dialog";
 import { GradientButton } from "../../../components/GradientButton";
-import { SENDING_REQUEST, useLoadingOverlay } from "../../../components/loading";
+import { useLoadingOverlay } from "../../../components/loading";
 import { useNavigator } from "../../../components/navigation";
 import { useSharedEntry } from "../../../components/useShared";
 import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import { DatabaseService } from "../../../services/DatabaseService";
 import { EmailValidator } from "../../../services/EmailValidator";
-import { FcmHandler } from "../../../services/FcmHandler";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
-import { SignInRefusal } from "../../../services/SignInExceptionHandler";
+import { _loginProcess } from "./loginProcess";
 
 const iconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
 
@@ -37,34 +35,8 @@ export function FormLogin() {
 
   const emailInvalid = emailTyped && !EmailValidator.isValidEmail(email);
 
-  async function _loginProcess(): Promise<void> {
-    const trimmedEmail = email.trim();
-    overlay.show(SENDING_REQUEST);
-    if (!EmailValidator.isValidEmail(trimmedEmail) || password.length < 6) {
-      overlay.hide();
-      await _showErrorDialog("Verifique su información e intente de nuevo");
-      return;
-    }
-    try {
-      const credential = await auth.emailSignIn(trimmedEmail, password);
-      const uid = credential.user.uid;
-      const database = new DatabaseService();
-      const fcm = new FcmHandler();
-      fcm.subscribeToSingleTopic();
-      // A device without a push token (notifications blocked, no messaging service)
-      // still signs in; it simply gets no pushes.
-      const token = await fcm.obtainFcmToken().catch(() => null);
-      if (token) await database.saveFcmToken(token, uid);
-      currentUser.userDocument = await database.userFirestoreDocument(uid);
-      await loadWeightLimit(database, packProvider);
-      overlay.hide();
-      navigator.pushNamedAndRemoveAll("/tab-screen");
-    } catch (error) {
-      overlay.hide();
-      if (error instanceof SignInRefusal) await _showErrorDialog(error.message);
-      else console.log(String(error));
-    }
-  }
+  const loginProcess = () =>
+    _loginProcess(email, password, { auth, currentUser, packProvider, navigator, overlay, showError: _showErrorDialog });
 
   return (
     <div style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
@@ -112,7 +84,7 @@ export function FormLogin() {
         onKeyDown={(event) => {
           if (event.key === "Enter") {
             event.preventDefault();
-            void _loginProcess();
+            void loginProcess();
           }
         }}
         style={{ marginTop: 16 }}
@@ -138,7 +110,7 @@ export function FormLogin() {
         </IonButton>
       </div>
       <div style={{ marginTop: 16 }}>
-        <GradientButton onPressed={() => void _loginProcess()} padding="15px" fullWidth fontSize={20}>
+        <GradientButton onPressed={() => void loginProcess()} padding="15px" fullWidth fontSize={20}>
           Iniciar sesión
         </GradientButton>
       </div>
@@ -146,11 +118,3 @@ export function FormLogin() {
   );
 }
 
-/** The operator's weight limit for one package, so a customer who signs in now is held to it. */
-async function loadWeightLimit(database: DatabaseService, packProvider: PackProvider): Promise<void> {
-  try {
-    packProvider.weight = (await database.getCurrentWeight()).actualWeight;
-  } catch (error) {
-    console.log(`weight limit error: ${String(error)}`);
-  }
-}

@@ -10,16 +10,13 @@ import { GradientButton } from "../../../components/GradientButton";
 import { IconFormBlue } from "../../../components/IconFormBlue";
 import { useNavigator } from "../../../components/navigation";
 import { useSharedEntry } from "../../../components/useShared";
-import type { AuthUser } from "../../../platform/ports";
 import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import { DatabaseService } from "../../../services/DatabaseService";
 import { EmailValidator } from "../../../services/EmailValidator";
-import { FcmHandler } from "../../../services/FcmHandler";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
-import { SignInRefusal } from "../../../services/SignInExceptionHandler";
-import { PHONE_MASK, firstSignUpProblem, signUpInputOf } from "./signUpChecks";
+import { PHONE_MASK } from "./signUpChecks";
+import { _signUpProcess } from "./signUpProcess";
 
 const iconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
 
@@ -53,46 +50,8 @@ export function SignUpForm() {
   const [typed, setTyped] = useState({ name: false, email: false, phone: false });
   const [hidePassword, setHidePassword] = useState(true);
 
-  async function saveAndRedirect(user: AuthUser, trimmedEmail: string, phoneDigits: string, typedName: string): Promise<void> {
-    const uid = user.uid;
-    const database = new DatabaseService();
-    const fcm = new FcmHandler();
-    // Without a push token the account is still completed; the device just gets no pushes.
-    const token = await fcm.obtainFcmToken().catch(() => null);
-    fcm.subscribeToSingleTopic();
-    try {
-      await database.saveNewUser(uid, trimmedEmail, phoneDigits, typedName);
-      const record = await database.userFirestoreDocument(uid);
-      if (token) await database.saveFcmToken(token, uid);
-      currentUser.userDocument = record;
-      try {
-        packProvider.weight = (await database.getCurrentWeight()).actualWeight;
-      } catch (error) {
-        console.log(`weight limit error: ${String(error)}`);
-      }
-      navigator.pushNamedAndRemoveAll("/tab-screen");
-    } catch (error) {
-      console.log(String(error));
-    }
-  }
-
-  async function _signUpProcess(): Promise<void> {
-    const input = signUpInputOf({ name, maskedPhone, email, password });
-    const problem = firstSignUpProblem(input);
-    if (problem !== null) {
-      await _showErrorDialog(problem);
-      return;
-    }
-    let user: AuthUser;
-    try {
-      user = (await auth.emailSignUp(input.email, input.password)).user;
-    } catch (error) {
-      if (error instanceof SignInRefusal) await _showErrorDialog(error.message);
-      else console.log(String(error));
-      return;
-    }
-    await saveAndRedirect(user, input.email, input.phoneDigits, input.name);
-  }
+  const signUpProcess = () =>
+    _signUpProcess({ name, maskedPhone, email, password }, { auth, currentUser, packProvider, navigator, showError: _showErrorDialog });
 
   const fieldStyle: CSSProperties = { marginTop: 8 };
 
@@ -192,7 +151,7 @@ export function SignUpForm() {
         </IonButton>
       </IonInput>
       <div style={{ marginTop: 30 }}>
-        <GradientButton onPressed={() => void _signUpProcess()} padding="15px" fullWidth fontSize={20}>
+        <GradientButton onPressed={() => void signUpProcess()} padding="15px" fullWidth fontSize={20}>
           Crear cuenta
         </GradientButton>
       </div>

@@ -1,0 +1,71 @@
+// The sign-up process of the sign-up form, apart from the form's look.
+import type { Navigator } from "../../../components/navigation";
+import type { AuthUser } from "../../../platform/ports";
+import type { CurrentUserInformation } from "../../../services/CurrentUserInformation";
+import { DatabaseService } from "../../../services/DatabaseService";
+import { FcmHandler } from "../../../services/FcmHandler";
+import type { FirebaseAuthService } from "../../../services/FirebaseAuthService";
+import type { PackProvider } from "../../../services/PackProvider";
+import { SignInRefusal } from "../../../services/SignInExceptionHandler";
+import { firstSignUpProblem, signUpInputOf } from "./signUpChecks";
+
+export interface SignUpDeps {
+  readonly auth: FirebaseAuthService;
+  readonly currentUser: CurrentUserInformation;
+  readonly packProvider: PackProvider;
+  readonly navigator: Pick<Navigator, "pushNamedAndRemoveAll">;
+  readonly showError: (message: string) => Promise<void>;
+  readonly database?: DatabaseService;
+  readonly fcm?: FcmHandler;
+}
+
+export interface SignUpFields {
+  readonly name: string;
+  readonly maskedPhone: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** Checks the form, creates the account and completes it with saveAndRedirect. */
+export async function _signUpProcess(fields: SignUpFields, deps: SignUpDeps): Promise<void> {
+  const input = signUpInputOf(fields);
+  const problem = firstSignUpProblem(input);
+  if (problem !== null) {
+    await deps.showError(problem);
+    return;
+  }
+  let user: AuthUser;
+  try {
+    user = (await deps.auth.emailSignUp(input.email, input.password)).user;
+  } catch (error) {
+    if (error instanceof SignInRefusal) await deps.showError(error.message);
+    else console.log(String(error));
+    return;
+  }
+  await saveAndRedirect(user, input.email, input.phoneDigits, input.name, deps);
+}
+
+/** Writes the customer's record, stores the push token and leaves only the main tabs. */
+export async function saveAndRedirect(user: AuthUser, email: string, phoneDigits: string, name: string, deps: SignUpDeps): Promise<void> {
+  const uid = user.uid;
+  const database = deps.database ?? new DatabaseService();
+  const fcm = deps.fcm ?? new FcmHandler();
+  // Without a push token the account is still completed; the device just gets no pushes.
+  const token = await fcm.obtainFcmToken().catch(() => null);
+  fcm.subscribeToSingleTopic();
+  try {
+    await database.saveNewUser(uid, email, phoneDigits, name);
+    const record = await database.userFirestoreDocument(uid);
+    if (token) await database.saveFcmToken(token, uid);
+    deps.currentUser.userDocument = record;
+    // The operator's weight limit, so a customer who signs up now is held to it.
+    try {
+      deps.packProvider.weight = (await database.getCurrentWeight()).actualWeight;
+    } catch (error) {
+      console.log(`weight limit error: ${String(error)}`);
+    }
+    deps.navigator.pushNamedAndRemoveAll("/tab-screen");
+  } catch (error) {
+    console.log(String(error));
+  }
+}
