@@ -33,7 +33,7 @@ export function PasswordRecoverScreen() {
           </p>
           <IonInput
             data-testid="recover-email"
-            className={invalid ? "ion-invalid ion-touched" : undefined}
+            className={invalid ? "ion-invalid ion-touched" : ""}
             style={{ textAlign: "center" }}
             placeholder="correo@ejemplo.com"
             aria-label="Correo electrónico"

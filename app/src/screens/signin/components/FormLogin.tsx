@@ -42,7 +42,7 @@ export function FormLogin() {
     <div style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
       <IonInput
         data-testid="login-email"
-        className={emailInvalid ? "ion-invalid ion-touched" : undefined}
+        className={emailInvalid ? "ion-invalid ion-touched" : ""}
         placeholder="Correo electrónico"
         aria-label="Correo electrónico"
         type="email"

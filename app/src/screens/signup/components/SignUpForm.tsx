@@ -29,8 +29,8 @@ function _showErrorDialog(message: string): Promise<void> {
   return showMessageDialog({ title: "Ocurrió un error", message, button: "Aceptar" });
 }
 
-function fieldClass(typed: boolean, valid: boolean): string | undefined {
-  return typed && !valid ? "ion-invalid ion-touched" : undefined;
+function fieldClass(typed: boolean, valid: boolean): string {
+  return typed && !valid ? "ion-invalid ion-touched" : "";
 }
 
 export function SignUpForm() {
