@@ -144,8 +144,11 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
       if (pathname === "/api/ws") sockets.handleUpgrade(request, socket, head);
       else socket.destroy();
     });
-    app.addHook("onClose", async () => {
+    // Open app sockets hold the HTTP server open: end them before it waits for connections.
+    app.addHook("preClose", async () => {
       sockets.close();
+    });
+    app.addHook("onClose", async () => {
       live.close();
       closeDb();
     });
