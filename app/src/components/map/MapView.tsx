@@ -1,7 +1,8 @@
 // The one map view of the app, over Leaflet: a camera (centre and zoom), the service areas as
 // polygons, an optional pin fixed at the centre, camera-move events giving the centre, and
 // animated fits to bounds. Tiles come from the tile-address setting; with none the map draws
-// on a plain background and still shows its polygons and pin.
+// on a plain background and still shows its polygons and pin. The map's element carries its
+// current centre and whether it is moving as data attributes (data-lat, data-lng, data-moving).
 import "leaflet/dist/leaflet.css";
 import { IonIcon } from "@ionic/react";
 import { location } from "ionicons/icons";

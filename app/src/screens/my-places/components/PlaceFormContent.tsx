@@ -1,6 +1,6 @@
 // The place form's fields and its "Guardar": the looked-up address (read-only), a label
 // and extra directions, written to the customer's saved places.
-import { IonButton, IonIcon, IonInput, IonItem } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { locateOutline, locationOutline, navigateOutline, refreshOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import type { CSSProperties } from "react";
@@ -11,7 +11,8 @@ import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { DatabaseService } from "../../../services/DatabaseService";
 
-const ICON_STYLE: CSSProperties = { color: Presets.formIconColor, marginInlineEnd: 12 };
+const ICON_STYLE: CSSProperties = { color: Presets.formIconColor, fontSize: 24, flex: "none", marginInlineEnd: 16 };
+const FIELD_STYLE: CSSProperties = { flex: 1, minWidth: 0, border: "none", outline: "none", background: "transparent", fontSize: 16, padding: "16px 0", color: "#222" };
 
 function numberArg(value: unknown): number {
   return typeof value === "number" ? value : Number(value ?? 0);
@@ -38,7 +39,7 @@ export function PlaceFormContent() {
   const [directions, setDirections] = useState("");
   const [labelEdited, setLabelEdited] = useState(false);
   const [directionsEdited, setDirectionsEdited] = useState(false);
-  const directionsInput = useRef<HTMLIonInputElement>(null);
+  const directionsInput = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
 
   const _savePlace = async (uid: string | null) => {
@@ -61,49 +62,59 @@ export function PlaceFormContent() {
     navigator.popUntil("/my-places");
   };
 
-  const invalid = (edited: boolean, value: string): CSSProperties => (edited && value === "" ? ({ "--border-color": "#d32f2f", "--border-width": "0 0 2px 0" } as CSSProperties) : {});
+  const row = (edited: boolean, value: string): CSSProperties => ({
+    display: "flex",
+    alignItems: "center",
+    minHeight: 56,
+    borderBottom: edited && value === "" ? "2px solid #d32f2f" : "1px solid #c8c8c8",
+  });
 
   return (
     <div style={{ padding: "8px 16px 24px" }}>
-      <IonItem lines="full" style={{ "--padding-start": "0" } as CSSProperties}>
-        <IonIcon slot="start" icon={locateOutline} style={ICON_STYLE} aria-hidden="true" />
-        <IonInput value={address} placeholder="Dirección" aria-label="Dirección" readonly />
-        <IonButton slot="end" fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} style={{ "--color": Presets.formIconColor } as CSSProperties}>
+      <div style={row(false, address)}>
+        <IonIcon icon={locateOutline} style={ICON_STYLE} aria-hidden="true" />
+        <input value={address} placeholder="Dirección" aria-label="Dirección" readOnly style={FIELD_STYLE} />
+        <IonButton fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} style={{ "--color": Presets.formIconColor } as CSSProperties}>
           <IonIcon slot="icon-only" icon={refreshOutline} style={{ fontSize: 24 }} />
         </IonButton>
-      </IonItem>
-      <IonItem lines="full" style={{ "--padding-start": "0", ...invalid(labelEdited, label) } as CSSProperties} data-invalid={labelEdited && label === "" ? "true" : undefined}>
-        <IonIcon slot="start" icon={locationOutline} style={ICON_STYLE} aria-hidden="true" />
-        <IonInput
+      </div>
+      <div style={row(labelEdited, label)} data-invalid={labelEdited && label === "" ? "true" : undefined}>
+        <IonIcon icon={locationOutline} style={ICON_STYLE} aria-hidden="true" />
+        <input
           value={label}
           placeholder="Alias con el cual desea guardar la dirección"
           aria-label="Alias con el cual desea guardar la dirección"
-          enterkeyhint="next"
-          maxlength={200}
-          onIonInput={(event) => {
-            setLabel(String(event.detail.value ?? ""));
+          enterKeyHint="next"
+          maxLength={200}
+          style={FIELD_STYLE}
+          onChange={(event) => {
+            setLabel(event.target.value);
             setLabelEdited(true);
           }}
           onKeyDown={(event) => {
-            if (event.key === "Enter") void directionsInput.current?.setFocus();
+            if (event.key === "Enter") directionsInput.current?.focus();
           }}
         />
-      </IonItem>
-      <IonItem lines="full" style={{ "--padding-start": "0", ...invalid(directionsEdited, directions) } as CSSProperties} data-invalid={directionsEdited && directions === "" ? "true" : undefined}>
-        <IonIcon slot="start" icon={navigateOutline} style={ICON_STYLE} aria-hidden="true" />
-        <IonInput
+      </div>
+      <div style={row(directionsEdited, directions)} data-invalid={directionsEdited && directions === "" ? "true" : undefined}>
+        <IonIcon icon={navigateOutline} style={ICON_STYLE} aria-hidden="true" />
+        <input
           ref={directionsInput}
           value={directions}
           placeholder="Indicationes adicionales"
           aria-label="Indicationes adicionales"
-          enterkeyhint="go"
-          maxlength={500}
-          onIonInput={(event) => {
-            setDirections(String(event.detail.value ?? ""));
+          enterKeyHint="go"
+          maxLength={500}
+          style={FIELD_STYLE}
+          onChange={(event) => {
+            setDirections(event.target.value);
             setDirectionsEdited(true);
           }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") event.currentTarget.blur();
+          }}
         />
-      </IonItem>
+      </div>
       <div style={{ display: "flex", justifyContent: "center", marginTop: 32 }}>
         <button
           type="button"
