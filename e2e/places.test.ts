@@ -243,3 +243,29 @@ describe("the out-of-zone screen", () => {
     expect(phone.logs.filter((l) => l.type === "pageerror")).toEqual([]);
   });
 });
+
+describe("map tiles", () => {
+  it("draws the tiles of the tile-address setting under the map", async () => {
+    const tiled = await startTestPlatform({ env: { TOLVARIN_TILE_URL: "http://127.0.0.1:9/tiles/{z}/{x}/{y}.png" } });
+    try {
+      phone = await openPhone();
+      const page = phone.page;
+      const tile = await readFile(join(ROOT, "app", "public", "assets", "images", "dashboard", "location.png"));
+      const asked: string[] = [];
+      await page.route("http://127.0.0.1:9/tiles/**", async (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        await route.fulfill({ status: 200, body: tile, contentType: "image/png" });
+      });
+      await storeSignIn(page, tiled.url, tiled.demo.card);
+      await page.evaluate(() => localStorage.setItem("CapacitorStorage.first_time", "false"));
+      await page.goto(tiled.url);
+      await page.getByText("MIS LUGARES", { exact: true }).click();
+      await page.getByText("Agregar un nuevo lugar").click();
+      await page.locator("img.leaflet-tile").first().waitFor({ state: "attached" });
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.every((path) => /^\/tiles\/1[01]\/\d+\/\d+\.png$/.test(path))).toBe(true);
+    } finally {
+      await tiled.stop();
+    }
+  });
+});
