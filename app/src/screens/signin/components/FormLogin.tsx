@@ -13,6 +13,7 @@ import { EmailValidator } from "../../../services/EmailValidator";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
 import { _loginProcess } from "./loginProcess";
+import "./FormLogin.css";
 
 const iconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
 
@@ -42,7 +43,7 @@ export function FormLogin() {
     <div style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
       <IonInput
         data-testid="login-email"
-        className={emailInvalid ? "ion-invalid ion-touched" : ""}
+        className={emailInvalid ? "tolvarin-underlined ion-invalid ion-touched" : "tolvarin-underlined"}
         placeholder="Correo electrónico"
         aria-label="Correo electrónico"
         type="email"
@@ -69,6 +70,7 @@ export function FormLogin() {
       </IonInput>
       <IonInput
         ref={passwordInput}
+        className="tolvarin-underlined"
         data-testid="login-password"
         placeholder="Contraseña"
         aria-label="Contraseña"

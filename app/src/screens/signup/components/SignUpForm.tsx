@@ -17,6 +17,7 @@ import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
 import { PHONE_MASK } from "./signUpChecks";
 import { _signUpProcess } from "./signUpProcess";
+import "./SignUpForm.css";
 
 const iconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
 
@@ -30,7 +31,7 @@ function _showErrorDialog(message: string): Promise<void> {
 }
 
 function fieldClass(typed: boolean, valid: boolean): string {
-  return typed && !valid ? "ion-invalid ion-touched" : "";
+  return typed && !valid ? "tolvarin-underlined ion-invalid ion-touched" : "tolvarin-underlined";
 }
 
 export function SignUpForm() {
@@ -119,7 +120,7 @@ export function SignUpForm() {
       </IonInput>
       <IonInput
         data-testid="signup-password"
-        className="tolvarin-signup-password"
+        className="tolvarin-underlined"
         label="Contraseña"
         labelPlacement="floating"
         type={hidePassword ? "password" : "text"}
