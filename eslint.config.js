@@ -1,7 +1,8 @@
 // Lint for the whole workspace. Besides the usual TypeScript and React hook
 // checks it keeps the app's layers apart:
 //   shell → screens → components → services → models   (imports run this way only)
-//   only main.tsx and the shell reach an adapter (platform/local, platform/firebase, platform/index.ts)
+//   only main.tsx and the shell reach an adapter (platform/local, platform/firebase, platform/index.ts);
+//   tests may wire adapters and start the platform in-process
 //   a screen folder does not import another feature's folder
 //   the server (platform/) and the app share nothing but the wire protocol
 //   no import cycles
@@ -55,6 +56,8 @@ const appZone = {
   message: "the app takes only the wire protocol from the platform (@tolvarin/platform/protocol).",
 };
 const appZones = [...layerZones, adapterZone, ...featureZones];
+// Tests may wire real adapters and start a real platform in-process.
+const appTestZones = [...layerZones, ...featureZones, serverZone];
 
 export default defineConfig(
   {
@@ -86,9 +89,8 @@ export default defineConfig(
     },
   },
   {
-    // The app's tests may start a real platform in-process.
     files: ["app/**/*.test.{ts,tsx}", "app/test/**"],
-    rules: { "import/no-restricted-paths": ["error", { zones: [...appZones, serverZone] }] },
+    rules: { "import/no-restricted-paths": ["error", { zones: appTestZones }] },
   },
   {
     // The Firebase SDK stays behind the Firebase adapters.

@@ -341,16 +341,36 @@ export async function storeSignIn(page: Page, url: string, credentials: Credenti
     expiresAt: Date.now() + lifetimeMs,
     lifetimeMs,
   };
-  // A blank page of the same origin (never sent to the platform) to write the storage from.
-  const blank = `${url}/__e2e_blank__`;
+  await storeLocal(page, url, { [SESSION_STORAGE_KEY]: JSON.stringify(stored) });
+  return session;
+}
+
+/** The device preference that says the new-user tutorial was already shown. */
+export const FIRST_TIME_KEY = "CapacitorStorage.first_time";
+
+/**
+ * Marks the tutorial as seen on this phone, so its sheet does not open over the
+ * dashboard three seconds after the first start. Load the app next.
+ */
+export async function markTutorialSeen(page: Page, url: string): Promise<void> {
+  await storeLocal(page, url, { [FIRST_TIME_KEY]: "false" });
+}
+
+/**
+ * Writes entries into the local storage of `url`'s origin from a blank page of that
+ * origin (answered here, never sent to the platform). The page is left there.
+ */
+export async function storeLocal(page: Page, url: string, entries: Readonly<Record<string, string>>): Promise<void> {
+  const blank = `${new URL(url).origin}/__e2e_blank__`;
   const serveBlank = (route: Route) =>
     route.fulfill({ contentType: "text/html", body: '<!doctype html><link rel="icon" href="data:,"><title>e2e</title>' });
   await page.route(blank, serveBlank);
   try {
     await page.goto(blank);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_STORAGE_KEY, JSON.stringify(stored)] as const);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, entries);
   } finally {
     await page.unroute(blank, serveBlank);
   }
-  return session;
 }
