@@ -56,15 +56,16 @@ async function install(ci) {
   heading(`installing dependencies (npm ${command}): ${reason}`);
   say("better-sqlite3 is compiled from source on this machine; that step alone takes about 2 minutes.");
   const started = Date.now();
-  // --foreground-scripts shows the native build's progress instead of a silent wait.
-  const code = await npm([command, "--no-audit", "--no-fund", "--foreground-scripts"]);
+  // npm is silent while the native module compiles: say that it is still at work.
+  const heartbeat = setInterval(() => say(`  … still installing (${seconds(started)})`), 20_000);
+  const code = await npm([command, "--no-audit", "--no-fund"]).finally(() => clearInterval(heartbeat));
   if (code !== 0) {
     say(`npm ${command} failed (exit ${code}) after ${seconds(started)}`);
     return false;
   }
   if (!existsSync(NATIVE_SQLITE)) {
     say("better-sqlite3's native module was not built; building it now");
-    if ((await npm(["rebuild", "better-sqlite3", "--foreground-scripts"])) !== 0 || !existsSync(NATIVE_SQLITE)) {
+    if ((await npm(["rebuild", "better-sqlite3"])) !== 0 || !existsSync(NATIVE_SQLITE)) {
       say("could not build better-sqlite3 (it needs python3, make and g++)");
       return false;
     }
