@@ -181,6 +181,7 @@ export interface MessagingPort {
   /** This device's push token, or null when none can be had. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** The message that launched the app (an undelivered push kept for this device), or null. */
   getInitialMessage(): Promise<PushMessage | null>;
   /** Messages the customer opened from the background. */

@@ -10,9 +10,6 @@ export const TRAVELS_TOPIC = "travels";
 /** Shows one received message; each call opens its own dialog (they stack). */
 export type PushMessageDialog = (title: string, body: string) => void;
 
-/** Unsubscribing is not offered by every messaging service on every platform. */
-type TopicMessaging = MessagingPort & { unsubscribeFromTopic?(topic: string): Promise<void> };
-
 /** The message dialog: the title and body as one list entry, and "Recibido". A tap outside closes it too. */
 export const showPushMessageDialog: PushMessageDialog = (title, body) => {
   defineAlert();
@@ -29,7 +26,7 @@ export const showPushMessageDialog: PushMessageDialog = (title, body) => {
 };
 
 export class FcmHandler {
-  readonly #messaging: TopicMessaging;
+  readonly #messaging: MessagingPort;
   readonly #showMessage: PushMessageDialog;
 
   constructor(messaging: MessagingPort = getPlatform().messaging, showMessage: PushMessageDialog = showPushMessageDialog) {
@@ -59,7 +56,7 @@ export class FcmHandler {
 
   /** Started, not waited for; a failure is ignored. */
   unsubscribeFromSingleTopic(): void {
-    this.#messaging.unsubscribeFromTopic?.(TRAVELS_TOPIC).catch(() => undefined);
+    this.#messaging.unsubscribeFromTopic(TRAVELS_TOPIC).catch(() => undefined);
   }
 
   /**
