@@ -65,6 +65,8 @@ export interface Settings {
   /** Local backend credential the app sends to the backend endpoints. Never logged. */
   readonly backendCredential: string;
   readonly gatewayPublicKey: string;
+  /** Key of the production place search, handed to the app; empty on the embedded platform. */
+  readonly placesKey?: string;
   readonly tileUrl: string;
   readonly emailSignInEnabled: boolean;
   readonly appDistDir: string;

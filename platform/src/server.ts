@@ -193,7 +193,7 @@ export function runtimeConfig(settings: PlatformSettings) {
     backendBaseUrl: `${settings.publicUrl}/backend`,
     backendCredential: settings.backendCredential,
     gatewayPublicKey: settings.gatewayPublicKey,
-    placesKey: "",
+    placesKey: settings.placesKey ?? "",
     tileUrl: settings.tileUrl,
     ...(settings.tileAttribution ? { tileAttribution: settings.tileAttribution } : {}),
     operator: {

@@ -98,6 +98,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     operatorKey: text(env, "OPERATOR_KEY") ?? (secrets as Secrets).operatorKey,
     backendCredential: text(env, "BACKEND_CREDENTIAL") ?? (secrets as Secrets).backendCredential,
     gatewayPublicKey: text(env, "GATEWAY_PUBLIC_KEY") ?? "key_test_local",
+    placesKey: text(env, "PLACES_KEY") ?? "",
     tileUrl: text(env, "TILE_URL") ?? "",
     tileAttribution: text(env, "TILE_ATTRIBUTION") ?? "",
     emailSignInEnabled: flag(env.TOLVARIN_EMAIL_SIGNIN, true),
