@@ -95,6 +95,7 @@ if (ready.installed) {
       record("e2e", "skipped", why);
     }
   } else {
+    say(`\ne2e: Chromium at ${chromium.path}`);
     await vitest("e2e", ROOT, ["--config", "e2e/vitest.config.ts"], { ...process.env, CHROMIUM_PATH: chromium.path });
   }
 }
