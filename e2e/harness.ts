@@ -242,8 +242,17 @@ export function chromiumPath(): string {
   return found;
 }
 
+export interface PhoneOptions {
+  /**
+   * A device the app never ran on: the new-user tutorial will open over the first
+   * dashboard. Otherwise the tutorial counts as seen, so its sheet cannot cover
+   * what a test taps three seconds after the tabs appear.
+   */
+  readonly newDevice?: boolean;
+}
+
 /** Opens headless Chromium with a phone-sized page (390×844), and loads `url` when given. */
-export async function openPhone(url?: string): Promise<Phone> {
+export async function openPhone(url?: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -264,6 +273,11 @@ export async function openPhone(url?: string): Promise<Phone> {
       hasTouch: true,
       locale: "en-US",
     });
+    if (!options.newDevice) {
+      await context.addInitScript((key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, "false");
+      }, FIRST_TIME_KEY);
+    }
     const page = await context.newPage();
     const logs: LogLine[] = [];
     page.on("console", (message) => logs.push({ type: message.type(), text: message.text() }));

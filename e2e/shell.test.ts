@@ -30,9 +30,8 @@ const screenOf = (p: Phone, route: string) => p.page.locator(`.tolvarin-screen[d
 
 /** A phone with a stored sign-in; `seenTutorial` marks the device as used before. */
 async function signedInPhone(seenTutorial = false): Promise<Phone> {
-  const p = await openPhone();
+  const p = await openPhone(undefined, { newDevice: !seenTutorial });
   await storeSignIn(p.page, platform.url, platform.demo.card);
-  if (seenTutorial) await p.page.evaluate(() => localStorage.setItem("CapacitorStorage.first_time", "false"));
   await p.page.goto(platform.url);
   await p.page.getByTestId("greeting").waitFor({ state: "visible", timeout: 30_000 });
   return p;
