@@ -7,7 +7,18 @@ const platform = process.env.TOLVARIN_PLATFORM_URL ?? "http://127.0.0.1:8100";
 export default defineConfig({
   esbuild: { jsx: "automatic" },
   oxc: { jsx: { runtime: "automatic" } },
-  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Ionic marks no side effects, so every ion-* component would be bundled. Its
+      // component modules only define elements when called; CSS stays side-effectful.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core|react)[\\/].*\.js$/.test(id),
+      },
+    },
+  },
   server: {
     host: "127.0.0.1",
     proxy: { "/api": { target: platform, ws: true }, "/config.json": platform },
