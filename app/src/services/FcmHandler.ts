@@ -1,35 +1,18 @@
 // The app's only contact with push messaging: permission, the device token, the topic
 // "travels", and the three message listeners that show each push in a dialog.
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { getPlatform, type MessagingPort, type PushMessage } from "../platform/ports";
-import "./FcmHandler.css";
 
 export const TRAVELS_TOPIC = "travels";
 
 /** Shows one received message; each call opens its own dialog (they stack). */
 export type PushMessageDialog = (title: string, body: string) => void;
 
-/** The message dialog: the title and body as one list entry, and "Recibido". A tap outside closes it too. */
-export const showPushMessageDialog: PushMessageDialog = (title, body) => {
-  defineAlert();
-  void alertController
-    .create({
-      header: title,
-      message: body,
-      backdropDismiss: true,
-      cssClass: "tolvarin-push-dialog",
-      buttons: [{ text: "Recibido", role: "cancel" }],
-    })
-    .then((alert) => alert.present())
-    .catch((error: unknown) => console.log(`push dialog error: ${String(error)}`));
-};
-
 export class FcmHandler {
   readonly #messaging: MessagingPort;
   readonly #showMessage: PushMessageDialog;
 
-  constructor(messaging: MessagingPort = getPlatform().messaging, showMessage: PushMessageDialog = showPushMessageDialog) {
+  /** `showMessage` shows the pushes the listeners receive; handlers that only manage the token need none. */
+  constructor(messaging: MessagingPort = getPlatform().messaging, showMessage: PushMessageDialog = () => {}) {
     this.#messaging = messaging;
     this.#showMessage = showMessage;
   }

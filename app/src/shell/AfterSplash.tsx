@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import type { ReactNode } from "react";
 import { Home } from "../screens/main/home/Home";
 import { TabScreen } from "../screens/main/tabs/TabScreen";
+import { showPushMessageDialog } from "../components/pushMessageDialog";
 import { FcmHandler } from "../services/FcmHandler";
 
 let pushConfigured = false;
@@ -11,7 +12,7 @@ let pushConfigured = false;
 function configurePushOnce(): void {
   if (pushConfigured) return;
   pushConfigured = true;
-  new FcmHandler()._configureFCM().catch((error: unknown) => console.log(`${error}`));
+  new FcmHandler(undefined, showPushMessageDialog)._configureFCM().catch((error: unknown) => console.log(`${error}`));
 }
 
 export function AfterSplash({ signedIn }: { signedIn: boolean }): ReactNode {
