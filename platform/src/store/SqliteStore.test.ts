@@ -229,7 +229,7 @@ describe("SqliteStore queries", () => {
   it.each<[string, WireQuery, string[]]>([
     ["== text", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }] }, ["a", "b", "c", "e", "f"]],
     ["== true leaves out 1 and \"true\"", { collection: ["ordenes"], where: [{ field: "isNew", op: "==", value: true }] }, ["a", "d"]],
-    ["!= true leaves out missing fields", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }, { field: "isNew", op: "!=", value: true }] }, ["b", "e", "f"]],
+    ["!= true leaves out missing and null fields", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "u1" }, { field: "isNew", op: "!=", value: true }] }, ["b", "e"]],
     ["== number matches numbers only", { collection: ["ordenes"], where: [{ field: "price", op: "==", value: 100 }] }, ["a"]],
     ["== text does not match a number", { collection: ["ordenes"], where: [{ field: "price", op: "==", value: "100" }] }, ["e"]],
     ["== null", { collection: ["ordenes"], where: [{ field: "isNew", op: "==", value: null }] }, ["f"]],

@@ -214,6 +214,10 @@ function filterClause(filter: WireFilter, params: (string | number)[]): string {
     equal = `${type} = 'null'`;
   }
   // Arrays, maps and timestamps are compared after reading, like every other filter.
-  if (equal === undefined) return present;
-  return filter.op === "==" ? equal : `(${present} AND NOT ${equal})`;
+  if (filter.op === "!=") {
+    // Absent fields have no json_type, so this also leaves them out.
+    const holdsValue = `${type} <> 'null'`;
+    return equal === undefined ? holdsValue : `(${holdsValue} AND NOT ${equal})`;
+  }
+  return equal ?? present;
 }

@@ -241,6 +241,8 @@ export function matchesQuery(query: WireQuery, fields: WireFields | undefined): 
   if (fields === undefined) return false;
   for (const filter of query.where ?? []) {
     if (!Object.hasOwn(fields, filter.field)) return false;
+    // As in Firestore, != only matches a field that holds a value: null counts as missing.
+    if (filter.op === "!=" && fields[filter.field] === null) return false;
     const equal = valuesEqual(fields[filter.field], filter.value);
     if (filter.op === "==" ? !equal : equal) return false;
   }
