@@ -155,13 +155,7 @@ export class AuthService {
     if (!account) throw refusal.badRefresh();
     if (account.disabled) throw refusal.disabled();
     this.#accounts.touchRefreshToken(refreshToken, now);
-    return {
-      uid: account.uid,
-      email: account.email,
-      idToken: await this.#issueIdToken(account),
-      refreshToken,
-      expiresIn: this.#tokens.lifetimeSeconds,
-    };
+    return this.#sessionResponse(account, refreshToken);
   }
 
   /** Revokes the refresh token; unknown tokens are ignored (signing out twice is fine). */
@@ -258,6 +252,11 @@ export class AuthService {
     this.#accounts.purgeIdleRefreshTokens(now - this.#options.refreshIdleMs);
     const refreshToken = newOpaqueToken();
     this.#accounts.addRefreshToken(refreshToken, account.uid, now);
+    return this.#sessionResponse(account, refreshToken);
+  }
+
+  /** What sign-up, sign-in and refresh answer: a fresh ID token beside the refresh token. */
+  async #sessionResponse(account: AccountRow, refreshToken: string): Promise<SessionResponse> {
     return {
       uid: account.uid,
       email: account.email,
