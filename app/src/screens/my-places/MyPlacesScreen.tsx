@@ -45,7 +45,12 @@ export function MyPlacesScreen() {
           ) : places.length === 0 ? (
             <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", padding: 32 }}>
               <img src={assetUrl("assets/images/dashboard/lugares.png")} alt="" width={100} height={100} />
-              <p style={{ fontWeight: 700, margin: "12px 0 0", whiteSpace: "pre-line" }}>{"No tienes lugares guardados por ahora\n"}</p>
+              {/* The text ends in a line break, which leaves a blank line under it; a browser
+                  shows that last break only with something after it. */}
+              <p style={{ fontWeight: 700, margin: "12px 0 0", whiteSpace: "pre-line" }}>
+                {"No tienes lugares guardados por ahora\n"}
+                <br />
+              </p>
               <p style={{ fontStyle: "italic", margin: 0 }}>Agrega un nuevo lugar para poder verlo</p>
             </div>
           ) : (
