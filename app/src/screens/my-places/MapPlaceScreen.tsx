@@ -2,7 +2,6 @@
 // fine-tune the spot, confirm, and go on to the place form.
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useMemo, useRef, useState } from "react";
-import type { CSSProperties } from "react";
 import { LazyMapView } from "../../components/map/LazyMapView";
 import { useNavigator } from "../../components/navigation";
 import { MapPosition } from "../../models/MapPosition";
@@ -10,6 +9,7 @@ import { Presets } from "../../presets";
 import type { LatLngLike } from "../../services/geometry";
 import type { MapController } from "../../services/MapFunctionalities";
 import { getAddressFromCoordinates } from "../../services/MapFunctionalities";
+import { ConfirmLocationFooter } from "./components/ConfirmLocationFooter";
 import { TextBox } from "./components/TextBox";
 
 const START = new MapPosition(21.028716498678396, -86.8613061022967);
@@ -110,15 +110,5 @@ function _initialFooter(onCancel: () => void) {
 }
 
 function _footerSection(onConfirm: () => void, onCancel: () => void) {
-  return (
-    <div style={{ background: "#fff", padding: "12px 16px calc(env(safe-area-inset-bottom) + 8px)", textAlign: "center" }}>
-      <p style={{ fontWeight: 700, margin: "4px 0 12px" }}>Nueva el mapa para afinar su ubicación</p>
-      <IonButton expand="block" onClick={onConfirm} style={{ "--background": "#000", "--color": "#fff", textTransform: "uppercase" } as CSSProperties}>
-        confirmar ubicación
-      </IonButton>
-      <IonButton fill="clear" color="danger" expand="block" onClick={onCancel} style={{ textTransform: "none" }}>
-        Cancelar
-      </IonButton>
-    </div>
-  );
+  return <ConfirmLocationFooter onConfirm={onConfirm} onCancel={onCancel} />;
 }

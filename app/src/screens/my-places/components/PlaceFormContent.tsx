@@ -3,7 +3,7 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { locateOutline, locationOutline, navigateOutline, refreshOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
-import type { CSSProperties } from "react";
+import type { CSSProperties, RefObject } from "react";
 import { showMessageDialog } from "../../../components/dialog";
 import { useNavigator, useRouteArgs } from "../../../components/navigation";
 import { useShared } from "../../../components/useShared";
@@ -26,6 +26,48 @@ function _showSuccessDialog(): Promise<void> {
   return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar" });
 }
 
+function fieldRow(invalid: boolean): CSSProperties {
+  return { display: "flex", alignItems: "center", minHeight: 56, borderBottom: invalid ? "2px solid #d32f2f" : "1px solid #c8c8c8" };
+}
+
+interface RequiredFieldProps {
+  readonly icon: string;
+  readonly hint: string;
+  readonly enterKeyHint: "next" | "go";
+  readonly maxLength: number;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly onEnter: (input: HTMLInputElement) => void;
+  readonly inputRef?: RefObject<HTMLInputElement | null>;
+}
+
+/** A field that must not be left empty: once edited, an empty value marks it invalid (no error text). */
+function RequiredField({ icon, hint, enterKeyHint, maxLength, value, onChange, onEnter, inputRef }: RequiredFieldProps) {
+  const [edited, setEdited] = useState(false);
+  const invalid = edited && value === "";
+  return (
+    <div style={fieldRow(invalid)} data-invalid={invalid ? "true" : undefined}>
+      <IonIcon icon={icon} style={ICON_STYLE} aria-hidden="true" />
+      <input
+        ref={inputRef}
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        enterKeyHint={enterKeyHint}
+        maxLength={maxLength}
+        style={FIELD_STYLE}
+        onChange={(event) => {
+          onChange(event.target.value);
+          setEdited(true);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") onEnter(event.currentTarget);
+        }}
+      />
+    </div>
+  );
+}
+
 export function PlaceFormContent() {
   const navigator = useNavigator();
   const args = useRouteArgs();
@@ -37,8 +79,6 @@ export function PlaceFormContent() {
 
   const [label, setLabel] = useState("");
   const [directions, setDirections] = useState("");
-  const [labelEdited, setLabelEdited] = useState(false);
-  const [directionsEdited, setDirectionsEdited] = useState(false);
   const directionsInput = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
 
@@ -62,59 +102,34 @@ export function PlaceFormContent() {
     navigator.popUntil("/my-places");
   };
 
-  const row = (edited: boolean, value: string): CSSProperties => ({
-    display: "flex",
-    alignItems: "center",
-    minHeight: 56,
-    borderBottom: edited && value === "" ? "2px solid #d32f2f" : "1px solid #c8c8c8",
-  });
-
   return (
     <div style={{ padding: "8px 16px 24px" }}>
-      <div style={row(false, address)}>
+      <div style={fieldRow(false)}>
         <IonIcon icon={locateOutline} style={ICON_STYLE} aria-hidden="true" />
         <input value={address} placeholder="Dirección" aria-label="Dirección" readOnly style={FIELD_STYLE} />
         <IonButton fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} style={{ "--color": Presets.formIconColor } as CSSProperties}>
           <IonIcon slot="icon-only" icon={refreshOutline} style={{ fontSize: 24 }} />
         </IonButton>
       </div>
-      <div style={row(labelEdited, label)} data-invalid={labelEdited && label === "" ? "true" : undefined}>
-        <IonIcon icon={locationOutline} style={ICON_STYLE} aria-hidden="true" />
-        <input
-          value={label}
-          placeholder="Alias con el cual desea guardar la dirección"
-          aria-label="Alias con el cual desea guardar la dirección"
-          enterKeyHint="next"
-          maxLength={200}
-          style={FIELD_STYLE}
-          onChange={(event) => {
-            setLabel(event.target.value);
-            setLabelEdited(true);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") directionsInput.current?.focus();
-          }}
-        />
-      </div>
-      <div style={row(directionsEdited, directions)} data-invalid={directionsEdited && directions === "" ? "true" : undefined}>
-        <IonIcon icon={navigateOutline} style={ICON_STYLE} aria-hidden="true" />
-        <input
-          ref={directionsInput}
-          value={directions}
-          placeholder="Indicationes adicionales"
-          aria-label="Indicationes adicionales"
-          enterKeyHint="go"
-          maxLength={500}
-          style={FIELD_STYLE}
-          onChange={(event) => {
-            setDirections(event.target.value);
-            setDirectionsEdited(true);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") event.currentTarget.blur();
-          }}
-        />
-      </div>
+      <RequiredField
+        icon={locationOutline}
+        hint="Alias con el cual desea guardar la dirección"
+        enterKeyHint="next"
+        maxLength={200}
+        value={label}
+        onChange={setLabel}
+        onEnter={() => directionsInput.current?.focus()}
+      />
+      <RequiredField
+        inputRef={directionsInput}
+        icon={navigateOutline}
+        hint="Indicationes adicionales"
+        enterKeyHint="go"
+        maxLength={500}
+        value={directions}
+        onChange={setDirections}
+        onEnter={(input) => input.blur()}
+      />
       <div style={{ display: "flex", justifyContent: "center", marginTop: 32 }}>
         <button
           type="button"
