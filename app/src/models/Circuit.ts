@@ -10,11 +10,7 @@ function optSegments(m: FieldMap, key: string): Segment[] | null {
   if (!list) return null;
   return list.map((item, index) => {
     const map = read.elementMap(item, key, index);
-    try {
-      return Segment.fromMap(map);
-    } catch (error) {
-      throw new TypeError(`"${key}[${index}]".${(error as Error).message}`);
-    }
+    return read.nested(`${key}[${index}]`, () => Segment.fromMap(map));
   });
 }
 
@@ -47,18 +43,9 @@ export class Circuit {
 
   static fromMap(map: FieldMap): Circuit {
     const m = read.mapOrEmpty(map, "circuit");
-    const originMap = read.optMap(m, "circuitOrigin");
-    let circuitOrigin: GeofenceInfo | null = null;
-    if (originMap) {
-      try {
-        circuitOrigin = GeofenceInfo.fromMap(originMap);
-      } catch (error) {
-        throw new TypeError(`"circuitOrigin".${(error as Error).message}`);
-      }
-    }
     return new Circuit(
       read.optBool(m, "active"),
-      circuitOrigin,
+      GeofenceInfo.optionalIn(m, "circuitOrigin"),
       read.optText(m, "description"),
       read.reqText(m, "id"),
       read.optInt(m, "initDate"),

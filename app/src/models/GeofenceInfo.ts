@@ -12,6 +12,12 @@ export class GeofenceInfo {
     readonly coords: readonly MapPosition[],
   ) {}
 
+  /** The geofence embedded under `key`, or null when missing. */
+  static optionalIn(m: FieldMap, key: string): GeofenceInfo | null {
+    const map = read.optMap(m, key);
+    return map ? read.nested(key, () => GeofenceInfo.fromMap(map)) : null;
+  }
+
   static fromMap(map: FieldMap): GeofenceInfo {
     const m = read.mapOrEmpty(map, "geofence");
     return new GeofenceInfo(read.reqText(m, "id"), read.reqText(m, "name"), readGeofencePoints(m, "coords"));

@@ -7,16 +7,6 @@ import { printRecord } from "./printing";
 /** What a segment's "number" may hold: any scalar, shown as text. */
 export type SegmentNumber = string | number | boolean | null;
 
-function optGeofence(m: FieldMap, key: string): GeofenceInfo | null {
-  const map = read.optMap(m, key);
-  if (!map) return null;
-  try {
-    return GeofenceInfo.fromMap(map);
-  } catch (error) {
-    throw new TypeError(`"${key}".${(error as Error).message}`);
-  }
-}
-
 /** One leg of a circuit. */
 export class Segment {
   constructor(
@@ -45,11 +35,11 @@ export class Segment {
       read.optBool(m, "active_mid_price"),
       read.optInt(m, "date"),
       read.optText(m, "dateISO"),
-      optGeofence(m, "destination"),
+      GeofenceInfo.optionalIn(m, "destination"),
       read.optInt(m, "medium_price"),
       // Taken as stored, without a type check.
       number === undefined ? null : (number as SegmentNumber),
-      optGeofence(m, "origin"),
+      GeofenceInfo.optionalIn(m, "origin"),
       read.reqText(m, "time"),
       read.reqInt(m, "total_price"),
     );

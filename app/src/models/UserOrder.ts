@@ -4,11 +4,7 @@ import { UserAddress } from "./UserAddress";
 
 function readPlace(m: FieldMap, key: string): UserAddress {
   const place = read.optMap(m, key);
-  try {
-    return UserAddress.fromOrder(place);
-  } catch (error) {
-    throw new TypeError(`"${key}".${(error as Error).message}`);
-  }
+  return read.nested(key, () => UserAddress.fromOrder(place));
 }
 
 /** One order of the customer ("ordenes"), identified by its document's id. */

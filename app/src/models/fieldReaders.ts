@@ -80,6 +80,19 @@ export const read = {
     return value;
   },
 
+  /**
+   * Reads a nested value (an embedded map, a list element); a TypeError from inside
+   * is raised again with `key` in front, so the message names the whole path.
+   */
+  nested<T>(key: string, readInner: () => T): T {
+    try {
+      return readInner();
+    } catch (error) {
+      if (error instanceof TypeError) throw new TypeError(`"${key}".${error.message}`);
+      throw error;
+    }
+  },
+
   /** The map itself, or an empty one when absent; anything else fails. */
   mapOrEmpty(value: unknown, what: string): FieldMap {
     if (isMissing(value)) return {};

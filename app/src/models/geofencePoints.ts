@@ -13,10 +13,6 @@ export function readGeofencePoints(source: FieldMap, key: string): MapPosition[]
   if (!points) return [];
   return points.map((point, index) => {
     const vertex = read.elementMap(point, key, index);
-    try {
-      return new MapPosition(read.reqDouble(vertex, "lat"), read.reqDouble(vertex, "lng"));
-    } catch (error) {
-      throw new TypeError(`"${key}[${index}]": ${(error as Error).message}`);
-    }
+    return read.nested(`${key}[${index}]`, () => new MapPosition(read.reqDouble(vertex, "lat"), read.reqDouble(vertex, "lng")));
   });
 }

@@ -104,6 +104,20 @@ function watchNow<T>(query: QuerySpec, readOne: (doc: DocumentSnapshot) => T, on
   );
 }
 
+/** The customer's orders whose "isNew" is (==) or is not (!=) true. */
+function watchOrders(uid: string, isNew: "==" | "!="): LiveList<UserOrder> {
+  return watch(
+    {
+      collection: [ORDERS],
+      where: [
+        { field: "userDoc", op: "==", value: uid },
+        { field: "isNew", op: isNew, value: true },
+      ],
+    },
+    (doc) => UserOrder.fromMap(doc.id, fields(doc)),
+  );
+}
+
 export class DatabaseService {
   // ------------------------------------------------------------- reads
 
@@ -128,30 +142,12 @@ export class DatabaseService {
   }
 
   getNewUserOrders(uid: string): LiveList<UserOrder> {
-    return watch(
-      {
-        collection: [ORDERS],
-        where: [
-          { field: "userDoc", op: "==", value: uid },
-          { field: "isNew", op: "==", value: true },
-        ],
-      },
-      (doc) => UserOrder.fromMap(doc.id, fields(doc)),
-    );
+    return watchOrders(uid, "==");
   }
 
   /** Orders whose "isNew" is not true; an order without "isNew" is in neither list. */
   getUserOrders(uid: string): LiveList<UserOrder> {
-    return watch(
-      {
-        collection: [ORDERS],
-        where: [
-          { field: "userDoc", op: "==", value: uid },
-          { field: "isNew", op: "!=", value: true },
-        ],
-      },
-      (doc) => UserOrder.fromMap(doc.id, fields(doc)),
-    );
+    return watchOrders(uid, "!=");
   }
 
   getNotifications(): LiveList<MyNotification> {

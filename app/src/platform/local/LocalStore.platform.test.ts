@@ -12,6 +12,7 @@ import { getPlatform, installPlatform, StoreError } from "../ports";
 import type { AppPlatform, RuntimeConfig, Unsubscribe } from "../ports";
 import type { LiveList, MutableDocument } from "../../services/DatabaseService";
 import { DatabaseService } from "../../services/DatabaseService";
+import { Segment } from "../../models/Segment";
 
 type Running = Awaited<ReturnType<typeof startPlatform>>;
 
@@ -257,6 +258,54 @@ describe("DatabaseService against the platform", () => {
     await database.saveBillRaquest(bill);
     expect(Object.keys(bill)).toEqual(["date", "name", "status"]);
     expect(bill["date"]).toBeInstanceOf(Date);
+  });
+
+  it("writes a segment request's fourteen keys in order, and nothing for a segment without both ends", async () => {
+    const area = (id: string, name: string) => ({ id, name, coords: [{ lat: 21.1, lng: -86.8 }] });
+    const leg = { number: 2, origin: area("A", "Cancun centro"), destination: area("D", "Playa del Carmen"), medium_price: 400, total_price: 700, date: 1767225600000, dateISO: "2026-01-01T00:00:00.000", time: "08:00" };
+    const user = { name: "Prueba", phone: "9981234567", email: "prueba.db@example.com" };
+    const written = async (boxSize: number) => {
+      const ref = await database.createSegmentRequest(Segment.fromMap(leg), uid, user, boxSize);
+      return platform.ctx.store.get(["segment-requests", ref.id]).data!;
+    };
+
+    const half = await written(1);
+    expect(Object.keys(half)).toEqual([
+      "userId",
+      "user",
+      "segment_number",
+      "origin_id",
+      "origin_name",
+      "destination_id",
+      "destination_name",
+      "request_type",
+      "request_price",
+      "date",
+      "dateISO",
+      "time",
+      "status",
+      "request_date",
+    ]);
+    expect(half).toMatchObject({ userId: uid, segment_number: 2, origin_id: "A", destination_name: "Playa del Carmen", request_type: "media caja", request_price: 400, date: 1767225600000, time: "08:00", status: "pendiente" });
+    expect(half["request_date"]).toMatchObject({ $type: "timestamp" });
+    expect(await written(2)).toMatchObject({ request_type: "caja completa", request_price: 700 });
+
+    const before = platform.ctx.store.query({ collection: ["segment-requests"] }).length;
+    await expect(database.createSegmentRequest(Segment.fromMap({ ...leg, destination: null }), uid, user, 1)).rejects.toThrow();
+    await expect(database.createSegmentRequest(Segment.fromMap({ ...leg, origin: undefined }), uid, user, 2)).rejects.toThrow();
+    expect(platform.ctx.store.query({ collection: ["segment-requests"] })).toHaveLength(before);
+  });
+
+  it("saves a place with its keys in order, whole degrees included", async () => {
+    const ref = await database.saveNewUserAddress(uid, "Av. Tulum 1", 21, -86.85, "Casa", "Portón azul");
+    expect(Object.keys(platform.ctx.store.get(ref.path).data!)).toEqual(["comentarios", "nombre", "lat", "lng", "nombreLugar"]);
+    const places = follow(database.userAddressStream(uid));
+    try {
+      await places.until(() => places.last?.length === 1, "the saved place");
+      expect(places.last![0]).toMatchObject({ lat: 21, lng: -86.85, name: "Av. Tulum 1", alias: "Casa", comments: "Portón azul" });
+    } finally {
+      places.stop();
+    }
   });
 
   it("answers the travel request with true, and false when refused (signed out)", async () => {
