@@ -91,10 +91,13 @@ async function signUpThroughTheApp(p: Phone, customer: ReturnType<typeof newCust
   await p.page.goto(platform.url);
   await visibleText(p, "Registrarse").click();
   await visibleText(p, "Crear cuenta").waitFor();
+  // The keyboard's "next" action walks the fields in order.
   await fill(p, "signup-name", customer.name);
-  await fill(p, "signup-email", customer.email);
-  await fill(p, "signup-phone", customer.phone);
-  await fill(p, "signup-password", customer.password);
+  for (const [testId, value] of [["signup-email", customer.email], ["signup-phone", customer.phone], ["signup-password", customer.password]] as const) {
+    await p.page.keyboard.press("Enter");
+    await expect.poll(() => p.page.evaluate((id) => document.activeElement?.closest(`[data-testid="${id}"]`) !== null, testId)).toBe(true);
+    await p.page.keyboard.type(value);
+  }
   await shot(p, "signup");
   await visibleText(p, "Crear cuenta").click();
   await waitForTabs(p);
@@ -290,7 +293,7 @@ describe("accounts", () => {
     await visibleText(phone, "Proceso iniciado").waitFor();
     await phone.page.locator("ion-alert").last().getByRole("button", { name: "OK" }).click();
     await visibleText(phone, "Registrarse").waitFor();
-      await settle(phone);
+    await settle(phone);
     await phone.page.goBack();
     await settle(phone);
     await visibleText(phone, "Registrarse").waitFor();

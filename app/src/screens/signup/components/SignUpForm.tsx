@@ -1,10 +1,11 @@
 // The sign-up form: name, e-mail, phone and password; creates the account, writes the
 // customer's record, stores the device's push token and opens the main tabs.
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonIcon, IonInput } from "@ionic/react";
 import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
-import { call, eyeOffOutline, eyeOutline, mail, person } from "ionicons/icons";
+import { call, mail, person } from "ionicons/icons";
 import { useState, type CSSProperties } from "react";
+import { EmailField, fieldClass, fieldIconStyle, focusNextField, PasswordEyeButton } from "../../../components/AccountFields";
 import { showMessageDialog } from "../../../components/dialog";
 import { GradientButton } from "../../../components/GradientButton";
 import { IconFormBlue } from "../../../components/IconFormBlue";
@@ -12,14 +13,10 @@ import { useNavigator } from "../../../components/navigation";
 import { useSharedEntry } from "../../../components/useShared";
 import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import { EmailValidator } from "../../../services/EmailValidator";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
 import { PHONE_MASK } from "./signUpChecks";
 import { _signUpProcess } from "./signUpProcess";
-import "./SignUpForm.css";
-
-const iconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
 
 // Each "#" takes one digit; the other characters are placed by the mask.
 const phoneMaskOptions: MaskitoOptions = {
@@ -28,10 +25,6 @@ const phoneMaskOptions: MaskitoOptions = {
 
 function _showErrorDialog(message: string): Promise<void> {
   return showMessageDialog({ title: "Ocurrió un error", message, button: "Aceptar" });
-}
-
-function fieldClass(typed: boolean, valid: boolean): string {
-  return typed && !valid ? "tolvarin-underlined ion-invalid ion-touched" : "tolvarin-underlined";
 }
 
 export function SignUpForm() {
@@ -48,7 +41,7 @@ export function SignUpForm() {
   const [email, setEmail] = useState("");
   const [maskedPhone, setMaskedPhone] = useState("");
   const [password, setPassword] = useState("");
-  const [typed, setTyped] = useState({ name: false, email: false, phone: false });
+  const [typed, setTyped] = useState({ name: false, phone: false });
   const [hidePassword, setHidePassword] = useState(true);
 
   const signUpProcess = () =>
@@ -60,12 +53,13 @@ export function SignUpForm() {
     <div style={{ width: "100%", boxSizing: "border-box", padding: 25 }}>
       <IonInput
         data-testid="signup-name"
-        className={fieldClass(typed.name, name.length > 0)}
+        className={fieldClass(typed.name && name.length === 0)}
         label="Nombre"
         labelPlacement="floating"
         autocomplete="name"
         enterkeyhint="next"
         errorText=""
+        onKeyDown={focusNextField}
         value={name}
         onIonInput={(event) => {
           setName(String(event.detail.value ?? ""));
@@ -73,34 +67,15 @@ export function SignUpForm() {
         }}
         style={fieldStyle}
       >
-        <IonIcon slot="start" icon={person} aria-hidden="true" style={iconStyle} />
+        <IonIcon slot="start" icon={person} aria-hidden="true" style={fieldIconStyle} />
       </IonInput>
-      <IonInput
-        data-testid="signup-email"
-        className={fieldClass(typed.email, EmailValidator.isValidEmail(email))}
-        label="Correo electrónico"
-        labelPlacement="floating"
-        type="email"
-        inputmode="email"
-        autocomplete="email"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint="next"
-        errorText=""
-        value={email}
-        onIonInput={(event) => {
-          setEmail(String(event.detail.value ?? ""));
-          setTyped((t) => ({ ...t, email: true }));
-        }}
-        style={fieldStyle}
-      >
-        <IonIcon slot="start" icon={mail} aria-hidden="true" style={iconStyle} />
-      </IonInput>
+      <EmailField testId="signup-email" label="Correo electrónico" value={email} onChange={setEmail} style={fieldStyle}>
+        <IonIcon slot="start" icon={mail} aria-hidden="true" style={fieldIconStyle} />
+      </EmailField>
       <IonInput
         ref={phoneRef}
         data-testid="signup-phone"
-        className={fieldClass(typed.phone, maskedPhone.length >= PHONE_MASK.length)}
+        className={fieldClass(typed.phone && maskedPhone.length < PHONE_MASK.length)}
         label="Teléfono"
         labelPlacement="floating"
         placeholder={PHONE_MASK}
@@ -109,6 +84,7 @@ export function SignUpForm() {
         autocomplete="tel-national"
         enterkeyhint="next"
         errorText=""
+        onKeyDown={focusNextField}
         value={maskedPhone}
         onIonInput={(event) => {
           setMaskedPhone(String(event.detail.value ?? ""));
@@ -116,7 +92,7 @@ export function SignUpForm() {
         }}
         style={fieldStyle}
       >
-        <IonIcon slot="start" icon={call} aria-hidden="true" style={iconStyle} />
+        <IonIcon slot="start" icon={call} aria-hidden="true" style={fieldIconStyle} />
       </IonInput>
       <IonInput
         data-testid="signup-password"
@@ -141,15 +117,7 @@ export function SignUpForm() {
         <span slot="start" style={{ display: "inline-flex", marginRight: 12 }}>
           <IconFormBlue />
         </span>
-        <IonButton
-          slot="end"
-          fill="clear"
-          aria-label={hidePassword ? "Mostrar contraseña" : "Ocultar contraseña"}
-          onClick={() => setHidePassword((hidden) => !hidden)}
-          style={{ "--color": "#757575" } as CSSProperties}
-        >
-          <IonIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-        </IonButton>
+        <PasswordEyeButton hidden={hidePassword} onToggle={() => setHidePassword((hidden) => !hidden)} />
       </IonInput>
       <div style={{ marginTop: 30 }}>
         <GradientButton onPressed={() => void signUpProcess()} padding="15px" fullWidth fontSize={20}>

@@ -1,0 +1,88 @@
+// What the fields of the sign-in, sign-up and password-recovery forms share: the e-mail
+// field, the password's eye button, the underline, the error marking once typed in, and
+// the keyboard action "next".
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { Presets } from "../presets";
+import { EmailValidator } from "../services/EmailValidator";
+import "./formFields.css";
+
+/** The icon in front of a field, in the form icon colour. */
+export const fieldIconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
+
+/** The classes of a field: marked in error while its check fails. */
+export function fieldClass(invalid: boolean, underlined = true): string {
+  const base = underlined ? "tolvarin-underlined" : "";
+  return invalid ? `${base} ion-invalid ion-touched`.trim() : base;
+}
+
+/** The keyboard action "next": Enter moves the focus to the form's following field. */
+export function focusNextField(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Enter") return;
+  event.preventDefault();
+  const field = (event.target as HTMLElement).closest("ion-input");
+  if (!field) return;
+  const fields = Array.from((field.closest("form, ion-content") ?? document).querySelectorAll("ion-input"));
+  void fields[fields.indexOf(field) + 1]?.setFocus();
+}
+
+export interface EmailFieldProps {
+  readonly testId: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** A label above the text (sign-up); the other forms show a hint instead. */
+  readonly label?: string;
+  readonly placeholder?: string;
+  /** The text shown under an invalid field; empty marks it without a text. */
+  readonly errorText?: string;
+  readonly underlined?: boolean;
+  readonly style?: CSSProperties;
+  /** The icon in front. */
+  readonly children?: ReactNode;
+}
+
+/** E-mail keyboard, no suggestions, action "next"; checked with EmailValidator as soon as the customer types in it. */
+export function EmailField({ testId, value, onChange, label, placeholder, errorText = "", underlined = true, style, children }: EmailFieldProps) {
+  const [typed, setTyped] = useState(false);
+  return (
+    <IonInput
+      data-testid={testId}
+      className={fieldClass(typed && !EmailValidator.isValidEmail(value), underlined)}
+      {...(label !== undefined ? { label, labelPlacement: "floating" as const } : { "aria-label": "Correo electrónico" })}
+      placeholder={placeholder}
+      type="email"
+      inputmode="email"
+      autocomplete="email"
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      enterkeyhint="next"
+      errorText={errorText}
+      value={value}
+      onIonInput={(event) => {
+        onChange(String(event.detail.value ?? ""));
+        setTyped(true);
+      }}
+      onKeyDown={focusNextField}
+      style={style}
+    >
+      {children}
+    </IonInput>
+  );
+}
+
+/** The eye at the end of a password field: an open eye while the password is hidden, a crossed-out one while shown. */
+export function PasswordEyeButton({ hidden, onToggle }: { readonly hidden: boolean; readonly onToggle: () => void }) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      aria-label={hidden ? "Mostrar contraseña" : "Ocultar contraseña"}
+      onClick={onToggle}
+      style={{ "--color": "#757575" } as CSSProperties}
+    >
+      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
