@@ -246,6 +246,34 @@ describe("live queries over the WebSocket", () => {
     client.close();
   });
 
+  it("signs a connection out once its sign-in is revoked by a password reset", async () => {
+    const email = "reset.live@tolvarin.test";
+    const session = (await post("/api/auth/signUp", { email, password: "secreto1" })).json as SessionResponse;
+    const client = await connect();
+    client.send({ type: "auth", idToken: session.idToken });
+    client.send({ type: "listen", id: "places", query: { collection: ["usuarios", session.uid, "direcciones"] } });
+    expect(await client.drain()).toEqual([{ type: "authResult", ok: true }, expect.objectContaining({ type: "snapshot", id: "places" })]);
+
+    await platform.sockets.recheckSignIns();
+    expect(await client.drain()).toEqual([]); // still valid: nothing changes
+
+    await post("/api/auth/sendPasswordReset", { email });
+    const mail = platform.ctx.outbox.list(1)[0];
+    const token = new URL(/http\S+/.exec(mail?.body ?? "")?.[0] ?? "http://x/").searchParams.get("token") ?? "";
+    const form = new URLSearchParams({ token, password: "secreto2", confirm: "secreto2" });
+    const reset = await fetch(`${platform.url}/reset-password`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: form.toString() });
+    expect(reset.status).toBe(200);
+
+    await platform.sockets.recheckSignIns();
+    expect(await client.drain()).toEqual([
+      { type: "authResult", ok: false, error: expect.objectContaining({ code: "invalid-token" }) },
+      expect.objectContaining({ type: "listenError", id: "places", error: expect.objectContaining({ code: "permission-denied" }) }),
+    ]);
+    await operatorCommit([{ kind: "add", collection: ["usuarios", session.uid, "direcciones"], data: { nombre: "x" } }]);
+    expect(await client.drain()).toEqual([]);
+    client.close();
+  });
+
   it("survives bad messages and caps listeners per connection", async () => {
     const card = await signIn("card");
     const client = await connect();

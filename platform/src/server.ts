@@ -17,7 +17,7 @@ import { LiveQueries } from "./store/LiveQueries.js";
 import { customerStoreRoutes, operatorStoreRoutes } from "./store/routes.js";
 import { SqliteOutbox } from "./outbox.js";
 import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
-import { createLiveSocketServer } from "./hub/liveSocket.js";
+import { createLiveSocketServer, type LiveSocketServer } from "./hub/liveSocket.js";
 import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
@@ -41,6 +41,7 @@ export interface RunningPlatform {
   readonly demo: DemoAccounts;
   readonly app: FastifyInstance;
   readonly live: LiveQueries;
+  readonly sockets: LiveSocketServer;
   close(): Promise<void>;
 }
 
@@ -81,6 +82,7 @@ export interface BuiltPlatform {
   readonly app: FastifyInstance;
   readonly ctx: PlatformContext;
   readonly live: LiveQueries;
+  readonly sockets: LiveSocketServer;
   readonly demo: DemoAccounts;
 }
 
@@ -152,7 +154,7 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
       live.close();
       closeDb();
     });
-    return { app, ctx, live, demo };
+    return { app, ctx, live, sockets, demo };
   } catch (error) {
     closeDb();
     throw error;
@@ -242,6 +244,7 @@ export async function listenPlatform(settings: PlatformSettings, options: { seed
     demo: built.demo,
     app,
     live: built.live,
+    sockets: built.sockets,
     close() {
       closing ??= (async () => {
         try {

@@ -42,6 +42,8 @@ class LiveConnection {
   readonly #deps: LiveSocketDeps;
   readonly #listeners = new Map<string, { query: WireQuery; cancel: () => void }>();
   #caller: Caller = { uid: null };
+  /** The ID token the connection is signed in with (null: signed out). */
+  #idToken: string | null = null;
   #device: string | undefined;
   /** Messages are handled one after the other, so a listen after an auth sees the new user. */
   #queue: Promise<void> = Promise.resolve();
@@ -140,11 +142,38 @@ class LiveConnection {
       }
     }
     if (this.#closed) return;
+    this.#signInAs(uid, uid === null ? null : idToken, error);
+  }
+
+  /** Sets the connection's user, answers the client, and ends the listeners it may no longer run. */
+  #signInAs(uid: string | null, idToken: string | null, error?: WireError): void {
     this.#caller = { uid };
+    this.#idToken = idToken;
     this.#send(error ? { type: "authResult", ok: false, error } : { type: "authResult", ok: true });
     for (const [id, listener] of [...this.#listeners]) {
       if (!this.#allowed(listener.query)) this.#refuse(id);
     }
+  }
+
+  /**
+   * Checks the sign-in again. A token that expired without being replaced, or that was
+   * revoked meanwhile (password reset, account disabled), signs the connection out.
+   */
+  recheck(): Promise<void> {
+    const done = this.#queue.then(async () => {
+      const idToken = this.#idToken;
+      if (this.#closed || idToken === null) return;
+      let valid: boolean;
+      try {
+        valid = (await this.#deps.auth.verifyIdToken(idToken)) !== null;
+      } catch {
+        return; // the check itself failed: not a reason to sign anybody out
+      }
+      if (valid || this.#closed || this.#idToken !== idToken) return;
+      this.#signInAs(null, null, { code: "invalid-token", message: "The sign-in is not valid any more." });
+    });
+    this.#queue = done.catch((error) => this.#deps.log.error(`ws sign-in check failed: ${String(error)}`));
+    return this.#queue;
   }
 
   #allowed(query: WireQuery): boolean {
@@ -211,6 +240,8 @@ export interface LiveSocketServer {
   /** Takes over an HTTP upgrade request for /api/ws. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
+  /** Checks every connection's sign-in again (the heartbeat does so too). */
+  recheckSignIns(): Promise<void>;
   readonly connectionCount: number;
 }
 
@@ -225,7 +256,10 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     socket.on("error", () => connections.delete(connection));
   });
   const timer = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
+    for (const connection of connections) {
+      connection.heartbeat();
+      void connection.recheck();
+    }
   }, HEARTBEAT_MS);
   timer.unref();
   return {
@@ -237,6 +271,9 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
       for (const client of wss.clients) client.terminate();
       connections.clear();
       wss.close();
+    },
+    async recheckSignIns() {
+      await Promise.all([...connections].map((connection) => connection.recheck()));
     },
     get connectionCount() {
       return connections.size;
