@@ -20,10 +20,16 @@ export function lineClipperOutline(w: number, h: number) {
   } as const;
 }
 
+type Outline = ReturnType<typeof lineClipperOutline>;
+
+function pathData(o: Outline, scaleY: number): string {
+  const p = (pt: Point) => `${pt.x} ${pt.y * scaleY}`;
+  return `M${p(o.start)} L${p(o.leftCorner)} Q${p(o.control)} ${p(o.rightCorner)} L${p(o.end)} Z`;
+}
+
 /** SVG path data of the outline. */
 export function lineClipperPath(w: number, h: number): string {
-  const o = lineClipperOutline(w, h);
-  return `M${o.start.x} ${o.start.y} L${o.leftCorner.x} ${o.leftCorner.y} Q${o.control.x} ${o.control.y} ${o.rightCorner.x} ${o.rightCorner.y} L${o.end.x} ${o.end.y} Z`;
+  return pathData(lineClipperOutline(w, h), 1);
 }
 
 /** The point of the bottom arc at parameter t in [0, 1]. */
@@ -41,9 +47,8 @@ export function lineClipperArcPoint(w: number, h: number, t: number): Point {
  */
 export function LineClipper({ height, style, children }: { height: number; style?: CSSProperties; children?: ReactNode }) {
   const id = "line-clip-" + useId().replace(/[^a-zA-Z0-9_-]/g, "");
-  // Unit-square version of the outline: x in [0,1] of the width, y in [0,1] of the height.
-  const corner = (height - BULGE) / height;
-  const d = `M0 0 L0 ${corner} Q0.5 1 1 ${corner} L1 0 Z`;
+  // The outline in unit-square coordinates: x in [0,1] of the width, y in [0,1] of the height.
+  const d = pathData(lineClipperOutline(1, height), 1 / height);
   return (
     <div style={{ position: "relative", width: "100%", height, ...style, clipPath: `url(#${id})` }} data-clip-path={d}>
       <svg width="0" height="0" style={{ position: "absolute" }} aria-hidden="true" focusable="false">

@@ -11,7 +11,7 @@ import { DashboardScreen, FIRST_USE_DELAY_MS } from "./DashboardScreen";
 
 setupIonicReact({ animated: false });
 
-function setUp(stored: boolean | null) {
+function setUp(stored: boolean | null, covered = false) {
   const prefs = { getBoolean: vi.fn(async () => stored), setBoolean: vi.fn(async () => {}) } satisfies PreferencesPort;
   installPlatform({ preferences: prefs } as unknown as AppPlatform);
   const registry = new SharedStateRegistry().register(CurrentUserInformation, () => new CurrentUserInformation());
@@ -22,7 +22,10 @@ function setUp(stored: boolean | null) {
     <IonApp>
       <SharedStateContext.Provider value={registry}>
         <NavigatorContext.Provider value={navigator}>
-          <DashboardScreen />
+          {/* A covered screen sits hidden under the one pushed on top of it. */}
+          <div aria-hidden={covered ? true : undefined}>
+            <DashboardScreen />
+          </div>
         </NavigatorContext.Provider>
       </SharedStateContext.Provider>
     </IonApp>,
@@ -77,6 +80,14 @@ describe("DashboardScreen", () => {
     expect(tutorialOpen()).toBe(opens);
     expect(prefs.setBoolean).toHaveBeenCalledWith("first_time", false);
     expect(log.mock.calls.some(([line]) => line === "Not first time")).toBe(!opens);
+  });
+
+  it("a dashboard covered by another screen when the delay ends opens no tutorial and keeps the flag", async () => {
+    const { prefs } = setUp(null, true);
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_USE_DELAY_MS * 2));
+    expect(prefs.getBoolean).not.toHaveBeenCalled();
+    expect(prefs.setBoolean).not.toHaveBeenCalled();
+    expect(tutorialOpen()).toBe(false);
   });
 
   it("a dashboard gone before the delay opens no tutorial", async () => {

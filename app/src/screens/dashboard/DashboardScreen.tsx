@@ -1,7 +1,7 @@
 // The first tab: the greeting and the three cards to the app's main tasks. On the first
 // use of this device it opens the tutorial three seconds after it is shown.
 import { IonContent, IonModal, IonPage } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../components/navigation";
 import { TotorialNewUsers } from "../../components/TotorialNewUsers";
 import { isFirstTime } from "../../services/FirstUse";
@@ -11,18 +11,29 @@ import { HeaderSection } from "./components/HeaderSection";
 
 export const FIRST_USE_DELAY_MS = 3000;
 
+/** Whether `el` is on screen: not under a screen covered by another, nor in an unselected tab. */
+function isShown(el: Element | null): boolean {
+  return el !== null && el.isConnected && el.closest('[aria-hidden="true"], .tab-hidden, .ion-page-hidden') === null;
+}
+
 export function DashboardScreen() {
   const navigator = useNavigator();
   const [tutorialOpen, setTutorialOpen] = useState(false);
   const cards = useMemo(() => new CardButtonService().cardsButtons, []);
 
+  const content = useRef<HTMLIonContentElement>(null);
+
   useEffect(() => {
-    // Once gone, a pending check neither opens the tutorial nor touches the flag.
-    let shown = true;
+    // Once gone, a pending check neither opens the tutorial nor touches the flag. The same
+    // holds while another screen or tab covers the dashboard: the tutorial then waits for
+    // the next start instead of opening over that screen.
+    let mounted = true;
+    const onScreen = () => mounted && isShown(content.current);
     const timer = setTimeout(() => {
+      if (!onScreen()) return;
       isFirstTime().then(
         (first) => {
-          if (!shown) return;
+          if (!onScreen()) return;
           if (first) setTutorialOpen(true);
           else console.log("Not first time");
         },
@@ -30,7 +41,7 @@ export function DashboardScreen() {
       );
     }, FIRST_USE_DELAY_MS);
     return () => {
-      shown = false;
+      mounted = false;
       clearTimeout(timer);
     };
   }, []);
@@ -42,9 +53,10 @@ export function DashboardScreen() {
 
   return (
     <IonPage>
-      <IonContent data-testid="dashboard-content">
+      <IonContent ref={content} data-testid="dashboard-content">
         <HeaderSection />
-        <div style={{ margin: 8 }}>
+        {/* A flex column keeps each card's own 5 of margin instead of collapsing it into its neighbour's. */}
+        <div style={{ margin: 8, display: "flex", flexDirection: "column" }}>
           {cards.map((card) => (
             <CardButtonInfo key={card.title} card={card} onTap={_goToScreen} />
           ))}

@@ -15,7 +15,7 @@ export function HeaderSection() {
         <div style={{ width: 100, height: 100, borderRadius: "50%", background: "#fff", overflow: "hidden" }}>
           <img src={assetUrl("assets/images/default-user.jpg")} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
         </div>
-        <div data-testid="greeting" style={{ marginTop: 8, fontSize: 17.1, fontWeight: 700 }}>
+        <div data-testid="greeting" style={{ fontSize: 17.1, fontWeight: 700 }}>
           Hola, {userDocument?.nombre ?? ""}
         </div>
         <div data-testid="greeting-email" style={{ fontSize: 16.1, fontStyle: "italic" }}>
