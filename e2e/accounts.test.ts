@@ -191,6 +191,12 @@ describe("accounts", () => {
     await phone.page.locator("ion-alert").last().waitFor({ state: "hidden" });
 
     await fill(phone, "login-password", "9");
+    // The eye shows the password and hides it again.
+    const passwordInput = phone.page.getByTestId("login-password").locator("input");
+    await phone.page.getByRole("button", { name: "Mostrar contraseña" }).click();
+    await expect.poll(() => passwordInput.getAttribute("type")).toBe("text");
+    await phone.page.getByRole("button", { name: "Ocultar contraseña" }).click();
+    await expect.poll(() => passwordInput.getAttribute("type")).toBe("password");
     await shot(phone, "signin");
     await button(phone, "Iniciar sesión").click();
     await visibleText(phone, "La combinación de usuario y contraseña es incorrecta.").waitFor();

@@ -1,5 +1,5 @@
 // What the fields of the sign-in, sign-up and password-recovery forms share: the e-mail
-// field, the password's eye button, the underline, the error marking once typed in, and
+// field, the password field with its eye button, the underline, the error marking once typed in, and
 // the keyboard action "next".
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
@@ -72,17 +72,55 @@ export function EmailField({ testId, value, onChange, label, placeholder, errorT
   );
 }
 
-/** The eye at the end of a password field: an open eye while the password is hidden, a crossed-out one while shown. */
-export function PasswordEyeButton({ hidden, onToggle }: { readonly hidden: boolean; readonly onToggle: () => void }) {
+export interface PasswordFieldProps {
+  readonly testId: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** The keyboard action "go". */
+  readonly onGo: () => void;
+  readonly label?: string;
+  readonly placeholder?: string;
+  readonly autocomplete: "current-password" | "new-password";
+  readonly style?: CSSProperties;
+  /** The icon in front. */
+  readonly children?: ReactNode;
+}
+
+/** Hidden as "•" at first; the eye at the end shows or hides it (an open eye while hidden, a crossed-out one while shown). */
+export function PasswordField({ testId, value, onChange, onGo, label, placeholder, autocomplete, style, children }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
   return (
-    <IonButton
-      slot="end"
-      fill="clear"
-      aria-label={hidden ? "Mostrar contraseña" : "Ocultar contraseña"}
-      onClick={onToggle}
-      style={{ "--color": "#757575" } as CSSProperties}
+    <IonInput
+      data-testid={testId}
+      className="tolvarin-underlined"
+      {...(label !== undefined ? { label, labelPlacement: "floating" as const } : { "aria-label": "Contraseña" })}
+      placeholder={placeholder}
+      type={hidden ? "password" : "text"}
+      clearOnEdit={false}
+      autocomplete={autocomplete}
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      enterkeyhint="go"
+      value={value}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter") return;
+        event.preventDefault();
+        onGo();
+      }}
+      style={style}
     >
-      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-    </IonButton>
+      {children}
+      <IonButton
+        slot="end"
+        fill="clear"
+        aria-label={hidden ? "Mostrar contraseña" : "Ocultar contraseña"}
+        onClick={() => setHidden((wasHidden) => !wasHidden)}
+        style={{ "--color": "#757575" } as CSSProperties}
+      >
+        <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      </IonButton>
+    </IonInput>
   );
 }

@@ -1,9 +1,9 @@
 // The sign-in form: e-mail and password, the way to password recovery, and the sign-in process.
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { lockClosed, mail } from "ionicons/icons";
 import { useState, type CSSProperties } from "react";
 import { showMessageDialog } from "../../../components/dialog";
-import { EmailField, fieldIconStyle, PasswordEyeButton } from "../../../components/AccountFields";
+import { EmailField, fieldIconStyle, PasswordField } from "../../../components/AccountFields";
 import { GradientButton } from "../../../components/GradientButton";
 import { useLoadingOverlay } from "../../../components/loading";
 import { useNavigator } from "../../../components/navigation";
@@ -27,7 +27,6 @@ export function FormLogin() {
 
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [hidePassword, setHidePassword] = useState(true);
 
   const loginProcess = () =>
     _loginProcess(email, password, { auth, currentUser, packProvider, navigator, overlay, showError: _showErrorDialog });
@@ -37,31 +36,17 @@ export function FormLogin() {
       <EmailField testId="login-email" placeholder="Correo electrónico" value={email} onChange={setEmail}>
         <IonIcon slot="start" icon={mail} aria-hidden="true" style={fieldIconStyle} />
       </EmailField>
-      <IonInput
-        className="tolvarin-underlined"
-        data-testid="login-password"
+      <PasswordField
+        testId="login-password"
         placeholder="Contraseña"
-        aria-label="Contraseña"
-        type={hidePassword ? "password" : "text"}
-        clearOnEdit={false}
         autocomplete="current-password"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint="go"
         value={password}
-        onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") {
-            event.preventDefault();
-            void loginProcess();
-          }
-        }}
+        onChange={setPassword}
+        onGo={() => void loginProcess()}
         style={{ marginTop: 16 }}
       >
         <IonIcon slot="start" icon={lockClosed} aria-hidden="true" style={fieldIconStyle} />
-        <PasswordEyeButton hidden={hidePassword} onToggle={() => setHidePassword((hidden) => !hidden)} />
-      </IonInput>
+      </PasswordField>
       <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 8 }}>
         <IonButton
           fill="clear"

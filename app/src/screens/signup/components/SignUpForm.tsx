@@ -5,7 +5,7 @@ import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import { call, mail, person } from "ionicons/icons";
 import { useState, type CSSProperties } from "react";
-import { EmailField, fieldClass, fieldIconStyle, focusNextField, PasswordEyeButton } from "../../../components/AccountFields";
+import { EmailField, fieldClass, fieldIconStyle, focusNextField, PasswordField } from "../../../components/AccountFields";
 import { showMessageDialog } from "../../../components/dialog";
 import { GradientButton } from "../../../components/GradientButton";
 import { IconFormBlue } from "../../../components/IconFormBlue";
@@ -42,7 +42,6 @@ export function SignUpForm() {
   const [maskedPhone, setMaskedPhone] = useState("");
   const [password, setPassword] = useState("");
   const [typed, setTyped] = useState({ name: false, phone: false });
-  const [hidePassword, setHidePassword] = useState(true);
 
   const signUpProcess = () =>
     _signUpProcess({ name, maskedPhone, email, password }, { auth, currentUser, packProvider, navigator, showError: _showErrorDialog });
@@ -94,31 +93,22 @@ export function SignUpForm() {
       >
         <IonIcon slot="start" icon={call} aria-hidden="true" style={fieldIconStyle} />
       </IonInput>
-      <IonInput
-        data-testid="signup-password"
-        className="tolvarin-underlined"
+      <PasswordField
+        testId="signup-password"
         label="Contraseña"
-        labelPlacement="floating"
-        type={hidePassword ? "password" : "text"}
-        clearOnEdit={false}
         autocomplete="new-password"
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint="go"
         value={password}
-        onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
-        onKeyDown={(event) => {
-          // "Go" only closes the keyboard.
-          if (event.key === "Enter" && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        onChange={setPassword}
+        // "Go" only closes the keyboard.
+        onGo={() => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         }}
         style={{ ...fieldStyle, "--highlight-color-focused": Presets.formIconColor } as CSSProperties}
       >
         <span slot="start" style={{ display: "inline-flex", marginRight: 12 }}>
           <IconFormBlue />
         </span>
-        <PasswordEyeButton hidden={hidePassword} onToggle={() => setHidePassword((hidden) => !hidden)} />
-      </IonInput>
+      </PasswordField>
       <div style={{ marginTop: 30 }}>
         <GradientButton onPressed={() => void signUpProcess()} padding="15px" fullWidth fontSize={20}>
           Crear cuenta
