@@ -183,7 +183,14 @@ describe("accounts", () => {
   it("tells a customer who types a wrong password, and refuses a short one before asking", async () => {
     phone = await openPhone(platform.url);
     await visibleText(phone, "Iniciar sesión").click();
+    // The e-mail is marked while it is malformed, and only then.
+    const emailField = phone.page.getByTestId("login-email");
+    expect(await emailField.getAttribute("class")).not.toContain("ion-invalid");
+    await fill(phone, "login-email", "ana@tolvarin.m");
+    await expect.poll(() => emailField.getAttribute("class")).toContain("ion-invalid");
+    await emailField.locator("input").fill("");
     await fill(phone, "login-email", platform.demo.card.email);
+    await expect.poll(() => emailField.getAttribute("class")).not.toContain("ion-invalid");
     await fill(phone, "login-password", "12345");
     await button(phone, "Iniciar sesión").click();
     await visibleText(phone, "Verifique su información e intente de nuevo").waitFor();

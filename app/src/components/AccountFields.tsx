@@ -1,6 +1,6 @@
 // What the fields of the sign-in, sign-up and password-recovery forms share: the e-mail
-// field, the password field with its eye button, the underline, the error marking once typed in, and
-// the keyboard action "next".
+// field, the password field with its eye button, the underline, the error marking once
+// the customer has typed, and the keyboard action "next".
 import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
