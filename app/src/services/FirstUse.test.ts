@@ -21,11 +21,16 @@ describe("isFirstTime", () => {
     { stored: null, first: true, writes: [["first_time", false]] },
     { stored: true, first: true, writes: [["first_time", false]] },
     { stored: false, first: false, writes: [["first_time", false]] },
-    { stored: "fails" as const, first: false, writes: [] },
   ])("stored $stored → $first", async ({ stored, first, writes }) => {
     const p = prefs(stored);
     expect(await isFirstTime(p.port)).toBe(first);
     expect(p.writes).toEqual(writes);
+  });
+
+  it("a store that cannot be read fails the check and writes nothing", async () => {
+    const p = prefs("fails");
+    await expect(isFirstTime(p.port)).rejects.toThrow("store unavailable");
+    expect(p.writes).toEqual([]);
   });
 
   it("a failing write does not turn into a rejection", async () => {

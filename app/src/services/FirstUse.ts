@@ -5,15 +5,11 @@ export const FIRST_TIME_KEY = "first_time";
 
 /**
  * True the first time it is asked on this device; false afterwards. Always writes
- * false under the flag (without waiting). A store that cannot be read answers false.
+ * false under the flag (without waiting). Fails, writing nothing, when the store cannot
+ * be read: the caller then shows no tutorial and logs nothing.
  */
 export async function isFirstTime(preferences: PreferencesPort = getPlatform().preferences): Promise<boolean> {
-  let stored: boolean | null;
-  try {
-    stored = await preferences.getBoolean(FIRST_TIME_KEY);
-  } catch {
-    return false;
-  }
+  const stored = await preferences.getBoolean(FIRST_TIME_KEY);
   preferences.setBoolean(FIRST_TIME_KEY, false).catch(() => {});
   return stored === null || stored === true;
 }

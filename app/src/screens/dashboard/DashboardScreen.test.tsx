@@ -11,8 +11,12 @@ import { DashboardScreen, FIRST_USE_DELAY_MS } from "./DashboardScreen";
 
 setupIonicReact({ animated: false });
 
-function setUp(stored: boolean | null, covered = false) {
-  const prefs = { getBoolean: vi.fn(async () => stored), setBoolean: vi.fn(async () => {}) } satisfies PreferencesPort;
+function setUp(stored: boolean | null | "fails", covered = false) {
+  const read = async () => {
+    if (stored === "fails") throw new Error("store unavailable");
+    return stored;
+  };
+  const prefs = { getBoolean: vi.fn(read), setBoolean: vi.fn(async () => {}) } satisfies PreferencesPort;
   installPlatform({ preferences: prefs } as unknown as AppPlatform);
   const registry = new SharedStateRegistry().register(CurrentUserInformation, () => new CurrentUserInformation());
   registry.get(CurrentUserInformation).userDocument = new UserInformation("u1", "Ana Pérez", "ana@example.com", "", 0, false);
@@ -80,6 +84,14 @@ describe("DashboardScreen", () => {
     expect(tutorialOpen()).toBe(opens);
     expect(prefs.setBoolean).toHaveBeenCalledWith("first_time", false);
     expect(log.mock.calls.some(([line]) => line === "Not first time")).toBe(!opens);
+  });
+
+  it("a store that cannot be read: no tutorial and no line in the log", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    setUp("fails");
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_USE_DELAY_MS));
+    expect(tutorialOpen()).toBe(false);
+    expect(log).not.toHaveBeenCalledWith("Not first time");
   });
 
   it("a dashboard covered by another screen when the delay ends opens no tutorial and keeps the flag", async () => {
