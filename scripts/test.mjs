@@ -76,6 +76,7 @@ record("install and build", ready.installed && ready.platform && ready.app ? "ok
 if (ready.installed) {
   await check("type-check platform", "typescript", "tsc", ["-p", "platform", "--noEmit"]);
   await check("type-check app", "typescript", "tsc", ["-p", "app", "--noEmit"]);
+  await check("type-check e2e", "typescript", "tsc", ["-p", "e2e", "--noEmit"]);
   await check("lint", "eslint", "eslint", ["."]);
   await vitest("platform unit tests", join(ROOT, "platform"), []);
   await vitest("app unit tests", join(ROOT, "app"), []);
