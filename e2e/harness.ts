@@ -162,7 +162,15 @@ async function launch(
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((r) => child.once("exit", () => r()));
-  child.once("exit", () => running.delete(child));
+  let stopping = false;
+  let answered = false;
+  child.once("exit", (code, signal) => {
+    running.delete(child);
+    // A platform that dies under a test leaves only "connection refused" behind: say why.
+    if (!stopping && answered) {
+      process.stderr.write(`\n[test platform ${url} exited unexpectedly (${code ?? signal}); its output:]\n${output.slice(-8000)}\n`);
+    }
+  });
 
   const deadline = Date.now() + timeoutMs;
   let demo: DemoAccounts | null = null;
@@ -172,7 +180,10 @@ async function launch(
       throw /EADDRINUSE/.test(output) ? new PortTakenError(message) : new Error(message);
     }
     demo ??= await readDemoAccounts(dataDir);
-    if (demo && (await answers(url))) break;
+    if (demo && (await answers(url))) {
+      answered = true;
+      break;
+    }
     await sleep(100);
   }
   if (!demo || !(await answers(url))) {
@@ -197,6 +208,7 @@ async function launch(
       }),
     stop: () =>
       (stopped ??= (async () => {
+        stopping = true;
         if (child.exitCode === null && child.signalCode === null) {
           child.kill("SIGTERM");
           const late = setTimeout(() => child.kill("SIGKILL"), 5000);
