@@ -5,12 +5,13 @@ import { defineConfig } from "vite";
 const platform = process.env.TOLVARIN_PLATFORM_URL ?? "http://127.0.0.1:8100";
 
 export default defineConfig({
-  esbuild: { jsx: "automatic" },
   oxc: { jsx: { runtime: "automatic" } },
   build: {
     outDir: "dist",
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // Ionic's CSS uses :host-context(), which lightningcss's minifier warns about line by line.
+    cssMinify: "esbuild",
     rolldownOptions: {
       // Ionic marks no side effects, so every ion-* component would be bundled. Its
       // component modules only define elements when called; CSS stays side-effectful.
