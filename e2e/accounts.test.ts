@@ -1,6 +1,6 @@
 // A customer's account from end to end: sign-up, sign-out, sign-in, password recovery,
 // the profile and the deletion request, the notices tab and a push in the open app.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, signIn, startTestPlatform, storeSignIn, type Phone, type TestPlatform } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS;
@@ -15,10 +15,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await platform?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 /** Waits until page transitions and overlays have finished moving. */

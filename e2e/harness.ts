@@ -263,6 +263,14 @@ export interface PhoneOptions {
   readonly newDevice?: boolean;
 }
 
+/** Phones opened and not yet closed; the e2e set-up closes them after every test. */
+const openPhones = new Set<Phone>();
+
+/** Closes every phone a test left open (registered for all e2e files in e2e/setup.ts). */
+export async function closeOpenPhones(): Promise<void> {
+  await Promise.all([...openPhones].map((phone) => phone.close()));
+}
+
 /** Opens headless Chromium with a phone-sized page (390×844), and loads `url` when given. */
 export async function openPhone(url?: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -317,8 +325,12 @@ export async function openPhone(url?: string, options: PhoneOptions = {}): Promi
           await sleep(50);
         }
       },
-      close: () => browser.close(),
+      close: async () => {
+        openPhones.delete(phone);
+        await browser.close();
+      },
     };
+    openPhones.add(phone);
     if (url) await page.goto(url);
     return phone;
   } catch (error) {

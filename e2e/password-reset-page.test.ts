@@ -10,7 +10,6 @@ beforeAll(async () => {
   platform = await startTestPlatform();
 });
 afterAll(async () => {
-  await phone?.close();
   await platform?.stop();
 });
 

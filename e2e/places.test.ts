@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type SignInSession, type TestPlatform } from "./harness";
 
@@ -16,10 +16,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await platform?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 async function shot(page: Page, name: string): Promise<void> {

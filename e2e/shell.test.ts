@@ -1,7 +1,7 @@
 // Landing page, main tabs, dashboard and the first-use tutorial in real Chromium.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type TestPlatform } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS ? join(ROOT, process.env.TOLVARIN_SCREENSHOTS) : null;
@@ -14,10 +14,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await platform?.stop();
-});
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 async function shot(p: Phone, name: string): Promise<void> {

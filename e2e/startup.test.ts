@@ -1,6 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type TestPlatform } from "./harness";
 
 const LANDING = ["Desde la fábrica hasta la puerta de su establecimiento", "Iniciar sesión", "Registrarse"];
@@ -8,10 +8,6 @@ const TABS = ["Inicio", "Órdenes", "Notificaciones", "Perfil"];
 
 let phone: Phone | undefined;
 
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
 
 async function expectTexts(p: Phone, texts: readonly string[]): Promise<void> {
   for (const text of texts) {

@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     environment: "node",
     include: ["e2e/**/*.test.ts"],
+    setupFiles: ["e2e/setup.ts"],
     watch: false,
     pool: "forks",
     fileParallelism: false,
