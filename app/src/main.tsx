@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   const root = document.getElementById("root")!;
   try {
     const config = await loadRuntimeConfig();
-    installPlatform(buildPlatform(config));
+    installPlatform(await buildPlatform(config));
   } catch (error) {
     // Without its services the shell is not started.
     console.warn(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);

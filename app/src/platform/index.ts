@@ -13,12 +13,15 @@ export interface BuildOptions {
   readonly webSocketImpl?: typeof WebSocket;
 }
 
-export function buildPlatform(config: RuntimeConfig, options: BuildOptions = {}): AppPlatform {
+export async function buildPlatform(config: RuntimeConfig, options: BuildOptions = {}): Promise<AppPlatform> {
   switch (config.platform) {
     case "local":
       return buildLocal(config, options);
-    case "firebase":
-      throw new Error('The "firebase" platform is not available in this build; set "platform": "local" in config.json');
+    case "firebase": {
+      // Loaded on demand, so the Firebase SDK stays out of the local build's first load.
+      const { buildFirebasePlatform } = await import("./firebase/FirebasePlatform");
+      return buildFirebasePlatform(config);
+    }
     default:
       throw new Error(`Unknown platform in config.json: ${String((config as { platform?: unknown }).platform)}`);
   }

@@ -32,6 +32,8 @@ export interface RuntimeConfig {
   readonly operator: OperatorContact;
   /** Firebase web app config, when platform is "firebase". */
   readonly firebase?: Readonly<Record<string, string>>;
+  /** Web push certificate (VAPID) public key of the Firebase project, when platform is "firebase". */
+  readonly firebaseVapidKey?: string;
   /** Base address of the places/geocoding HTTP APIs (production adapters). */
   readonly placesApiBase?: string;
 }

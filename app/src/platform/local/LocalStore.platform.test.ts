@@ -104,7 +104,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "tolvarin-db-"));
   platform = await startPlatform({ dataDir, port: 0, host: "127.0.0.1", seed: true, log: quiet });
   sockets = trackSockets(platform);
-  app = buildPlatform(configFor(platform.url), { webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  app = await buildPlatform(configFor(platform.url), { webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
   installPlatform(app);
   const credential = await app.accounts.createUserWithEmailAndPassword("prueba.db@example.com", "secreto123");
   uid = credential.user.uid;

@@ -1,0 +1,56 @@
+// The production adapter set: Firebase Authentication, Cloud Firestore and Firebase Cloud
+// Messaging from the project's web config, Google's web services for places. This module
+// and the Firebase SDK are loaded only when /config.json asks for "firebase".
+import { Capacitor } from "@capacitor/core";
+import { initializeApp } from "firebase/app";
+import { getAuth } from "firebase/auth";
+import { getFirestore } from "firebase/firestore";
+import { CapacitorMessaging } from "./CapacitorMessaging";
+import { FirebaseAccounts } from "./FirebaseAccounts";
+import { FirebaseStore } from "./FirebaseStore";
+import { FirebaseWebMessaging } from "./FirebaseWebMessaging";
+import { GoogleGeocoder } from "./GoogleGeocoder";
+import { GooglePlaces } from "./GooglePlaces";
+import { LocalLocationPermission, LocalPreferences } from "../local/LocalDevice";
+import { LocalBackendTransport, LocalCardTokenizer } from "../local/LocalCheckout";
+import type { AppPlatform, NetworkTimePort, RuntimeConfig } from "../ports";
+
+/** The keys a Firebase web app config needs before the SDK can start. */
+export const REQUIRED_FIREBASE_KEYS = ["apiKey", "authDomain", "projectId", "appId", "messagingSenderId"] as const;
+
+/** Fails with the missing keys named, so a half-filled config.json is found at once. */
+export function checkFirebaseConfig(config: RuntimeConfig): Readonly<Record<string, string>> {
+  const web = config.firebase;
+  if (!web || typeof web !== "object") throw new Error('config.json: "platform": "firebase" needs a "firebase" web app config');
+  const missing = REQUIRED_FIREBASE_KEYS.filter((key) => typeof web[key] !== "string" || web[key] === "");
+  if (missing.length > 0) throw new Error(`config.json: the "firebase" config lacks ${missing.join(", ")}`);
+  return web;
+}
+
+// STUB until the production network-time adapter lands on main: reports no offset, so
+// the device clock is taken as network time.
+class DeviceClockNetworkTime implements NetworkTimePort {
+  async getOffsetMs(): Promise<number> {
+    return 0;
+  }
+}
+
+export function buildFirebasePlatform(config: RuntimeConfig): AppPlatform {
+  const app = initializeApp({ ...checkFirebaseConfig(config) });
+  const google = { placesKey: config.placesKey, placesApiBase: config.placesApiBase };
+  return {
+    config,
+    accounts: new FirebaseAccounts(getAuth(app)),
+    store: new FirebaseStore(getFirestore(app)),
+    messaging: Capacitor.isNativePlatform() ? new CapacitorMessaging() : new FirebaseWebMessaging(app, config.firebaseVapidKey),
+    preferences: new LocalPreferences(),
+    location: new LocalLocationPermission(),
+    geocoder: new GoogleGeocoder(google),
+    places: new GooglePlaces(google),
+    networkTime: new DeviceClockNetworkTime(),
+    // The card tokenizer and the backend transport are the checkout's own adapters; they
+    // talk to the gateway and to backendBaseUrl, whichever platform holds the documents.
+    cardTokenizer: new LocalCardTokenizer(config.apiBase),
+    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+  };
+}
