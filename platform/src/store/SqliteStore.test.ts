@@ -83,6 +83,7 @@ describe("SqliteStore values", () => {
 
   it.each([
     ["dot-dot", ["c", ".."]],
+    ["lone surrogate", ["c", "id\uD800"]],
     ["dot", [".", "d"]],
     ["slash", ["c", "a/b"]],
     ["empty", ["c", ""]],
