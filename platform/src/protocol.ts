@@ -30,9 +30,24 @@ export const LIMITS = {
   maxDepth: 20,
 } as const;
 
-/** A path segment: non-empty, no "/", not "." or "..". */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the text holds half of a UTF-16 pair alone: it has no UTF-8 form and cannot be stored as it is. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** A path segment: non-empty, no "/", not "." or "..", well-formed text. */
 export function isValidSegment(segment: unknown): segment is string {
-  return typeof segment === "string" && segment.length > 0 && segment.length <= 1500 && !segment.includes("/") && segment !== "." && segment !== "..";
+  return (
+    typeof segment === "string" &&
+    segment.length > 0 &&
+    segment.length <= 1500 &&
+    !segment.includes("/") &&
+    segment !== "." &&
+    segment !== ".." &&
+    !hasLoneSurrogate(segment)
+  );
 }
 
 // ---------------------------------------------------------------- errors

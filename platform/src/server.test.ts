@@ -258,7 +258,7 @@ describe("live queries over the WebSocket", () => {
     expect(await client.drain()).toEqual([]); // still valid: nothing changes
 
     await post("/api/auth/sendPasswordReset", { email });
-    const mail = platform.ctx.outbox.list(1)[0];
+    const mail = await vi.waitFor(() => platform.ctx.outbox.list(1)[0] ?? Promise.reject(new Error("no mail yet")));
     const token = new URL(/http\S+/.exec(mail?.body ?? "")?.[0] ?? "http://x/").searchParams.get("token") ?? "";
     const form = new URLSearchParams({ token, password: "secreto2", confirm: "secreto2" });
     const reset = await fetch(`${platform.url}/reset-password`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: form.toString() });
