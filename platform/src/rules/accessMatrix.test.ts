@@ -9,8 +9,8 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { ACCESS_MATRIX, ACTOR_UIDS, type Actor, type CollectionCase, type Operation } from "./accessMatrix.js";
-import { checkGet, checkQuery, checkWrite, RULES, type Caller } from "./accessRules.js";
+import { ACCESS_MATRIX, ACTOR_ACCOUNTS, type Actor, type CollectionCase, type Operation } from "./accessMatrix.js";
+import { checkGet, checkQuery, commitRules, RULES, type Caller } from "./accessRules.js";
 
 const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../firebase/firestore.rules");
 const ACTORS: readonly Actor[] = ["owner", "other", "signedOut"];
@@ -36,7 +36,8 @@ afterAll(() => {
 });
 
 function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): boolean {
-  const caller: Caller = { uid: ACTOR_UIDS[actor] };
+  const account = ACTOR_ACCOUNTS[actor];
+  const caller: Caller = account ? { uid: account.uid, email: account.email } : { uid: null };
   const attempt = (): void => {
     switch (op) {
       case "get":
@@ -46,11 +47,11 @@ function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): bool
         checkQuery(caller, c.list);
         return;
       case "create":
-        store.commit([{ kind: "set", path: [...c.createPath], data: c.create }], { authorize: (check) => checkWrite(caller, check) });
+        store.commit([{ kind: "set", path: [...c.createPath], data: c.create }], commitRules(caller));
         return;
       case "update":
         if (store.get(c.stored.path).data === undefined) store.commit([{ kind: "set", path: [...c.stored.path], data: c.stored.data }]);
-        store.commit([{ kind: "update", path: [...c.stored.path], data: c.update }], { authorize: (check) => checkWrite(caller, check) });
+        store.commit([{ kind: "update", path: [...c.stored.path], data: c.update }], commitRules(caller));
         return;
     }
   };

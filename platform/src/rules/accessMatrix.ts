@@ -31,19 +31,19 @@ const inc = (by: number) => ({ $type: "increment" as const, by });
 const user: WireFields = { email: "ana@x.test", currentBalance: 0, nombre: "Ana", telefono: "998", tipo: "cliente", uid: OWNER, freemium: false };
 const order: WireFields = { userDoc: OWNER, isNew: true, status: 0, hasBillRequest: false, price: 100 };
 
-function ownSubCollection(name: string, data: WireFields, update: WireFields): CollectionCase {
+function ownSubCollection(name: string, ids: [stored: string, created: string], data: (id: string) => WireFields, update: WireFields, ownerMay: readonly Operation[] = ALL): CollectionCase {
   return {
     pattern: ["usuarios", "{uid}", name, "{id}"],
-    stored: { path: ["usuarios", OWNER, name, "d1"], data },
-    createPath: ["usuarios", OWNER, name, "d2"],
-    create: data,
+    stored: { path: ["usuarios", OWNER, name, ids[0]], data: data(ids[0]) },
+    createPath: ["usuarios", OWNER, name, ids[1]],
+    create: data(ids[1]),
     update,
     list: { collection: ["usuarios", OWNER, name] },
-    allowed: { owner: ALL, other: NONE, signedOut: NONE },
+    allowed: { owner: ownerMay, other: NONE, signedOut: NONE },
   };
 }
 
-/** Written by signed-in customers, read by nobody but the operator. */
+/** Written by signed-in customers, read by nobody but the operator. `anyCustomer`: another customer may write the same content. */
 function request(name: string, data: WireFields, anyCustomer: boolean): CollectionCase {
   return {
     pattern: [name, "{id}"],
@@ -80,9 +80,11 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     list: { collection: ["usuarios"] },
     allowed: { owner: ["get", "create", "update"], other: NONE, signedOut: NONE },
   },
-  ownSubCollection("tokens", { token: "tok", createdAt: { $type: "timestamp", value: 1 } }, { token: "tok" }),
-  ownSubCollection("direcciones", { nombre: "Casa", lat: 21.1, lng: -86.8 }, { comentarios: "Portón" }),
-  ownSubCollection("account-history", { type: "Compra", totalOrder: 100 }, { totalOrder: 200 }),
+  // A token entry is named by the token and renewed with the store's clock.
+  ownSubCollection("tokens", ["tok", "tok2"], (id) => ({ token: id, createdAt: { $type: "serverTimestamp" } }), { token: "tok", createdAt: { $type: "serverTimestamp" } }),
+  ownSubCollection("direcciones", ["d1", "d2"], () => ({ nombre: "Casa", lat: 21.1, lng: -86.8 }), { comentarios: "Portón" }),
+  // Written once per purchase, never changed.
+  ownSubCollection("account-history", ["h1", "h2"], () => ({ type: "Compra", totalOrder: 100 }), { totalOrder: 200 }, ["get", "list", "create"]),
   {
     pattern: ["ordenes", "{id}"],
     stored: { path: ["ordenes", "o1"], data: order },
@@ -94,7 +96,8 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
   },
   request("bill-request", { status: "Nuevo", priceOrder: 100 }, true),
   request("travel-requests", { name: "Ana", origin: "A", destination: "B" }, true),
-  request("notifications_app", { notif_title: "t", notif_body: "b", tokens: ["tok"] }, true),
+  // A push request names the sender's own tokens only.
+  request("notifications_app", { notif_title: "t", notif_body: "b", tokens: ["tok"] }, false),
   request("segment-requests", { userId: OWNER, status: "pendiente" }, false),
   request("account-deletion-requests", { uid: OWNER }, false),
   published("notifications", "n1", { title: "Aviso", description: "d" }),
@@ -104,5 +107,9 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
   published("packages", "weight", { actualWeight: 50 }),
 ];
 
-/** The ids each actor signs in with. For "create" the stored document is absent. */
-export const ACTOR_UIDS: Readonly<Record<Actor, string | null>> = { owner: OWNER, other: OTHER, signedOut: null };
+/** Who each actor signs in as. */
+export const ACTOR_ACCOUNTS: Readonly<Record<Actor, { readonly uid: string; readonly email: string } | null>> = {
+  owner: { uid: OWNER, email: "ana@x.test" },
+  other: { uid: OTHER, email: "bruno@x.test" },
+  signedOut: null,
+};
