@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from "vitest";
+import { handleNotificationClick, type NotificationClickLike, type PushWindowClient, type PushWorkerScope } from "./FirebaseMessagingWorker";
+import { PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, unpackPushMessage } from "./pushOpened";
+
+const SCOPE = "https://app.tolvarin.example/";
+
+function fakeScope(windows: PushWindowClient[]) {
+  const opened: string[] = [];
+  const scope: PushWorkerScope = {
+    location: { href: `${SCOPE}sw.js` },
+    registration: { scope: SCOPE },
+    clients: {
+      matchAll: async () => windows,
+      openWindow: async (url) => void opened.push(url),
+    },
+    addEventListener: () => {},
+  };
+  return { scope, opened };
+}
+
+function click(data: unknown, action = "") {
+  const waits: Promise<unknown>[] = [];
+  const event: NotificationClickLike & { stopped: boolean; closed: boolean } = {
+    action,
+    stopped: false,
+    closed: false,
+    notification: {
+      title: "Pedido",
+      body: "En camino",
+      data,
+      close() {
+        event.closed = true;
+      },
+    },
+    stopImmediatePropagation() {
+      event.stopped = true;
+    },
+    waitUntil: (promise) => void waits.push(promise),
+  };
+  return { event, done: () => Promise.all(waits) };
+}
+
+const payload = { notification: { title: "Pedido", body: "En camino" }, data: { orderId: "o1" }, fcmMessageId: "m1" };
+
+describe("a tapped push notification", () => {
+  it("brings the app's window to the front and hands it the message", async () => {
+    const window = { url: `${SCOPE}tab-screen`, focus: vi.fn(async () => {}), postMessage: vi.fn() };
+    const { scope, opened } = fakeScope([window]);
+    const { event, done } = click({ FCM_MSG: payload });
+    handleNotificationClick(scope, event);
+    await done();
+    expect(event).toMatchObject({ stopped: true, closed: true });
+    expect(window.focus).toHaveBeenCalled();
+    const posted = window.postMessage.mock.calls[0]?.[0] as { type: string; message: string };
+    expect(posted.type).toBe(PUSH_OPENED_EVENT);
+    expect(unpackPushMessage(posted.message)).toEqual({ messageId: "m1", notification: { title: "Pedido", body: "En camino" }, data: { orderId: "o1" } });
+    expect(opened).toEqual([]);
+  });
+
+  it("opens the app with the message in the address when no window is open", async () => {
+    const { scope, opened } = fakeScope([]);
+    const { event, done } = click({ FCM_MSG: payload });
+    handleNotificationClick(scope, event);
+    await done();
+    const url = new URL(opened[0] as string);
+    expect(url.origin + url.pathname).toBe(SCOPE);
+    expect(unpackPushMessage(url.searchParams.get(PUSH_OPENED_PARAM))?.notification).toEqual({ title: "Pedido", body: "En camino" });
+  });
+
+  it.each([
+    ["a notification that is not a push of this app", { other: 1 }, ""],
+    ["an action button", { FCM_MSG: payload }, "dismiss"],
+  ])("leaves %s to the other listeners", async (_what, data, action) => {
+    const { scope, opened } = fakeScope([]);
+    const { event, done } = click(data, action);
+    handleNotificationClick(scope, event);
+    await done();
+    expect(event.stopped).toBe(false);
+    expect(opened).toEqual([]);
+  });
+});
