@@ -1,13 +1,6 @@
-// Network time, card tokens and the backend transport over the embedded platform.
+// Card tokens and the backend transport over the embedded platform.
 // Placeholders until the ordering issues build them.
-import type { BackendResponse, BackendTransportPort, CardTokenizerPort, NetworkTimePort } from "../ports";
-
-export class LocalNetworkTime implements NetworkTimePort {
-  constructor(readonly apiBase: string) {}
-  async getOffsetMs(): Promise<number> {
-    return 0;
-  }
-}
+import type { BackendResponse, BackendTransportPort, CardTokenizerPort } from "../ports";
 
 export class LocalCardTokenizer implements CardTokenizerPort {
   constructor(readonly apiBase: string) {}
