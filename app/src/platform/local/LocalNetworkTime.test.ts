@@ -3,9 +3,8 @@ import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { roundTripOffset } from "./clockOffset";
-import { HttpDateNetworkTime } from "./firebase/HttpDateNetworkTime";
-import { LocalNetworkTime } from "./local/LocalNetworkTime";
+import { roundTripOffset } from "../clockOffset";
+import { LocalNetworkTime } from "./LocalNetworkTime";
 
 // A loopback time server whose clock runs an hour and a half ahead of ours.
 const AHEAD_MS = 90 * 60 * 1000;
@@ -50,7 +49,7 @@ describe("roundTripOffset", () => {
   });
 });
 
-describe("network time adapters", () => {
+describe("LocalNetworkTime", () => {
   it("the local adapter reads the platform's clock", async () => {
     const offset = await new LocalNetworkTime(base).getOffsetMs();
     expect(Math.abs(offset - AHEAD_MS)).toBeLessThan(1_000);
@@ -62,19 +61,5 @@ describe("network time adapters", () => {
     ["no time server", "/none", /HTTP 404/],
   ])("the local adapter fails with %s", async (_case, prefix, message) => {
     await expect(new LocalNetworkTime(base + prefix).getOffsetMs()).rejects.toThrow(message);
-  });
-
-  it("the production adapter reads the Date header of the time address, else of the backend address", async () => {
-    for (const settings of [{ timeUrl: `${base}/api/time`, backendBaseUrl: `${base}/none` }, { backendBaseUrl: `${base}/backend` }, { timeUrl: " ", backendBaseUrl: `${base}/backend` }]) {
-      const offset = await new HttpDateNetworkTime(settings).getOffsetMs();
-      // The header holds whole seconds.
-      expect(Math.abs(offset - AHEAD_MS)).toBeLessThan(1_500);
-    }
-  });
-
-  it("the production adapter fails without a Date header or without an address", async () => {
-    await expect(new HttpDateNetworkTime({ backendBaseUrl: `${base}/none` }).getOffsetMs()).rejects.toThrow(/Date header/);
-    await expect(new HttpDateNetworkTime({ backendBaseUrl: "" }).getOffsetMs()).rejects.toThrow(/no time address/);
-    await expect(new HttpDateNetworkTime({ backendBaseUrl: "http://127.0.0.1:9/backend" }).getOffsetMs()).rejects.toThrow();
   });
 });
