@@ -1,11 +1,12 @@
 // Builds the adapter set the runtime config asks for. The only place that names an adapter.
 import { Capacitor } from "@capacitor/core";
 import { LocalAccounts } from "./local/LocalAccounts";
-import { LocalBackendTransport, LocalCardTokenizer, LocalNetworkTime } from "./local/LocalCheckout";
+import { LocalBackendTransport, LocalCardTokenizer } from "./local/LocalCheckout";
 import { LocalConnection } from "./local/LocalConnection";
 import { LocalLocationPermission, LocalPreferences } from "./local/LocalDevice";
 import { LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
 import { LocalMessaging } from "./local/LocalMessaging";
+import { LocalNetworkTime } from "./local/LocalNetworkTime";
 import { LocalStore } from "./local/LocalStore";
 import { NativeCardTokenizer } from "./native/NativeCardTokenizer";
 import type { AppPlatform, RuntimeConfig } from "./ports";

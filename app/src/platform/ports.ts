@@ -34,6 +34,8 @@ export interface RuntimeConfig {
   readonly firebase?: Readonly<Record<string, string>>;
   /** Base address of the places/geocoding HTTP APIs (production adapters). */
   readonly placesApiBase?: string;
+  /** Address whose "Date" header gives network time (production); default: the backend's base address. */
+  readonly timeUrl?: string;
 }
 
 // ---------------------------------------------------------------- accounts

@@ -1,8 +1,8 @@
-// Network time, card tokens and the backend transport over the embedded platform.
+// Card tokens and the backend transport over the embedded platform.
 // The card goes only to the gateway's tokenizer; nothing here logs it or keeps it.
 import type { CardTokenRequest, CardTokenResponse } from "@tolvarin/platform/protocol";
 import { BackendUnreachableError } from "../ports";
-import type { BackendPostOptions, BackendResponse, BackendTransportPort, CardData, CardTokenizerPort, NetworkTimePort } from "../ports";
+import type { BackendPostOptions, BackendResponse, BackendTransportPort, CardData, CardTokenizerPort } from "../ports";
 
 /** How long a backend or gateway request may take before the app gives up on it. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -27,13 +27,6 @@ async function postWithTimeout(url: string, init: RequestInit, timeoutMs: number
     throw new BackendUnreachableError("unavailable", MESSAGES.unreachable);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-export class LocalNetworkTime implements NetworkTimePort {
-  constructor(readonly apiBase: string) {}
-  async getOffsetMs(): Promise<number> {
-    return 0;
   }
 }
 
