@@ -23,6 +23,9 @@ const PlacesForm = lazy(() => import("../screens/my-places/PlacesForm").then((m)
 // The send screens are loaded when the customer first starts a send.
 const TravelPacks = lazy(() => import("../screens/travel-packs/TravelPacks").then((m) => ({ default: m.TravelPacks })));
 const PaymentScreen = lazy(() => import("../screens/payment/PaymentScreen").then((m) => ({ default: m.PaymentScreen })));
+const OrderConfirmationScreen = lazy(() =>
+  import("../screens/order-confirmations/OrderConfirmationScreen").then((m) => ({ default: m.OrderConfirmationScreen })),
+);
 // The package form opens the out-of-zone screen for a place outside every service area.
 const SendPackage = lazy(() =>
   Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
@@ -40,6 +43,7 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/send-package": SendPackage,
   "/new-place": NewPlaceScreen,
   "/payment": PaymentScreen,
+  "/confirmation": OrderConfirmationScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
   "/tab-screen": TabScreen,
