@@ -220,7 +220,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
       return reply.sendFile("index.html");
     });
 
-    const sockets = createLiveSocketServer({ live, auth: auth.verifier, devices, log, ...(limits.sockets ? { limits: limits.sockets } : {}) });
+    const sockets = createLiveSocketServer({ live, auth: auth.verifier, devices, verifyDevice: messaging.verifyDevice, log, ...(limits.sockets ? { limits: limits.sockets } : {}) });
     app.server.on("upgrade", (request, socket, head) => {
       const pathname = (request.url ?? "").split("?")[0];
       if (pathname === "/api/ws") sockets.handleUpgrade(request, socket, head);
