@@ -7,7 +7,7 @@ import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import type { WireQuery, WireWrite } from "../src/protocol.js";
 import { startServer, type BenchServer } from "./lib/child.js";
-import { ROUNDS, median, percentile, record } from "./lib/report.js";
+import { ROUNDS, percentile, record } from "./lib/report.js";
 
 const CLIENTS = 1_000;
 const TOUCHED = 100;
@@ -147,10 +147,7 @@ try {
       memory.ours.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
       const latencies: number[] = [];
       for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        let text = "";
-        (clients[0] as Client).onMessage = undefined;
         latencies.push(...(await deliveryLatencies(clients, () => platform.ask({ cmd: "commit", writes: touchShared() }))));
-        void text;
       }
       sharedPayload = (clients[0] as Client).first;
       shared.ours.push(percentile(latencies, 99));
@@ -196,7 +193,6 @@ try {
   record({ figure: `${CLIENTS} clients on one shared query, p99 delivery vs raw ws broadcast`, better: "lower", goal: 1.1, unit: "ms", ...shared });
   record({ figure: `${CLIENTS} distinct queries, one commit touching ${TOUCHED}, p99 vs raw ws`, better: "lower", goal: 2, unit: "ms", ...distinct });
   record({ figure: "memory per open socket (one live query) vs raw ws", better: "lower", goal: 1.3, unit: "KiB", ...memory });
-  void median;
 } finally {
   await platform.close();
   await raw.close();
