@@ -1,7 +1,8 @@
 // Live queries: each distinct query is evaluated once and its answer shared by every
 // subscriber. After a commit only the queries on an affected collection whose filters
-// match a changed document (before or after the change) are evaluated again, and
-// subscribers hear of it only when the answer differs from the last one they got.
+// match a changed document (before or after the change) get a new answer, made from
+// the last one and the changed documents (a commit carries each document's new state),
+// and subscribers hear of it only when the answer differs from the last one they got.
 //
 // Watches are indexed by one of their equality filters (field and value), so a commit
 // looks up the few watches a changed document can match instead of testing every one.
@@ -11,6 +12,7 @@
 import type { WireDocument, WireQuery, WireValue } from "../protocol.js";
 import type { DocumentChange, StoreEngine } from "../context.js";
 import { collectionKey, matchesQuery, validateQuery } from "./values.js";
+import { sortAnswer } from "./SqliteStore.js";
 
 export interface LiveSubscriber {
   /** A fresh answer; `docsJson` is JSON of `docs`, made once for every subscriber. */
@@ -166,15 +168,18 @@ export class LiveQueries {
   #deliverPending(): void {
     const changes = this.#pending;
     this.#pending = [];
-    // Each touched watch is evaluated once, however many changes touched it.
-    const touched = new Map<Watch, string>();
+    // Each touched watch gets one new answer, however many changes touched it.
+    const touched = new Map<Watch, { cKey: string; changes: DocumentChange[] }>();
     for (const change of changes) {
       const cKey = collectionKey(change.path.slice(0, -1));
       const index = this.#index.get(cKey);
       if (!index) continue;
       const consider = (watch: Watch) => {
-        if (touched.has(watch)) return;
-        if (matchesQuery(watch.query, change.before) || matchesQuery(watch.query, change.after)) touched.set(watch, cKey);
+        const entry = touched.get(watch);
+        if (entry?.changes.at(-1) === change) return;
+        if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
+        if (entry) entry.changes.push(change);
+        else touched.set(watch, { cKey, changes: [change] });
       };
       for (const watch of index.unindexed) consider(watch);
       for (const [field, byValue] of index.byField) {
@@ -186,27 +191,26 @@ export class LiveQueries {
         }
       }
     }
-    for (const [watch, cKey] of touched) {
+    for (const [watch, { cKey, changes: watchChanges }] of touched) {
       // Cancelled meanwhile: nobody to tell.
-      if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, cKey);
+      if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, watchChanges);
     }
   }
 
-  #refresh(watch: Watch, cKey: string): void {
-    let docs: WireDocument[];
-    try {
-      docs = this.#evaluate(watch.query);
-    } catch (error) {
-      this.#drop(cKey, watch);
-      for (const subscriber of watch.subscribers) {
-        try {
-          subscriber.failed(error);
-        } catch (e) {
-          this.#onError(e);
-        }
-      }
-      return;
+  /**
+   * Applies the changes to the watch's answer. Each change sets a document to its state
+   * after the commit, so applying one the answer already holds changes nothing.
+   */
+  #refresh(watch: Watch, changes: readonly DocumentChange[]): void {
+    this.#evaluations++;
+    const byId = new Map<string, WireDocument>();
+    for (const doc of watch.docs) byId.set(doc.id, doc);
+    for (const change of changes) {
+      const id = change.path[change.path.length - 1] as string;
+      if (matchesQuery(watch.query, change.after)) byId.set(id, { id, path: [...change.path], data: change.after });
+      else byId.delete(id);
     }
+    const docs = sortAnswer(watch.query, [...byId.values()]);
     const docsJson = JSON.stringify(docs);
     if (docsJson === watch.docsJson) return;
     watch.docs = docs;

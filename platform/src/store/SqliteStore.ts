@@ -77,18 +77,7 @@ export class SqliteStore implements StoreEngine {
       // SQL narrows the rows; this decides, so a query and a live query agree exactly.
       if (matchesQuery(query, data)) docs.push({ id: row.id, path: [...collection, row.id], data });
     }
-    const order = query.orderBy;
-    if (!order) {
-      docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    } else {
-      const sign = order.direction === "desc" ? -1 : 1;
-      docs.sort((a, b) => {
-        const c = compareValues(a.data?.[order.field] as WireValue, b.data?.[order.field] as WireValue);
-        if (c !== 0) return sign * c;
-        return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-      });
-    }
-    return docs;
+    return sortAnswer(query, docs);
   }
 
   commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
@@ -156,6 +145,22 @@ export class SqliteStore implements StoreEngine {
   #exists(path: readonly string[]): boolean {
     return this.#select.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string) !== undefined;
   }
+}
+
+/** Sorts an answer in place by the query's order (document id breaking ties, or alone). */
+export function sortAnswer(query: WireQuery, docs: WireDocument[]): WireDocument[] {
+  const order = query.orderBy;
+  if (!order) {
+    docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  } else {
+    const sign = order.direction === "desc" ? -1 : 1;
+    docs.sort((a, b) => {
+      const c = compareValues(a.data?.[order.field] as WireValue, b.data?.[order.field] as WireValue);
+      if (c !== 0) return sign * c;
+      return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    });
+  }
+  return docs;
 }
 
 function stagedKey(path: readonly string[]): string {
