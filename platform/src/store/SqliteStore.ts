@@ -34,6 +34,13 @@ interface Row {
 
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+interface PendingCommit {
+  readonly writes: readonly WireWrite[];
+  readonly options: CommitOptions;
+  resolve(response: CommitResponse): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteStore implements StoreEngine {
   readonly #db: Database.Database;
   readonly #listeners = new Set<ChangeListener>();
@@ -42,6 +49,8 @@ export class SqliteStore implements StoreEngine {
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string, number]>;
   readonly #queryCache = new Map<string, Database.Statement>();
+  /** Commits waiting for the next group (see commitGrouped). */
+  #group: PendingCommit[] = [];
 
   constructor(db: Database.Database, options: { onListenerError?: (error: unknown) => void; clock?: () => number } = {}) {
     this.#db = db;
@@ -81,43 +90,95 @@ export class SqliteStore implements StoreEngine {
   }
 
   commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
-    if (!Array.isArray(writes)) throw new PlatformError("invalid-argument", "Writes must be a list.");
-    if (writes.length > LIMITS.writesPerCommit) {
-      throw new PlatformError("invalid-argument", `At most ${LIMITS.writesPerCommit} writes per commit.`);
-    }
-    const checked = writes.map(checkWrite);
-    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
-    const refs: CommitResponse["refs"] = [];
-    const run = this.#db.transaction(() => {
-      const now = this.#clock();
-      for (const write of checked) {
-        let path: string[];
-        if (write.kind === "add") {
-          let id = autoId();
-          while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
-          path = [...write.collection, id];
-        } else {
-          path = write.path;
-        }
-        const key = stagedKey(path);
-        const previous = staged.get(key);
-        const current = previous ? previous.after : this.#read(path);
-        if (write.kind === "update" && current === undefined) {
-          throw new PlatformError("not-found", "No document to update.", 404);
-        }
-        const resolved = resolveSentinels(write.data, current, now);
-        const after = write.kind === "update" ? { ...current, ...resolved } : resolved;
-        options.authorize?.({ kind: current === undefined ? "create" : "update", write, path, before: current, after });
-        const id = path[path.length - 1] as string;
-        this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
-        staged.set(key, { path, before: previous ? previous.before : current, after });
-        refs.push({ id, path });
-      }
-    });
-    run.immediate();
-    const changes: DocumentChange[] = [...staged.values()];
+    const checked = checkWrites(writes);
+    const run = this.#db.transaction(() => this.#apply(checked, options));
+    const { refs, changes } = run.immediate();
     if (changes.length > 0) this.#emit(changes);
     return { refs };
+  }
+
+  /**
+   * Commits with the others that arrive in the same turn of the event loop: one
+   * transaction and one disk sync for the group, each commit in its own savepoint, so
+   * a refused commit is undone alone and the rest go through. Resolves only once the
+   * group's transaction is on disk; each commit stays all or none.
+   */
+  commitGrouped(writes: readonly WireWrite[], options: CommitOptions = {}): Promise<CommitResponse> {
+    let checked: WireWrite[];
+    try {
+      checked = checkWrites(writes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<CommitResponse>((resolve, reject) => {
+      this.#group.push({ writes: checked, options, resolve, reject });
+      if (this.#group.length === 1) setImmediate(() => this.#commitGroup());
+    });
+  }
+
+  #commitGroup(): void {
+    const group = this.#group;
+    this.#group = [];
+    const outcomes: ({ ok: true; refs: CommitResponse["refs"]; changes: DocumentChange[] } | { ok: false; error: unknown })[] = [];
+    try {
+      const one = this.#db.transaction((pending: PendingCommit) => this.#apply(pending.writes, pending.options));
+      const all = this.#db.transaction(() => {
+        outcomes.length = 0;
+        for (const pending of group) {
+          try {
+            // Nested: better-sqlite3 runs it in a savepoint, rolled back on a throw.
+            outcomes.push({ ok: true, ...one(pending) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+      all.immediate();
+    } catch (error) {
+      // The group's transaction failed as a whole (disk, lock): nothing of it is stored.
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    group.forEach((pending, i) => {
+      const outcome = outcomes[i]!;
+      if (!outcome.ok) {
+        pending.reject(outcome.error);
+        return;
+      }
+      if (outcome.changes.length > 0) this.#emit(outcome.changes);
+      pending.resolve({ refs: outcome.refs });
+    });
+  }
+
+  /** The writes of one commit, inside a transaction; throws to refuse them all. */
+  #apply(checked: readonly WireWrite[], options: CommitOptions): { refs: CommitResponse["refs"]; changes: DocumentChange[] } {
+    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
+    const refs: CommitResponse["refs"] = [];
+    const now = this.#clock();
+    for (const write of checked) {
+      let path: string[];
+      if (write.kind === "add") {
+        let id = autoId();
+        while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
+        path = [...write.collection, id];
+      } else {
+        path = write.path;
+      }
+      const key = stagedKey(path);
+      const previous = staged.get(key);
+      const current = previous ? previous.after : this.#read(path);
+      if (write.kind === "update" && current === undefined) {
+        throw new PlatformError("not-found", "No document to update.", 404);
+      }
+      const resolved = resolveSentinels(write.data, current, now);
+      const after = write.kind === "update" ? { ...current, ...resolved } : resolved;
+      options.authorize?.({ kind: current === undefined ? "create" : "update", write, path, before: current, after });
+      const id = path[path.length - 1] as string;
+      this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
+      staged.set(key, { path, before: previous ? previous.before : current, after });
+      refs.push({ id, path });
+    }
+    return { refs, changes: [...staged.values()] };
   }
 
   onCommit(listener: ChangeListener): () => void {
@@ -165,6 +226,14 @@ export function sortAnswer(query: WireQuery, docs: WireDocument[]): WireDocument
 
 function stagedKey(path: readonly string[]): string {
   return path.join("/");
+}
+
+function checkWrites(writes: readonly WireWrite[]): WireWrite[] {
+  if (!Array.isArray(writes)) throw new PlatformError("invalid-argument", "Writes must be a list.");
+  if (writes.length > LIMITS.writesPerCommit) {
+    throw new PlatformError("invalid-argument", `At most ${LIMITS.writesPerCommit} writes per commit.`);
+  }
+  return writes.map(checkWrite);
 }
 
 function checkWrite(write: unknown): WireWrite {
