@@ -9,10 +9,12 @@ export interface BenchServer<Ready> {
   close(): Promise<void>;
 }
 
-export async function startServer<Ready = object>(mode: "platform" | "ws" | "sqlite"): Promise<BenchServer<Ready>> {
+/** `appDist`: the built app the platform serves (default: none). */
+export async function startServer<Ready = object>(mode: "platform" | "ws" | "sqlite", appDist?: string): Promise<BenchServer<Ready>> {
   const child: ChildProcess = fork(fileURLToPath(new URL("./serverChild.ts", import.meta.url)), [mode], {
     execArgv: ["--expose-gc", "--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
+    env: { ...process.env, ...(appDist ? { BENCH_APP_DIST: appDist } : {}) },
   });
   const ready = await new Promise<Ready & { port: number }>((resolve, reject) => {
     child.once("message", (message) => resolve(message as Ready & { port: number }));

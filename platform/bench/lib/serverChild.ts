@@ -38,7 +38,7 @@ async function signIn(url: string, email: string, password: string): Promise<{ i
 }
 
 async function platformMode(): Promise<void> {
-  const platform = await startPlatform({ dataDir: dir, env: { ...process.env, TOLVARIN_APP_DIST: path.join(dir, "no-app") } });
+  const platform = await startPlatform({ dataDir: dir, env: { ...process.env, TOLVARIN_APP_DIST: process.env.BENCH_APP_DIST ?? path.join(dir, "no-app") } });
   const card = await signIn(platform.url, platform.demo.card.email, platform.demo.card.password);
   const account = await signIn(platform.url, platform.demo.account.email, platform.demo.account.password);
   process.on("message", (message: Command) => {
