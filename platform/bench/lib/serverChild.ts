@@ -38,7 +38,12 @@ async function signIn(url: string, email: string, password: string): Promise<{ i
 }
 
 async function platformMode(): Promise<void> {
-  const platform = await startPlatform({ dataDir: dir, env: { ...process.env, TOLVARIN_APP_DIST: process.env.BENCH_APP_DIST ?? path.join(dir, "no-app") } });
+  const platform = await startPlatform({
+    dataDir: dir,
+    env: { ...process.env, TOLVARIN_APP_DIST: process.env.BENCH_APP_DIST ?? path.join(dir, "no-app") },
+    // Every client of a benchmark is one account on one address: lift the per-client caps.
+    ...({ limits: { maxConnections: 20_000, sockets: { perAccount: 20_000, perClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 } } } as object),
+  });
   const card = await signIn(platform.url, platform.demo.card.email, platform.demo.card.password);
   const account = await signIn(platform.url, platform.demo.account.email, platform.demo.account.password);
   process.on("message", (message: Command) => {
