@@ -44,6 +44,11 @@ export interface StoreEngine {
   query(query: WireQuery): WireDocument[];
   /** One transaction; sentinels resolved; throws a PlatformError on bad input or "not-found". */
   commit(writes: readonly WireWrite[], options?: CommitOptions): CommitResponse;
+  /**
+   * The same, grouped with the commits arriving at the same moment into one transaction
+   * and one disk sync; resolves once it is durable. What request handlers use.
+   */
+  commitGrouped(writes: readonly WireWrite[], options?: CommitOptions): Promise<CommitResponse>;
   /** Called after each committed transaction, with every document it changed. */
   onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
 }
