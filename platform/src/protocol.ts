@@ -148,8 +148,8 @@ export type ClientMessage =
   | { type: "auth"; idToken: string | null }
   | { type: "listen"; id: string; query: WireQuery }
   | { type: "unlisten"; id: string }
-  /** This connection belongs to the device with this push token (foreground delivery). */
-  | { type: "device"; token: string }
+  /** This connection belongs to the device with this push token (foreground delivery); the secret proves it. */
+  | { type: "device"; token: string; secret: string }
   | { type: "ping" };
 
 /** Platform → client. */
@@ -168,25 +168,33 @@ export interface WirePushMessage {
   data: Record<string, string>;
 }
 
-/** POST /api/messaging/register {deviceId?} → {token}: a push token for this device. */
+/**
+ * POST /api/messaging/register {token?, secret?} → {token, secret}: a push token for this
+ * device and the secret that proves the device holds it. Keep both; send the secret only
+ * to the platform, never in documents.
+ */
 export interface RegisterDeviceRequest {
-  /** A token the device already holds; answered back unchanged when still known. */
+  /** A token and secret the device already holds; answered back unchanged when still valid. */
   token?: string;
+  secret?: string;
 }
 
 export interface RegisterDeviceResponse {
   token: string;
+  secret: string;
 }
 
-/** POST /api/messaging/subscribe */
+/** POST /api/messaging/subscribe (and /unsubscribe) */
 export interface SubscribeTopicRequest {
   token: string;
+  secret: string;
   topic: string;
 }
 
-/** POST /api/messaging/launch {token} → {message | null}: the oldest undelivered push, now handed over. */
+/** POST /api/messaging/launch {token, secret} → {message | null}: the oldest undelivered push, now handed over. */
 export interface LaunchMessageRequest {
   token: string;
+  secret: string;
 }
 
 export interface LaunchMessageResponse {
@@ -218,4 +226,22 @@ export interface ReverseGeocodeResponse {
 /** GET /api/time → {now}: the platform's clock in milliseconds since the Unix epoch. */
 export interface TimeResponse {
   now: number;
+}
+
+// ---------------------------------------------------------------- card gateway stand-in
+
+/** POST /api/gateway/tokens with "Authorization: Bearer <gateway public key>". */
+export interface CardTokenRequest {
+  readonly card: {
+    readonly name: string;
+    readonly number: string;
+    readonly cvc: string;
+    readonly exp_month: string;
+    readonly exp_year: string;
+  };
+}
+
+export interface CardTokenResponse {
+  /** The one-time token ("tok_…"). */
+  readonly id: string;
 }

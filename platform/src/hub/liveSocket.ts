@@ -17,7 +17,7 @@ const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), idToken: z.string().max(8192).nullable() }),
   z.object({ type: z.literal("listen"), id: z.string().min(1).max(200), query: z.unknown() }),
   z.object({ type: z.literal("unlisten"), id: z.string().min(1).max(200) }),
-  z.object({ type: z.literal("device"), token: z.string().min(1).max(4096) }),
+  z.object({ type: z.literal("device"), token: z.string().min(1).max(200), secret: z.string().min(1).max(200) }),
   z.object({ type: z.literal("ping") }),
 ]);
 
@@ -66,6 +66,8 @@ export interface LiveSocketDeps {
   readonly live: LiveQueries;
   readonly auth: AuthVerifier;
   readonly devices: ConnectionDeviceHub;
+  /** Whether the secret is the one issued with the device's push token. */
+  readonly verifyDevice: (device: { token: string; secret: string }) => boolean;
   readonly log: Logger;
   readonly limits?: Partial<SocketLimits>;
 }
@@ -218,6 +220,8 @@ class LiveConnection {
         this.#unlisten(message.id);
         return;
       case "device":
+        // Naming a token is not enough to receive its pushes: the device's secret must match.
+        if (!this.#deps.verifyDevice({ token: message.token, secret: message.secret })) return;
         if (this.#device) this.#deps.devices.unregister(this.#device, this);
         this.#device = message.token;
         this.#deps.devices.register(message.token, this);

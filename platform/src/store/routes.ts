@@ -89,7 +89,7 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
     app.post("/commit", async (request): Promise<CommitResponse> => {
       const body = commitBody.parse(request.body);
       const caller = await resolveCaller(ctx, request);
-      return ctx.store.commit(body.writes as WireWrite[], commitRules(caller));
+      return ctx.store.commitGrouped(body.writes as WireWrite[], commitRules(caller));
     });
   };
 }

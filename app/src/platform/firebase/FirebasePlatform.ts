@@ -11,9 +11,11 @@ import { FirebaseStore } from "./FirebaseStore";
 import { FirebaseWebMessaging } from "./FirebaseWebMessaging";
 import { GoogleGeocoder } from "./GoogleGeocoder";
 import { GooglePlaces } from "./GooglePlaces";
+import { HttpDateNetworkTime } from "./HttpDateNetworkTime";
 import { LocalLocationPermission, LocalPreferences } from "../local/LocalDevice";
 import { LocalBackendTransport, LocalCardTokenizer } from "../local/LocalCheckout";
-import type { AppPlatform, NetworkTimePort, RuntimeConfig } from "../ports";
+import { NativeCardTokenizer } from "../native/NativeCardTokenizer";
+import type { AppPlatform, RuntimeConfig } from "../ports";
 
 /** The keys a Firebase web app config needs before the SDK can start. */
 export const REQUIRED_FIREBASE_KEYS = ["apiKey", "authDomain", "projectId", "appId", "messagingSenderId"] as const;
@@ -25,14 +27,6 @@ export function checkFirebaseConfig(config: RuntimeConfig): Readonly<Record<stri
   const missing = REQUIRED_FIREBASE_KEYS.filter((key) => typeof web[key] !== "string" || web[key] === "");
   if (missing.length > 0) throw new Error(`config.json: the "firebase" config lacks ${missing.join(", ")}`);
   return web;
-}
-
-// STUB until the production network-time adapter lands on main: reports no offset, so
-// the device clock is taken as network time.
-class DeviceClockNetworkTime implements NetworkTimePort {
-  async getOffsetMs(): Promise<number> {
-    return 0;
-  }
 }
 
 export function buildFirebasePlatform(config: RuntimeConfig): AppPlatform {
@@ -47,10 +41,11 @@ export function buildFirebasePlatform(config: RuntimeConfig): AppPlatform {
     location: new LocalLocationPermission(),
     geocoder: new GoogleGeocoder(google),
     places: new GooglePlaces(google),
-    networkTime: new DeviceClockNetworkTime(),
-    // The card tokenizer and the backend transport are the checkout's own adapters; they
-    // talk to the gateway and to backendBaseUrl, whichever platform holds the documents.
-    cardTokenizer: new LocalCardTokenizer(config.apiBase),
+    networkTime: new HttpDateNetworkTime(config),
+    // On a phone the gateway's own SDK makes the token; in the browser, the gateway's token
+    // service at apiBase (the protocol of the embedded platform's stand-in).
+    cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(config.apiBase),
+    // A plain JSON POST to the operator's backend, whichever store holds the documents.
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
   };
 }
