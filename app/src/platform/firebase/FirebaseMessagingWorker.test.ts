@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { handleNotificationClick, type NotificationClickLike, type PushWindowClient, type PushWorkerScope } from "./FirebaseMessagingWorker";
-import { PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, unpackPushMessage } from "./pushOpened";
+import { firebaseConfigOfWorker, firebaseWorkerUrl, PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, unpackPushMessage } from "./pushOpened";
 
 const SCOPE = "https://app.tolvarin.example/";
 
@@ -78,5 +78,18 @@ describe("a tapped push notification", () => {
     await done();
     expect(event.stopped).toBe(false);
     expect(opened).toEqual([]);
+  });
+});
+
+describe("the worker's Firebase config", () => {
+  it("travels in the worker's address and comes back whole", () => {
+    const config = { apiKey: "k", projectId: "p", messagingSenderId: "2", appId: "1:2:web:3" };
+    const url = firebaseWorkerUrl("/sw.js", config, SCOPE);
+    expect(url.startsWith(`${SCOPE}sw.js?`)).toBe(true);
+    expect(firebaseConfigOfWorker(url)).toEqual(config);
+  });
+
+  it.each([`${SCOPE}sw.js`, `${SCOPE}sw.js?firebase=not-json`, `${SCOPE}sw.js?firebase=[1]`])("is absent in %s", (href) => {
+    expect(firebaseConfigOfWorker(href)).toBeNull();
   });
 });

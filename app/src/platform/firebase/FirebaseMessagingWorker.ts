@@ -1,7 +1,10 @@
-// The push side of the app's service worker when the app runs on Firebase. The worker
-// calls `installFirebaseMessaging` once, at its start, with the Firebase web config of
-// /config.json. Messages that arrive while no window of the app is visible are shown as
-// notifications by the SDK; a tap focuses (or opens) the app and hands it the message.
+// The push side of the app's service worker when the app runs on Firebase. The page
+// registers the worker at `firebaseWorkerUrl(…)` (the web config in its address); the
+// worker, while its script first runs, calls
+//   installFirebaseMessaging(self, firebaseConfigOfWorker(self.location.href))
+// which does nothing on the local platform. Messages that arrive while no window of the
+// app is visible are shown as notifications by the SDK; a tap focuses (or opens) the app
+// and hands it the message.
 import { initializeApp } from "firebase/app";
 import { getMessaging } from "firebase/messaging/sw";
 import { PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, packPushMessage, toPushMessage } from "./pushOpened";
@@ -62,8 +65,12 @@ export function handleNotificationClick(scope: PushWorkerScope, event: Notificat
   );
 }
 
-/** Starts Firebase Cloud Messaging in the worker. Call it once, during the worker's first run. */
-export function installFirebaseMessaging(scope: PushWorkerScope, firebaseConfig: Readonly<Record<string, string>>): void {
+/**
+ * Starts Firebase Cloud Messaging in the worker. Call it once, while the worker's script
+ * first runs (push listeners added later are not called). Without a config, nothing.
+ */
+export function installFirebaseMessaging(scope: PushWorkerScope, firebaseConfig: Readonly<Record<string, string>> | null): void {
+  if (!firebaseConfig) return;
   scope.addEventListener("notificationclick", (event) => handleNotificationClick(scope, event));
   getMessaging(initializeApp({ ...firebaseConfig }));
 }

@@ -64,6 +64,8 @@ export class FirebaseWebMessaging implements MessagingPort {
   async getToken(): Promise<string | null> {
     const messaging = await this.#ready();
     if (!messaging || permissionNow() !== "granted") return null;
+    // Without a worker of the app there is nothing to wait for; one being installed gets a while.
+    if (!(await navigator.serviceWorker.getRegistration())) return null;
     const registration = await withTimeout(navigator.serviceWorker.ready, WORKER_READY_TIMEOUT_MS);
     if (!registration) return null;
     const token = await getToken(messaging, { vapidKey: this.#vapidKey, serviceWorkerRegistration: registration });

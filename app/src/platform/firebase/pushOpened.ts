@@ -1,12 +1,38 @@
-// What the service worker and the page agree on when a push notification is tapped:
-// the worker posts the message to an open window, or opens the app with the message in
-// the address, and the page takes it from there once (see FirebaseWebMessaging).
+// What the service worker and the page agree on: the Firebase web config travels in the
+// worker's address (a worker must add its push listeners while its script first runs, so
+// it cannot wait for /config.json); a tapped notification is posted to an open window, or
+// opens the app with the message in the address, and the page takes it from there once
+// (see FirebaseWebMessaging).
 import type { PushMessage } from "../ports";
 
 /** `type` of the worker's postMessage for a tapped notification. */
 export const PUSH_OPENED_EVENT = "tolvarin:push-opened";
 /** Query parameter that carries a tapped notification into a window the worker opens. */
 export const PUSH_OPENED_PARAM = "pushOpened";
+
+/** Query parameter of the worker's address that carries the Firebase web config. */
+export const WORKER_FIREBASE_PARAM = "firebase";
+
+/** The worker's address with the Firebase web config in it, for its registration. */
+export function firebaseWorkerUrl(workerUrl: string, firebaseConfig: Readonly<Record<string, string>>, base = globalThis.location?.href): string {
+  const url = new URL(workerUrl, base);
+  url.searchParams.set(WORKER_FIREBASE_PARAM, JSON.stringify(firebaseConfig));
+  return url.toString();
+}
+
+/** The Firebase web config in the worker's own address, or null (the app runs on the local platform). */
+export function firebaseConfigOfWorker(workerHref: string): Record<string, string> | null {
+  const text = new URL(workerHref).searchParams.get(WORKER_FIREBASE_PARAM);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+    const entries = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === "string");
+    return Object.fromEntries(entries);
+  } catch {
+    return null;
+  }
+}
 
 /** A message as it travels: only the parts the app uses. */
 export function packPushMessage(message: PushMessage): string {
