@@ -1,7 +1,13 @@
 // The document store over Cloud Firestore (firebase/firestore). The translation of
 // paths, values, queries and errors lives in firestoreCodec.ts.
-import { collection, doc, FieldPath, getDoc, getDocs, onSnapshot, orderBy, query, setDoc, updateDoc, where, writeBatch } from "firebase/firestore";
-import type { DocumentSnapshot as SdkDocumentSnapshot, Firestore, Query, QueryConstraint } from "firebase/firestore";
+//
+// Writes go out as write-only transactions, not as the SDK's queued writes: a queued
+// write waits without end while the store is unreachable and lands whenever the device
+// is back (after the app may have said it failed, or after the page is gone). A
+// transaction fails in bounded time (about ten seconds when unreachable) and then is
+// never applied, so the screen can say so and the customer can try again.
+import { collection, doc, FieldPath, getDoc, getDocs, onSnapshot, orderBy, query, runTransaction, where } from "firebase/firestore";
+import type { DocumentReference, DocumentSnapshot as SdkDocumentSnapshot, Firestore, Query, QueryConstraint } from "firebase/firestore";
 import { checkPath, fromFirestoreData, toFirestoreDocument, toQueryPlan, toStoreError } from "./firestoreCodec";
 import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, QuerySpec, StoreError, StorePath, Unsubscribe, WriteOp } from "../ports";
 
@@ -74,20 +80,11 @@ export class FirebaseStore implements DocumentStorePort {
   }
 
   async setDocument(path: StorePath, data: DocumentData): Promise<void> {
-    try {
-      await setDoc(doc(this.#db, checkPath(path, "document").join("/")), toFirestoreDocument(path, data));
-    } catch (error) {
-      throw toStoreError(error);
-    }
+    await this.commit([{ kind: "set", path, data }]);
   }
 
   async updateDocument(path: StorePath, data: DocumentData): Promise<void> {
-    try {
-      const [first, value, ...rest] = updateArguments(path, data);
-      await updateDoc(doc(this.#db, checkPath(path, "document").join("/")), first, value, ...rest);
-    } catch (error) {
-      throw toStoreError(error);
-    }
+    await this.commit([{ kind: "update", path, data }]);
   }
 
   async addDocument(collectionPath: StorePath, data: DocumentData): Promise<DocumentRef> {
@@ -97,37 +94,32 @@ export class FirebaseStore implements DocumentStorePort {
 
   async commit(writes: readonly WriteOp[]): Promise<DocumentRef[]> {
     try {
-      const batch = writeBatch(this.#db);
-      const refs: DocumentRef[] = [];
-      for (const write of writes) {
-        switch (write.kind) {
-          case "set": {
-            const ref = doc(this.#db, checkPath(write.path, "document").join("/"));
-            batch.set(ref, toFirestoreDocument(write.path, write.data));
-            refs.push({ id: ref.id, path: [...write.path] });
-            break;
-          }
-          case "update": {
-            const ref = doc(this.#db, checkPath(write.path, "document").join("/"));
-            const [first, value, ...rest] = updateArguments(write.path, write.data);
-            batch.update(ref, first, value, ...rest);
-            refs.push({ id: ref.id, path: [...write.path] });
-            break;
-          }
-          case "add": {
-            // The identifier is drawn on the device, so the add can join the batch.
-            const ref = doc(collection(this.#db, checkPath(write.collection, "collection").join("/")));
-            const path = [...write.collection, ref.id];
-            batch.set(ref, toFirestoreDocument(path, write.data));
-            refs.push({ id: ref.id, path });
-            break;
-          }
+      // Everything is translated (and refused) before anything is sent.
+      const planned = writes.map((write) => this.#plan(write));
+      await runTransaction(this.#db, async (transaction) => {
+        for (const step of planned) {
+          if (step.update) transaction.update(step.ref, ...step.update);
+          else transaction.set(step.ref, step.data);
         }
-      }
-      await batch.commit();
-      return refs;
+      });
+      return planned.map((step) => ({ id: step.ref.id, path: step.path }));
     } catch (error) {
       throw toStoreError(error);
+    }
+  }
+
+  #plan(write: WriteOp): { ref: DocumentReference; path: string[]; data: Record<string, unknown>; update?: [FieldPath, unknown, ...unknown[]] } {
+    switch (write.kind) {
+      case "set":
+        return { ref: doc(this.#db, checkPath(write.path, "document").join("/")), path: [...write.path], data: toFirestoreDocument(write.path, write.data) };
+      case "update":
+        return { ref: doc(this.#db, checkPath(write.path, "document").join("/")), path: [...write.path], data: {}, update: updateArguments(write.path, write.data) };
+      case "add": {
+        // The identifier is drawn on the device, so the add can join the others.
+        const ref = doc(collection(this.#db, checkPath(write.collection, "collection").join("/")));
+        const path = [...write.collection, ref.id];
+        return { ref, path, data: toFirestoreDocument(path, write.data) };
+      }
     }
   }
 
