@@ -202,7 +202,15 @@ export function storeContract(name: string, harness: StoreHarness): void {
     it("refuses another customer's documents with permission-denied", async () => {
       const store = harness.store();
       expect((await failure(store.getDocument(["usuarios", `otro-${harness.uid()}`]))).code).toBe("permission-denied");
-      expect((await failure(store.getQuery({ collection: ["usuarios", `otro-${harness.uid()}`, "direcciones"] }))).code).toBe("permission-denied");
+      const others = { collection: ["usuarios", `otro-${harness.uid()}`, "direcciones"] };
+      expect((await failure(store.getQuery(others))).code).toBe("permission-denied");
+      const live = follow(store, others);
+      try {
+        await expect(live.until(() => false, "a refusal")).rejects.toMatchObject({ code: "permission-denied" });
+        expect(live.lists).toEqual([]);
+      } finally {
+        live.stop();
+      }
     });
   });
 }
