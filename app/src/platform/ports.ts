@@ -34,6 +34,8 @@ export interface RuntimeConfig {
   readonly firebase?: Readonly<Record<string, string>>;
   /** Web push certificate (VAPID) public key of the Firebase project, when platform is "firebase". */
   readonly firebaseVapidKey?: string;
+  /** For trying a deploy locally: Firebase emulators ("127.0.0.1:9099") used instead of the project's services. */
+  readonly firebaseEmulators?: { readonly auth?: string; readonly firestore?: string };
   /** Base address of the places/geocoding HTTP APIs (production adapters). */
   readonly placesApiBase?: string;
   /** Address whose "Date" header gives network time (production); default: the backend's base address. */

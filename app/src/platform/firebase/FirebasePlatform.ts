@@ -3,8 +3,8 @@
 // and the Firebase SDK are loaded only when /config.json asks for "firebase".
 import { Capacitor } from "@capacitor/core";
 import { initializeApp } from "firebase/app";
-import { getAuth } from "firebase/auth";
-import { getFirestore } from "firebase/firestore";
+import { connectAuthEmulator, getAuth } from "firebase/auth";
+import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
 import { CapacitorMessaging } from "./CapacitorMessaging";
 import { FirebaseAccounts } from "./FirebaseAccounts";
 import { FirebaseStore } from "./FirebaseStore";
@@ -29,13 +29,31 @@ export function checkFirebaseConfig(config: RuntimeConfig): Readonly<Record<stri
   return web;
 }
 
+/** "host:port" of an emulator, checked. */
+function emulatorAddress(text: string, which: string): { host: string; port: number } {
+  const match = /^([\w.-]+|\[[\d:a-fA-F]+\]):(\d{1,5})$/.exec(text.trim());
+  if (!match) throw new Error(`config.json: firebaseEmulators.${which} must be "host:port"`);
+  return { host: match[1] as string, port: Number(match[2]) };
+}
+
 export function buildFirebasePlatform(config: RuntimeConfig): AppPlatform {
   const app = initializeApp({ ...checkFirebaseConfig(config) });
+  const auth = getAuth(app);
+  const db = getFirestore(app);
+  const emulators = config.firebaseEmulators;
+  if (emulators?.auth) {
+    const { host, port } = emulatorAddress(emulators.auth, "auth");
+    connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
+  }
+  if (emulators?.firestore) {
+    const { host, port } = emulatorAddress(emulators.firestore, "firestore");
+    connectFirestoreEmulator(db, host, port);
+  }
   const google = { placesKey: config.placesKey, placesApiBase: config.placesApiBase };
   return {
     config,
-    accounts: new FirebaseAccounts(getAuth(app)),
-    store: new FirebaseStore(getFirestore(app)),
+    accounts: new FirebaseAccounts(auth),
+    store: new FirebaseStore(db),
     messaging: Capacitor.isNativePlatform() ? new CapacitorMessaging() : new FirebaseWebMessaging(app, config.firebaseVapidKey),
     preferences: new LocalPreferences(),
     location: new LocalLocationPermission(),
