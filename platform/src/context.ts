@@ -26,6 +26,11 @@ export interface WriteCheck {
 export interface CommitOptions {
   /** Called for every write before it is stored; throwing refuses the whole commit. */
   readonly authorize?: (check: WriteCheck) => void;
+  /**
+   * The client's identifier of this commit (with whose it is). A commit whose id was
+   * already applied is not applied again: the first one's refs are answered.
+   */
+  readonly commitId?: string;
 }
 
 /** The document store engine, without access rules (callers check them first). */

@@ -40,6 +40,7 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     networkTime: new LocalNetworkTime(apiBase),
     cardTokenizer: new LocalCardTokenizer(apiBase),
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    connectivity: connection,
   };
 }
 

@@ -2,7 +2,7 @@
 // name not found there is looked up in the generated routes, which fade in (250 ms)
 // and out (200 ms). Either way the screen reads the caller's arguments unchanged
 // through useRouteArgs().
-import { lazy } from "react";
+import { retryableLazy } from "../components/retryableLazy";
 import type { ComponentType } from "react";
 import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
 import { Home } from "../screens/main/home/Home";
@@ -14,12 +14,13 @@ import { SignUp } from "../screens/signup/SignUp";
 import { ProfileScreen } from "../screens/user-profile/ProfileScreen";
 import type { ResolvedRoute } from "./NavigationStack";
 
-// Map screens pull in the map library: load them when first opened.
-const NewPlaceScreen = lazy(() => import("../screens/my-places/NewPlaceScreen").then((m) => ({ default: m.NewPlaceScreen })));
-const MyPlacesScreen = lazy(() => import("../screens/my-places/MyPlacesScreen").then((m) => ({ default: m.MyPlacesScreen })));
-const PlacesMap = lazy(() => import("../screens/my-places/PlacesMap").then((m) => ({ default: m.PlacesMap })));
-const MapPlaceScreen = lazy(() => import("../screens/my-places/MapPlaceScreen").then((m) => ({ default: m.MapPlaceScreen })));
-const PlacesForm = lazy(() => import("../screens/my-places/PlacesForm").then((m) => ({ default: m.PlacesForm })));
+// Map screens pull in the map library: load them when first opened. retryableLazy, not
+// React's lazy(): a screen that failed to load (offline) loads again on "Reintentar".
+const NewPlaceScreen = retryableLazy(() => import("../screens/my-places/NewPlaceScreen").then((m) => ({ default: m.NewPlaceScreen })));
+const MyPlacesScreen = retryableLazy(() => import("../screens/my-places/MyPlacesScreen").then((m) => ({ default: m.MyPlacesScreen })));
+const PlacesMap = retryableLazy(() => import("../screens/my-places/PlacesMap").then((m) => ({ default: m.PlacesMap })));
+const MapPlaceScreen = retryableLazy(() => import("../screens/my-places/MapPlaceScreen").then((m) => ({ default: m.MapPlaceScreen })));
+const PlacesForm = retryableLazy(() => import("../screens/my-places/PlacesForm").then((m) => ({ default: m.PlacesForm })));
 
 /** Table 1: the named routes. */
 export const namedRoutes: Readonly<Record<string, ComponentType>> = {

@@ -6,6 +6,7 @@ import type Database from "better-sqlite3";
 import { LIMITS } from "../protocol.js";
 import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
+import { AppliedCommits } from "./AppliedCommits.js";
 import type { CommitOptions, DocumentChange, StoreEngine } from "../context.js";
 import {
   collectionKey,
@@ -42,6 +43,7 @@ export class SqliteStore implements StoreEngine {
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string, number]>;
   readonly #queryCache = new Map<string, Database.Statement>();
+  readonly #applied: AppliedCommits;
 
   constructor(db: Database.Database, options: { onListenerError?: (error: unknown) => void; clock?: () => number } = {}) {
     this.#db = db;
@@ -52,6 +54,7 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
+    this.#applied = new AppliedCommits(db);
   }
 
   get(path: readonly string[]): WireDocument {
@@ -101,6 +104,13 @@ export class SqliteStore implements StoreEngine {
     const refs: CommitResponse["refs"] = [];
     const run = this.#db.transaction(() => {
       const now = this.#clock();
+      if (options.commitId !== undefined) {
+        const earlier = this.#applied.find(options.commitId);
+        if (earlier) {
+          refs.push(...earlier);
+          return;
+        }
+      }
       for (const write of checked) {
         let path: string[];
         if (write.kind === "add") {
@@ -124,6 +134,7 @@ export class SqliteStore implements StoreEngine {
         staged.set(key, { path, before: previous ? previous.before : current, after });
         refs.push({ id, path });
       }
+      if (options.commitId !== undefined) this.#applied.record(options.commitId, refs, now);
     });
     run.immediate();
     const changes: DocumentChange[] = [...staged.values()];
