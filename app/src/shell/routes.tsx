@@ -2,13 +2,14 @@
 // name not found there is looked up in the generated routes, which fade in (250 ms)
 // and out (200 ms). Either way the screen reads the caller's arguments unchanged
 // through useRouteArgs().
-import { lazy } from "react";
+import { retryableLazy } from "../components/retryableLazy";
 import type { ComponentType } from "react";
 import { Home } from "../screens/main/home/Home";
 import type { ResolvedRoute } from "./NavigationStack";
 
 // Only the landing page is in the first load; every other screen is fetched when first
-// opened (and, after the start, ahead of time: see prefetchScreens).
+// opened (and, after the start, ahead of time: see prefetchScreens). retryableLazy, not
+// React's lazy(): a screen that failed to load (offline) loads again on "Reintentar".
 const screenModules = {
   UserLogin: () => import("../screens/signin/UserLogin"),
   SignUp: () => import("../screens/signup/SignUp"),
@@ -32,7 +33,7 @@ const screenModules = {
 type ScreenName = keyof typeof screenModules;
 
 function lazyScreen(name: ScreenName): ComponentType {
-  return lazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
+  return retryableLazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
 }
 
 /** The main tabs, for the start-up load to fetch while the splash shows. */
@@ -54,7 +55,7 @@ const TravelPacks = lazyScreen("TravelPacks");
 const PaymentScreen = lazyScreen("PaymentScreen");
 const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
 // The package form opens the out-of-zone screen for a place outside every service area.
-const SendPackage = lazy(() =>
+const SendPackage = retryableLazy(() =>
   Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
     default: () => <form.SendPackage OutOfZoneScreen={outOfZone.InvalidAddressScreen} />,
   })),
