@@ -20,6 +20,10 @@ const MyPlacesScreen = lazy(() => import("../screens/my-places/MyPlacesScreen").
 const PlacesMap = lazy(() => import("../screens/my-places/PlacesMap").then((m) => ({ default: m.PlacesMap })));
 const MapPlaceScreen = lazy(() => import("../screens/my-places/MapPlaceScreen").then((m) => ({ default: m.MapPlaceScreen })));
 const PlacesForm = lazy(() => import("../screens/my-places/PlacesForm").then((m) => ({ default: m.PlacesForm })));
+// Scheduled and custom trips: loaded when first opened (the segments pull in the map).
+const TravelsScreen = lazy(() => import("../screens/travels/TravelsScreen").then((m) => ({ default: m.TravelsScreen })));
+const SegmentsScreen = lazy(() => import("../screens/segments/SegmentsScreen").then((m) => ({ default: m.SegmentsScreen })));
+const TravelRequestForm = lazy(() => import("../screens/travel-request-form/TravelRequestForm").then((m) => ({ default: m.TravelRequestForm })));
 
 /** Table 1: the named routes. */
 export const namedRoutes: Readonly<Record<string, ComponentType>> = {
@@ -31,6 +35,7 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/new-place": NewPlaceScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
+  "/travels": TravelsScreen,
   "/tab-screen": TabScreen,
 };
 
@@ -40,6 +45,8 @@ export const generatedRoutes: ReadonlyArray<readonly [string, ComponentType]> = 
   ["/places-map", PlacesMap],
   ["/map-place-screen", MapPlaceScreen],
   ["/map-place-form", PlacesForm],
+  ["/segments", SegmentsScreen],
+  ["/travel-request-form", TravelRequestForm],
 ];
 
 /** Table 1 first, then the generator; null for a name in neither. */
