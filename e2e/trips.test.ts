@@ -65,13 +65,33 @@ async function openTravels(p: Phone): Promise<void> {
   await p.page.getByTestId("travel-card").first().waitFor();
 }
 
+/** A stored value as plain JSON: maps unwrapped, timestamps as milliseconds. */
+function plain(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value !== "object" || value === null) return value;
+  const typed = value as { $type?: string; value?: unknown };
+  if (typed.$type === "map") return plain(typed.value);
+  if (typed.$type !== undefined) return typed.value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+}
+
 /** The documents an operator command lists, one "<id>  <json>" line each. */
 async function listed(command: string): Promise<Record<string, unknown>[]> {
   const out = await platform.operator([command]);
   return out
     .split("\n")
     .filter((line) => line.includes("  {"))
-    .map((line) => JSON.parse(line.slice(line.indexOf("  {") + 2)) as Record<string, unknown>);
+    .map((line) => plain(JSON.parse(line.slice(line.indexOf("  {") + 2))) as Record<string, unknown>);
+}
+
+/** Waits until the confirmation sheet has slid up and rests on the bottom of the screen. */
+async function sheetInPlace(p: Phone): Promise<void> {
+  await p.page.waitForFunction(() => {
+    const body = document.querySelector("[data-testid=segment-sheet]");
+    if (!body) return false;
+    const { bottom } = body.getBoundingClientRect();
+    return Math.abs(bottom - window.innerHeight) < 1;
+  });
 }
 
 async function pushDialog(p: Phone, title: string): Promise<void> {
@@ -104,6 +124,8 @@ describe("trips", () => {
 
   it("asks for a half box on a segment: stored, e-mailed to the operator and pushed to the open app", async () => {
     const phone = await openPhone();
+    // The small phone: the sheet and its button must fit.
+    await phone.page.setViewportSize({ width: 360, height: 640 });
     const customer = await signUp(phone);
     await openTravels(phone);
     await phone.page.getByTestId("travel-card").filter({ hasText: "Cancún centro – Zona Hotelera – Playa del Carmen" }).click();
@@ -127,6 +149,7 @@ describe("trips", () => {
     const sheet = phone.page.getByTestId("segment-sheet");
     await sheet.waitFor();
     await expect.poll(() => sheet.textContent()).toContain("Con un total de: $500");
+    await sheetInPlace(phone);
     await shot(phone, "segment-sheet");
     await sheet.getByText("Finalizar").click();
     await phone.page.locator("ion-modal.segment-sheet").first().waitFor({ state: "hidden" });
