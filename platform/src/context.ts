@@ -74,6 +74,8 @@ export interface Settings {
   readonly operatorContact?: OperatorContactSettings;
   /** Attribution text shown under map tiles, when tileUrl is set. */
   readonly tileAttribution?: string;
+  /** Shifts the clock /api/time answers (tests put network time where they need it). */
+  readonly clockOffsetMs?: number;
 }
 
 export interface OperatorContactSettings {

@@ -341,6 +341,23 @@ describe("serving the built app", () => {
   });
 });
 
+describe("the test clock", () => {
+  it("shifts the clock /api/time answers by TOLVARIN_CLOCK_OFFSET_MS", async () => {
+    const offset = -5 * 60 * 60 * 1000;
+    const shifted = await startPlatform({ dataDir: tempDir(), env: { ...env, TOLVARIN_CLOCK_OFFSET_MS: String(offset) }, seed: false });
+    try {
+      const time = (await (await fetch(`${shifted.url}/api/time`)).json()) as { now: number };
+      expect(Math.abs(time.now - (Date.now() + offset))).toBeLessThan(60_000);
+    } finally {
+      await shifted.close();
+    }
+  });
+
+  it.each(["1.5", "soon", "1e3"])("refuses the offset %s", (value) => {
+    expect(() => loadSettings({ ...env, TOLVARIN_CLOCK_OFFSET_MS: value, TOLVARIN_OPERATOR_KEY: "k", TOLVARIN_BACKEND_CREDENTIAL: "c" })).toThrow(/TOLVARIN_CLOCK_OFFSET_MS/);
+  });
+});
+
 describe("server faults", () => {
   it("answers a 500 without its details and logs it without the request's credentials", async () => {
     const dataDir = tempDir();

@@ -111,7 +111,8 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     const app = Fastify({ logger: false, bodyLimit: LIMITS.bodyBytes, trustProxy: false });
     installErrorHandling(app, log, settings);
 
-    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() }));
+    const clockOffsetMs = settings.clockOffsetMs ?? 0;
+    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() + clockOffsetMs }));
     app.get("/config.json", async (_request, reply) => {
       reply.header("cache-control", "no-store");
       return runtimeConfig(settings);

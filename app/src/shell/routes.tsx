@@ -24,6 +24,15 @@ const PlacesForm = lazy(() => import("../screens/my-places/PlacesForm").then((m)
 const TravelsScreen = lazy(() => import("../screens/travels/TravelsScreen").then((m) => ({ default: m.TravelsScreen })));
 const SegmentsScreen = lazy(() => import("../screens/segments/SegmentsScreen").then((m) => ({ default: m.SegmentsScreen })));
 const TravelRequestForm = lazy(() => import("../screens/travel-request-form/TravelRequestForm").then((m) => ({ default: m.TravelRequestForm })));
+// The send screens are loaded when the customer first starts a send.
+const TravelPacks = lazy(() => import("../screens/travel-packs/TravelPacks").then((m) => ({ default: m.TravelPacks })));
+const PaymentScreen = lazy(() => import("../screens/payment/PaymentScreen").then((m) => ({ default: m.PaymentScreen })));
+// The package form opens the out-of-zone screen for a place outside every service area.
+const SendPackage = lazy(() =>
+  Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
+    default: () => <form.SendPackage OutOfZoneScreen={outOfZone.InvalidAddressScreen} />,
+  })),
+);
 
 /** Table 1: the named routes. */
 export const namedRoutes: Readonly<Record<string, ComponentType>> = {
@@ -32,11 +41,14 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/password-recovery": PasswordRecoverScreen,
   "/notifications-list": NotifyScreen,
   "/user-profile": ProfileScreen,
+  "/send-package": SendPackage,
   "/new-place": NewPlaceScreen,
+  "/payment": PaymentScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
   "/travels": TravelsScreen,
   "/tab-screen": TabScreen,
+  "/send-travels": TravelPacks,
 };
 
 /** Table 2: the route generator's entries, compared in this order. */

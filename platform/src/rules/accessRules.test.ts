@@ -80,7 +80,9 @@ describe("reads", () => {
     ["another's saved place", bruno, ["usuarios", "ana", "direcciones", "p"], false],
     ["owner reads own order", ana, ["ordenes", "o-ana"], true],
     ["another's order", bruno, ["ordenes", "o-ana"], false],
-    ["an order that does not exist", ana, ["ordenes", "nope"], false],
+    // Telling a missing order apart lets a retried order see whether its first try landed.
+    ["an order that does not exist", ana, ["ordenes", "nope"], true],
+    ["signed-out asks for an order that does not exist", nobody, ["ordenes", "nope"], false],
     ["signed-in reads circuits", ana, ["circuits", "c1"], true],
     ["signed-out reads circuits", nobody, ["circuits", "c1"], false],
     ["signed-in reads the weight", ana, ["packages", "weight"], true],
