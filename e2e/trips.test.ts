@@ -169,6 +169,7 @@ describe("trips", () => {
 
     await pushDialog(phone, "¡Gracias por su solicitud de viaje!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain(customer.email);
+    expect(await platform.operator(["outbox"])).toContain(`Solicitud de segmento de ${customer.name}`);
     await phone.close();
   });
 
@@ -202,6 +203,7 @@ describe("trips", () => {
       .toEqual([{ name: customer.name, email: customer.email, phone: customer.phone, origin: "Tulum", destination: "Chetumal", comments: "Tres cajas medianas" }]);
     await pushDialog(phone, "¡Gracias por comunicarte!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain("Chetumal");
+    expect(await platform.operator(["outbox"])).toContain(`Solicitud de viaje de ${customer.name}`);
     await phone.close();
   });
 });
