@@ -2,6 +2,7 @@
 // segment and a custom trip request, each stored, e-mailed to the operator and pushed to
 // the customer's open app.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Route } from "playwright-core";
 import { openPhone, startTestPlatform, type Phone, type TestPlatform } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS;
@@ -170,6 +171,36 @@ describe("trips", () => {
     await pushDialog(phone, "¡Gracias por su solicitud de viaje!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain(customer.email);
     expect(await platform.operator(["outbox"])).toContain(`Solicitud de segmento de ${customer.name}`);
+    await phone.close();
+  });
+
+  it("tells the customer when a segment request cannot be stored, keeps the sheet, and stores it on the next try", async () => {
+    const phone = await openPhone();
+    const customer = await signUp(phone);
+    await openTravels(phone);
+    await phone.page.getByTestId("travel-card").filter({ hasText: "Aeropuerto – Zona Hotelera – Cancún centro" }).click();
+    const card = phone.page.getByTestId("segment-card").first();
+    await card.getByRole("button", { name: /Caja Completa:/ }).click();
+    const sheet = phone.page.getByTestId("segment-sheet").filter({ visible: true });
+    await sheet.waitFor();
+
+    // The connection drops just as the customer confirms.
+    const drop = (route: Route) => route.abort("internetdisconnected");
+    await phone.page.route("**/api/store/commit", drop);
+    await sheet.getByText("Finalizar").click();
+    await visibleText(phone, "No se pudo enviar tu solicitud, intenta de nuevo").waitFor();
+    await expect.poll(() => phone.page.getByTestId("loading-overlay").getAttribute("aria-hidden")).toBe("true");
+    await shot(phone, "segment-request-failed");
+    await phone.page.locator("ion-alert").filter({ hasText: "Ocurrió un error" }).getByRole("button", { name: "Aceptar" }).click();
+    await phone.page.locator("ion-alert").filter({ hasText: "Ocurrió un error" }).waitFor({ state: "hidden" });
+    expect((await listed("segment-requests")).filter((r) => (r.user as { email?: string }).email === customer.email)).toEqual([]);
+
+    await phone.page.unroute("**/api/store/commit", drop);
+    await sheet.getByText("Finalizar").click();
+    await phone.page.locator("ion-modal.segment-sheet").first().waitFor({ state: "hidden" });
+    await expect
+      .poll(async () => (await listed("segment-requests")).filter((r) => (r.user as { email?: string }).email === customer.email).map((r) => [r.request_type, r.request_price]), { timeout: 20_000 })
+      .toEqual([["caja completa", 1000]]);
     await phone.close();
   });
 
