@@ -21,6 +21,7 @@ import { createLiveSocketServer, type LiveSocketServer } from "./hub/liveSocket.
 import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
+import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
 
 export interface StartOptions {
@@ -102,6 +103,7 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log };
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
     const messaging = createMessaging(ctx);
+    const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
@@ -151,6 +153,7 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
       sockets.close();
     });
     app.addHook("onClose", async () => {
+      stopOrderMoves();
       live.close();
       closeDb();
     });

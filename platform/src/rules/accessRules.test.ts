@@ -119,6 +119,7 @@ describe("writes", () => {
     data: { email: `${uid}@x.test`, currentBalance: 0, nombre: "B", telefono: "998", tipo: "cliente", uid, freemium: false, ...extra },
   });
   const newOrder = (extra: WireFields = {}): WireWrite => ({ kind: "add", collection: ["ordenes"], data: { ...anaOrder, ...extra } });
+  const markBill: WireWrite = { kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } };
 
   it.each<[string, Caller, WireWrite[], boolean]>([
     ["sign-up document", bruno, [newUser("bruno")], true],
@@ -146,6 +147,8 @@ describe("writes", () => {
     ["order with a bill request", ana, [newOrder({ hasBillRequest: true })], false],
     ["order signed out", nobody, [newOrder({ userDoc: null })], false],
     ["bill request on own order", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], true],
+    ["bill request with its order mark, in one commit", ana, [markBill, { kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }], true],
+    ["bill request on an order already marked", ana, [markBill, markBill], false],
     ["bill request on another's order", bruno, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], false],
     ["own order's status", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }], false],
     ["own order's isNew", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }], false],
