@@ -204,3 +204,21 @@ export interface ReverseGeocodeResponse {
 export interface TimeResponse {
   now: number;
 }
+
+// ---------------------------------------------------------------- card gateway stand-in
+
+/** POST /api/gateway/tokens with "Authorization: Bearer <gateway public key>". */
+export interface CardTokenRequest {
+  readonly card: {
+    readonly name: string;
+    readonly number: string;
+    readonly cvc: string;
+    readonly exp_month: string;
+    readonly exp_year: string;
+  };
+}
+
+export interface CardTokenResponse {
+  /** The one-time token ("tok_…"). */
+  readonly id: string;
+}

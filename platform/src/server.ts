@@ -1,4 +1,4 @@
-// Builds the platform (store, accounts, messaging, place search, live queries) on one
+// Builds the platform (store, accounts, messaging, place search, backend, live queries) on one
 // Fastify instance and listens. main.ts starts it with the settings; tests call
 // startPlatform with a fresh data folder and port 0.
 import fs from "node:fs";
@@ -23,6 +23,7 @@ import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
 import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
+import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
 
 export interface StartOptions {
   readonly dataDir?: string;
@@ -105,6 +106,7 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     const messaging = createMessaging(ctx);
     const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
+    const backend = createBackend(ctx);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
 
@@ -122,6 +124,9 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     await app.register(auth.plugin, { ctx });
     await app.register(messaging.plugin, { prefix: "/api/messaging", ctx });
     await app.register(geo.plugin, { prefix: "/api/geo", ctx });
+    // The operator's backend, at the address /config.json gives the app (backendBaseUrl).
+    await app.register(backend.plugin, { prefix: BACKEND_PREFIX, ctx });
+    await app.register(backend.gatewayPlugin, { prefix: GATEWAY_PREFIX, ctx });
 
     const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
     if (appBuilt) {
@@ -195,7 +200,7 @@ export function runtimeConfig(settings: PlatformSettings) {
   return {
     platform: "local" as const,
     apiBase: "",
-    backendBaseUrl: `${settings.publicUrl}/backend`,
+    backendBaseUrl: `${settings.publicUrl}${BACKEND_PREFIX}`,
     backendCredential: settings.backendCredential,
     gatewayPublicKey: settings.gatewayPublicKey,
     placesKey: settings.placesKey ?? "",
