@@ -20,6 +20,18 @@ const MyPlacesScreen = lazy(() => import("../screens/my-places/MyPlacesScreen").
 const PlacesMap = lazy(() => import("../screens/my-places/PlacesMap").then((m) => ({ default: m.PlacesMap })));
 const MapPlaceScreen = lazy(() => import("../screens/my-places/MapPlaceScreen").then((m) => ({ default: m.MapPlaceScreen })));
 const PlacesForm = lazy(() => import("../screens/my-places/PlacesForm").then((m) => ({ default: m.PlacesForm })));
+// The send screens are loaded when the customer first starts a send.
+const TravelPacks = lazy(() => import("../screens/travel-packs/TravelPacks").then((m) => ({ default: m.TravelPacks })));
+const PaymentScreen = lazy(() => import("../screens/payment/PaymentScreen").then((m) => ({ default: m.PaymentScreen })));
+const OrderConfirmationScreen = lazy(() =>
+  import("../screens/order-confirmations/OrderConfirmationScreen").then((m) => ({ default: m.OrderConfirmationScreen })),
+);
+// The package form opens the out-of-zone screen for a place outside every service area.
+const SendPackage = lazy(() =>
+  Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
+    default: () => <form.SendPackage OutOfZoneScreen={outOfZone.InvalidAddressScreen} />,
+  })),
+);
 
 /** Table 1: the named routes. */
 export const namedRoutes: Readonly<Record<string, ComponentType>> = {
@@ -28,10 +40,14 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/password-recovery": PasswordRecoverScreen,
   "/notifications-list": NotifyScreen,
   "/user-profile": ProfileScreen,
+  "/send-package": SendPackage,
   "/new-place": NewPlaceScreen,
+  "/payment": PaymentScreen,
+  "/confirmation": OrderConfirmationScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
   "/tab-screen": TabScreen,
+  "/send-travels": TravelPacks,
 };
 
 /** Table 2: the route generator's entries, compared in this order. */
