@@ -211,7 +211,13 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
 
     const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"] });
+      // preCompressed: the build's .br/.gz beside each file go out to browsers that take them.
+      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"], preCompressed: true });
+      // A cache must not hand a compressed answer to a browser that did not ask for it.
+      app.addHook("onSend", async (_request, reply, payload) => {
+        if (reply.hasHeader("content-encoding")) reply.header("vary", "Accept-Encoding");
+        return payload;
+      });
     }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "";
