@@ -36,6 +36,11 @@ export interface CommitOptions {
   readonly authorize?: (check: WriteCheck) => void;
   /** Called once after every write is staged; throwing refuses the whole commit. */
   readonly authorizeCommit?: (checks: readonly WriteCheck[], view: CommitView) => void;
+  /**
+   * The client's identifier of this commit (with whose it is). A commit whose id was
+   * already applied is not applied again: the first one's refs are answered.
+   */
+  readonly commitId?: string;
 }
 
 /** The document store engine, without access rules (callers check them first). */

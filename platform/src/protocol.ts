@@ -133,6 +133,11 @@ export type WireWrite =
 /** POST /api/store/commit — all writes in one transaction, all or none.  → CommitResponse */
 export interface CommitRequest {
   writes: WireWrite[];
+  /**
+   * The app's own identifier of this commit, kept while it may be retried: a commit sent
+   * again after a lost answer is applied once and answered with the first answer's refs.
+   */
+  commitId?: string;
 }
 
 export interface CommitResponse {

@@ -6,6 +6,7 @@ import type Database from "better-sqlite3";
 import { LIMITS } from "../protocol.js";
 import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
+import { AppliedCommits } from "./AppliedCommits.js";
 import type { CommitOptions, CommitView, DocumentChange, StoreEngine, WriteCheck } from "../context.js";
 import {
   collectionKey,
@@ -56,6 +57,7 @@ export class SqliteStore implements StoreEngine {
   readonly #maxAnswerBytes: number;
   /** Commits waiting for the next group (see commitGrouped). */
   #group: PendingCommit[] = [];
+  readonly #applied: AppliedCommits;
 
   constructor(
     db: Database.Database,
@@ -71,6 +73,7 @@ export class SqliteStore implements StoreEngine {
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
     this.#usage = db.prepare("SELECT count(*) AS documents, coalesce(sum(length(data)), 0) AS bytes FROM documents WHERE collection = ?");
+    this.#applied = new AppliedCommits(db);
   }
 
   get(path: readonly string[]): WireDocument {
@@ -170,12 +173,17 @@ export class SqliteStore implements StoreEngine {
   #apply(checked: readonly WireWrite[], options: CommitOptions): { refs: CommitResponse["refs"]; changes: DocumentChange[] } {
     const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
     const refs: CommitResponse["refs"] = [];
+    const now = this.#clock();
+    if (options.commitId !== undefined) {
+      // Applied before (a retry after a lost answer): answer the first one's refs.
+      const earlier = this.#applied.find(options.commitId);
+      if (earlier) return { refs: [...earlier], changes: [] };
+    }
     const checks: WriteCheck[] = [];
     const view: CommitView = {
       get: (path) => this.#read(validateDocumentPath(path)),
       usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
     };
-    const now = this.#clock();
     for (const write of checked) {
       let path: string[];
       if (write.kind === "add") {
@@ -202,6 +210,7 @@ export class SqliteStore implements StoreEngine {
       refs.push({ id, path });
     }
     options.authorizeCommit?.(checks, view);
+    if (options.commitId !== undefined) this.#applied.record(options.commitId, refs, now);
     return { refs, changes: [...staged.values()] };
   }
 
