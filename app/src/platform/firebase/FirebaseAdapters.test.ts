@@ -1,10 +1,10 @@
 import { initializeApp } from "firebase/app";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthError } from "../ports";
 import { toAuthError } from "./FirebaseAccounts";
 import { checkFirebaseConfig } from "./FirebasePlatform";
 import { FirebaseWebMessaging } from "./FirebaseWebMessaging";
-import { packPushMessage, PUSH_OPENED_PARAM } from "./pushOpened";
+import { packPushMessage, PUSH_OPENED_CACHE, PUSH_OPENED_PARAM, pushOpenedRequestUrl } from "./pushOpened";
 
 describe("Firebase Authentication refusals", () => {
   it.each<[string, unknown, string | null]>([
@@ -37,13 +37,40 @@ describe("the Firebase settings of config.json", () => {
 });
 
 describe("a push tapped while the app was closed", () => {
-  it("is the launch message once, and leaves the address clean", async () => {
-    const app = initializeApp({ apiKey: "k", projectId: "demo-web", appId: "1:2:web:3", messagingSenderId: "2" }, "web-messaging-test");
-    const message = { messageId: "m1", notification: { title: "Pedido", body: "En camino" }, data: {} };
-    history.replaceState(null, "", `/tab-screen?${PUSH_OPENED_PARAM}=${encodeURIComponent(packPushMessage(message))}&x=1`);
-    const messaging = new FirebaseWebMessaging(app, "vapid");
-    expect(await messaging.getInitialMessage()).toEqual(message);
+  const KEY = "0f8fad5b-d9cb-469f-a165-70867728950e";
+  const message = { messageId: "m1", notification: { title: "Pedido", body: "En camino" }, data: {} };
+  let apps = 0;
+  const messaging = () => new FirebaseWebMessaging(initializeApp({ apiKey: "k", projectId: "demo-web", appId: "1:2:web:3", messagingSenderId: "2" }, `web-${++apps}`), "vapid");
+
+  /** The origin's Cache Storage as the worker left it. */
+  function cachesHolding(entries: Record<string, string>): Map<string, string> {
+    const held = new Map(Object.entries(entries));
+    const cache = {
+      match: async (request: string) => (held.has(request) ? new Response(held.get(request)) : undefined),
+      delete: async (request: string) => held.delete(request),
+    };
+    vi.stubGlobal("caches", { open: async (name: string) => (name === PUSH_OPENED_CACHE ? cache : { match: async () => undefined, delete: async () => false }) });
+    return held;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("is the launch message once, taken from where the worker kept it, and leaves the address clean", async () => {
+    const held = cachesHolding({ [pushOpenedRequestUrl(KEY) as string]: packPushMessage(message) });
+    history.replaceState(null, "", `/tab-screen?${PUSH_OPENED_PARAM}=${KEY}&x=1`);
+    const web = messaging();
+    expect(await web.getInitialMessage()).toEqual(message);
     expect(location.pathname + location.search).toBe("/tab-screen?x=1");
-    expect(await messaging.getInitialMessage()).toBeNull();
+    expect(held.size).toBe(0);
+    expect(await web.getInitialMessage()).toBeNull();
+  });
+
+  it.each([
+    ["a message written into the address", encodeURIComponent(packPushMessage(message))],
+    ["a key the worker never kept", "11111111-2222-4333-8444-555555555555"],
+  ])("shows nothing for %s", async (_what, param) => {
+    cachesHolding({});
+    history.replaceState(null, "", `/?${PUSH_OPENED_PARAM}=${param}`);
+    expect(await messaging().getInitialMessage()).toBeNull();
+    expect(location.search).toBe("");
   });
 });

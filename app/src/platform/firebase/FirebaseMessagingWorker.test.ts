@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
 import { handleNotificationClick, type NotificationClickLike, type PushWindowClient, type PushWorkerScope } from "./FirebaseMessagingWorker";
-import { firebaseConfigOfWorker, firebaseWorkerUrl, PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, unpackPushMessage } from "./pushOpened";
+import { firebaseConfigOfWorker, firebaseWorkerUrl, PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, pushOpenedRequestUrl, unpackPushMessage } from "./pushOpened";
 
 const SCOPE = "https://app.tolvarin.example/";
 
 function fakeScope(windows: PushWindowClient[]) {
   const opened: string[] = [];
+  const kept = new Map<string, Response>();
   const scope: PushWorkerScope = {
     location: { href: `${SCOPE}sw.js` },
     registration: { scope: SCOPE },
@@ -14,9 +15,11 @@ function fakeScope(windows: PushWindowClient[]) {
       matchAll: async () => windows,
       openWindow: async (url) => void opened.push(url),
     },
+    caches: { open: async () => ({ put: async (request, response) => void kept.set(request, response) }) },
+    crypto: { randomUUID: () => "0f8fad5b-d9cb-469f-a165-70867728950e" },
     addEventListener: () => {},
   };
-  return { scope, opened };
+  return { scope, opened, kept };
 }
 
 function click(data: unknown, action = "") {
@@ -58,14 +61,16 @@ describe("a tapped push notification", () => {
     expect(opened).toEqual([]);
   });
 
-  it("opens the app with the message in the address when no window is open", async () => {
-    const { scope, opened } = fakeScope([]);
+  it("opens the app with the key of the message it keeps, when no window is open", async () => {
+    const { scope, opened, kept } = fakeScope([]);
     const { event, done } = click({ FCM_MSG: payload });
     handleNotificationClick(scope, event);
     await done();
     const url = new URL(opened[0] as string);
     expect(url.origin + url.pathname).toBe(SCOPE);
-    expect(unpackPushMessage(url.searchParams.get(PUSH_OPENED_PARAM))?.notification).toEqual({ title: "Pedido", body: "En camino" });
+    const key = url.searchParams.get(PUSH_OPENED_PARAM) as string;
+    const message = kept.get(pushOpenedRequestUrl(key) as string);
+    expect(unpackPushMessage(await message?.text())?.notification).toEqual({ title: "Pedido", body: "En camino" });
   });
 
   it.each([

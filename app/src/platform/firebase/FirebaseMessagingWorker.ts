@@ -7,7 +7,7 @@
 // and hands it the message.
 import { initializeApp } from "firebase/app";
 import { getMessaging } from "firebase/messaging/sw";
-import { PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, packPushMessage, toPushMessage } from "./pushOpened";
+import { PUSH_OPENED_CACHE, PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, packPushMessage, pushOpenedRequestUrl, toPushMessage } from "./pushOpened";
 
 /** Where the SDK keeps the message inside the notifications it shows. */
 const SDK_MESSAGE_KEY = "FCM_MSG";
@@ -20,6 +20,8 @@ export interface PushWorkerScope {
     matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<ReadonlyArray<PushWindowClient>>;
     openWindow(url: string): Promise<unknown>;
   };
+  readonly caches: { open(name: string): Promise<{ put(request: string, response: Response): Promise<void> }> };
+  readonly crypto: { randomUUID(): string };
   addEventListener(type: "notificationclick", listener: (event: NotificationClickLike) => void): void;
 }
 
@@ -58,8 +60,14 @@ export function handleNotificationClick(scope: PushWorkerScope, event: Notificat
         appWindow.postMessage({ type: PUSH_OPENED_EVENT, message: packed });
         return;
       }
+      const key = scope.crypto.randomUUID();
       const url = new URL(scope.registration.scope, scope.location.href);
-      url.searchParams.set(PUSH_OPENED_PARAM, packed);
+      const kept = pushOpenedRequestUrl(key);
+      if (kept) {
+        const cache = await scope.caches.open(PUSH_OPENED_CACHE);
+        await cache.put(kept, new Response(packed, { headers: { "Content-Type": "application/json" } }));
+        url.searchParams.set(PUSH_OPENED_PARAM, key);
+      }
       await scope.clients.openWindow(url.toString());
     })(),
   );

@@ -4,7 +4,7 @@
 import { getMessaging, getToken, isSupported, onMessage } from "firebase/messaging";
 import type { Messaging } from "firebase/messaging";
 import type { FirebaseApp } from "firebase/app";
-import { PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, toPushMessage, unpackPushMessage } from "./pushOpened";
+import { PUSH_OPENED_CACHE, PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, pushOpenedRequestUrl, toPushMessage, unpackPushMessage } from "./pushOpened";
 import type { MessagingPort, PermissionStatus, PushMessage, Unsubscribe } from "../ports";
 
 /** How long the app's service worker may take to become active before the token is given up. */
@@ -88,11 +88,21 @@ export class FirebaseWebMessaging implements MessagingPort {
     this.#initial = null;
     if (typeof location === "undefined") return null;
     const url = new URL(location.href);
-    const packed = url.searchParams.get(PUSH_OPENED_PARAM);
-    if (packed === null) return null;
+    const key = url.searchParams.get(PUSH_OPENED_PARAM);
+    if (key === null) return null;
     url.searchParams.delete(PUSH_OPENED_PARAM);
     history.replaceState(history.state, "", url.toString());
-    this.#initial = unpackPushMessage(packed);
+    const kept = pushOpenedRequestUrl(key);
+    if (!kept || typeof caches === "undefined") return null;
+    try {
+      const cache = await caches.open(PUSH_OPENED_CACHE);
+      const answer = await cache.match(kept);
+      if (!answer) return null;
+      await cache.delete(kept);
+      this.#initial = unpackPushMessage(await answer.text());
+    } catch (error) {
+      console.log(`push launch message unreadable: ${String(error)}`);
+    }
     return this.#initial;
   }
 

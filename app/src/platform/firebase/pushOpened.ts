@@ -1,14 +1,23 @@
 // What the service worker and the page agree on: the Firebase web config travels in the
 // worker's address (a worker must add its push listeners while its script first runs, so
 // it cannot wait for /config.json); a tapped notification is posted to an open window, or
-// opens the app with the message in the address, and the page takes it from there once
-// (see FirebaseWebMessaging).
+// is kept in the origin's Cache Storage under a random key that the worker puts in the
+// address of the window it opens, and the page takes it from there once (see
+// FirebaseWebMessaging). Only the key travels in the address: a link made elsewhere cannot
+// make the app show a message of its choosing.
 import type { PushMessage } from "../ports";
 
 /** `type` of the worker's postMessage for a tapped notification. */
 export const PUSH_OPENED_EVENT = "tolvarin:push-opened";
-/** Query parameter that carries a tapped notification into a window the worker opens. */
+/** Query parameter that carries the key of a tapped notification into a window the worker opens. */
 export const PUSH_OPENED_PARAM = "pushOpened";
+/** The Cache Storage cache that holds tapped notifications until their window takes them. */
+export const PUSH_OPENED_CACHE = "tolvarin-push-opened";
+
+/** Where a tapped notification waits, by its key; null for a key the worker cannot have made. */
+export function pushOpenedRequestUrl(key: string): string | null {
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(key) ? `/__push-opened/${key}` : null;
+}
 
 /** Query parameter of the worker's address that carries the Firebase web config. */
 export const WORKER_FIREBASE_PARAM = "firebase";
