@@ -5,6 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { expectAccessible } from "./axe";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Credentials, type Phone, type SignInSession, type TestPlatform } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS ? join(ROOT, process.env.TOLVARIN_SCREENSHOTS) : null;
@@ -134,6 +135,7 @@ describe("composing a send", () => {
     await chooseWindow(page, "09:00 - 19:00 hrs.");
     await form(page).getByText("Durante el día 09:00 - 19:00 hrs.").waitFor({ state: "visible" });
     await shot(page, "send-form-filled");
+    await expectAccessible(page, "the package form");
     await form(page).getByText("Añadir paquete").click();
     await form(page).waitFor({ state: "detached" });
 
@@ -153,6 +155,7 @@ describe("composing a send", () => {
     const monthDay = (d: Date) => d.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
     expect(await cards.nth(0).innerText()).toMatch(new RegExp(`Fecha:\\s+${monthDay(pickupDay())}\\s+Origen:\\s+Casa\\s+Destino:\\s+Hotel\\s+Medidas:\\s+10 x 20 x 30`));
     await shot(page, "send-list-two");
+    await expectAccessible(page, "the package list");
 
     // Edit the first: it opens with its values; a new date stays and the package moves last.
     await cards.nth(0).click();
@@ -197,6 +200,7 @@ describe("composing a send", () => {
     expect(await details.nth(1).innerText()).toMatch(/Recolección\s+Casa\s+Entrega\s+Hotel\s+Hora de recolección\s+Por la noche 19:00 - 21:00 hrs\.\s+Medidas\s+30 x 10 x 20 cm/);
     expect(await checkout.getByTestId("order-total").textContent()).toBe("$ 270.00");
     await shot(page, "checkout");
+    await expectAccessible(page, "the checkout");
     expect(phone.errors()).toEqual([]);
   });
 
@@ -221,7 +225,10 @@ describe("composing a send", () => {
         expect(box.x).toBeGreaterThanOrEqual(map.x - 1);
         expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height + 1);
       }
-      if (attempt === 1) await shot(page, "out-of-zone");
+      if (attempt === 1) {
+        await shot(page, "out-of-zone");
+        await expectAccessible(page, "the out-of-zone screen");
+      }
       await page.getByText("Seleccionar otra dirección").click();
       await page.getByText("Dirección no disponible").waitFor({ state: "hidden" });
       await form(page).getByText("Seleccione una dirección de destino").waitFor({ state: "visible" });
