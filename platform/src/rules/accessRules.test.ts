@@ -128,6 +128,7 @@ describe("writes", () => {
     data: { email: `${uid}@x.test`, currentBalance: 0, nombre: "B", telefono: "998", tipo: "cliente", uid, freemium: false, ...extra },
   });
   const newOrder = (extra: WireFields = {}): WireWrite => ({ kind: "add", collection: ["ordenes"], data: { ...anaOrder, ...extra } });
+  const markBill: WireWrite = { kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } };
   const carlaOrder = (price: number): WireWrite => newOrder({ userDoc: "carla", price });
   const carlaBalance = (by: number): WireWrite => ({ kind: "update", path: ["usuarios", "carla"], data: { currentBalance: inc(by) } });
   const history = (uid: string): WireWrite => ({ kind: "add", collection: ["usuarios", uid, "account-history"], data: { type: "Compra", totalOrder: 1 } });
@@ -184,6 +185,8 @@ describe("writes", () => {
     ["account balance raised without an order", carla, [carlaBalance(100)], false],
     ["card customer's order without a balance", ana, [newOrder({ price: 5000 })], true],
     ["bill request on own order", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], true],
+    ["bill request with its order mark, in one commit", ana, [markBill, { kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }], true],
+    ["bill request on an order already marked", ana, [markBill, markBill], false],
     ["bill request on another's order", bruno, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], false],
     ["own order's status", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }], false],
     ["own order's isNew", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }], false],
