@@ -39,6 +39,8 @@ export interface IdTokenClaims {
   readonly email: string;
   /** The account's token generation when the token was issued. */
   readonly gen: number;
+  /** The session (sign-in) the token was issued for; ending it ends the token too. */
+  readonly sid?: string;
 }
 
 export class IdTokens {
@@ -54,7 +56,7 @@ export class IdTokens {
 
   issue(claims: IdTokenClaims): Promise<string> {
     const issuedAt = Math.floor(this.#now() / 1000);
-    return new SignJWT({ uid: claims.uid, email: claims.email, gen: claims.gen })
+    return new SignJWT({ uid: claims.uid, email: claims.email, gen: claims.gen, ...(claims.sid ? { sid: claims.sid } : {}) })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
@@ -75,9 +77,10 @@ export class IdTokens {
         currentDate: new Date(this.#now()),
         requiredClaims: ["exp", "iat", "sub"],
       });
-      const { uid, email, gen } = payload;
+      const { uid, email, gen, sid } = payload;
       if (typeof uid !== "string" || uid !== payload.sub || typeof email !== "string" || typeof gen !== "number") return null;
-      return { uid, email, gen };
+      if (sid !== undefined && typeof sid !== "string") return null;
+      return { uid, email, gen, ...(sid !== undefined ? { sid } : {}) };
     } catch (error) {
       if (error instanceof joseErrors.JOSEError) return null;
       throw error;

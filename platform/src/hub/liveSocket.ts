@@ -439,6 +439,11 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     socket.destroy();
   };
 
+  // A sign-out or password reset ends the account's streams at once, not at the next heartbeat.
+  const stopRevocations = deps.auth.onRevoked?.((uid) => {
+    for (const connection of byAccount.get(uid) ?? []) void connection.recheck();
+  });
+
   const timer = setInterval(() => {
     for (const connection of connections) {
       connection.heartbeat();
@@ -458,6 +463,7 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     },
     close() {
       clearInterval(timer);
+      stopRevocations?.();
       for (const client of wss.clients) client.terminate();
       connections.clear();
       byAddress.clear();
