@@ -15,6 +15,7 @@ import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
 import { demoDocumentWrites, localIso } from "./seed/demoData.js";
 import { seedDemoData } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
+import { CardGateway } from "./backend/CardGateway.js";
 
 const USAGE = `Usage: npm run operator -- <command>
 
@@ -24,6 +25,7 @@ Commands:
   order-new <orderId> <true|false>      set an order's "isNew" (false moves it to the previous orders)
   notice <title> <description>          publish a notice to every customer
   outbox [limit]                        show the latest e-mails the platform would have sent
+  charges [limit]                       show the latest card charges (amounts in cents)
   deletion-requests                     list the account deletion requests
   push-topic <topic> <title> <body>     push a message to every device subscribed to a topic`;
 
@@ -186,6 +188,19 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
           out.log(`  subject: ${mail.subject}`);
           for (const line of mail.body.split("\n")) out.log(`  ${line}`);
           out.log("");
+        }
+        return 0;
+      }
+      case "charges": {
+        if (args.length > 1) throw new UsageError("Expected at most a limit.");
+        const limit = args[0] === undefined ? 20 : Number(args[0]);
+        if (!Number.isInteger(limit) || limit < 1) throw new UsageError("The limit is a positive whole number.");
+        direct ??= directContext(settings);
+        const charges = new CardGateway(direct.db).listCharges(limit);
+        if (charges.length === 0) out.log("No charges.");
+        for (const charge of charges) {
+          const pesos = (charge.amountCents / 100).toFixed(2);
+          out.log(`${charge.id}  ${formatTime(charge.createdAt)}  ${charge.amountCents} cents ($ ${pesos})  ${charge.name} <${charge.email}> ${charge.phone}`);
         }
         return 0;
       }

@@ -36,6 +36,11 @@ export interface CommitOptions {
   readonly authorize?: (check: WriteCheck) => void;
   /** Called once after every write is staged; throwing refuses the whole commit. */
   readonly authorizeCommit?: (checks: readonly WriteCheck[], view: CommitView) => void;
+  /**
+   * The client's identifier of this commit (with whose it is). A commit whose id was
+   * already applied is not applied again: the first one's refs are answered.
+   */
+  readonly commitId?: string;
 }
 
 /** The document store engine, without access rules (callers check them first). */
@@ -44,6 +49,11 @@ export interface StoreEngine {
   query(query: WireQuery): WireDocument[];
   /** One transaction; sentinels resolved; throws a PlatformError on bad input or "not-found". */
   commit(writes: readonly WireWrite[], options?: CommitOptions): CommitResponse;
+  /**
+   * The same, grouped with the commits arriving at the same moment into one transaction
+   * and one disk sync; resolves once it is durable. What request handlers use.
+   */
+  commitGrouped(writes: readonly WireWrite[], options?: CommitOptions): Promise<CommitResponse>;
   /** Called after each committed transaction, with every document it changed. */
   onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
 }
@@ -89,6 +99,8 @@ export interface Settings {
   readonly operatorContact?: OperatorContactSettings;
   /** Attribution text shown under map tiles, when tileUrl is set. */
   readonly tileAttribution?: string;
+  /** Shifts the clock /api/time answers (tests put network time where they need it). */
+  readonly clockOffsetMs?: number;
 }
 
 export interface OperatorContactSettings {

@@ -133,6 +133,11 @@ export type WireWrite =
 /** POST /api/store/commit — all writes in one transaction, all or none.  → CommitResponse */
 export interface CommitRequest {
   writes: WireWrite[];
+  /**
+   * The app's own identifier of this commit, kept while it may be retried: a commit sent
+   * again after a lost answer is applied once and answered with the first answer's refs.
+   */
+  commitId?: string;
 }
 
 export interface CommitResponse {
@@ -226,4 +231,22 @@ export interface ReverseGeocodeResponse {
 /** GET /api/time → {now}: the platform's clock in milliseconds since the Unix epoch. */
 export interface TimeResponse {
   now: number;
+}
+
+// ---------------------------------------------------------------- card gateway stand-in
+
+/** POST /api/gateway/tokens with "Authorization: Bearer <gateway public key>". */
+export interface CardTokenRequest {
+  readonly card: {
+    readonly name: string;
+    readonly number: string;
+    readonly cvc: string;
+    readonly exp_month: string;
+    readonly exp_year: string;
+  };
+}
+
+export interface CardTokenResponse {
+  /** The one-time token ("tok_…"). */
+  readonly id: string;
 }

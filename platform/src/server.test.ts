@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { ServerMessage, SessionResponse, WireWrite } from "./protocol.js";
@@ -364,6 +365,61 @@ describe("serving the built app", () => {
       expect((await get("/assets/missing.js"))[0]).toBe(404);
       expect((await get("/api/missing"))[0]).toBe(404);
       expect((await get("/../../etc/passwd"))[1]).not.toContain("root:");
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe("the test clock", () => {
+  it("shifts the clock /api/time answers by TOLVARIN_CLOCK_OFFSET_MS", async () => {
+    const offset = -5 * 60 * 60 * 1000;
+    const shifted = await startPlatform({ dataDir: tempDir(), env: { ...env, TOLVARIN_CLOCK_OFFSET_MS: String(offset) }, seed: false });
+    try {
+      const time = (await (await fetch(`${shifted.url}/api/time`)).json()) as { now: number };
+      expect(Math.abs(time.now - (Date.now() + offset))).toBeLessThan(60_000);
+    } finally {
+      await shifted.close();
+    }
+  });
+
+  it.each(["1.5", "soon", "1e3"])("refuses the offset %s", (value) => {
+    expect(() => loadSettings({ ...env, TOLVARIN_CLOCK_OFFSET_MS: value, TOLVARIN_OPERATOR_KEY: "k", TOLVARIN_BACKEND_CREDENTIAL: "c" })).toThrow(/TOLVARIN_CLOCK_OFFSET_MS/);
+  });
+});
+
+describe("serving the built app compressed", () => {
+  it("sends a file's .br or .gz to a browser that takes it, else the file itself", async () => {
+    const dist = tempDir();
+    fs.mkdirSync(path.join(dist, "assets"));
+    const page = "<!doctype html><title>app</title>";
+    const script = "console.log('a script long enough to be worth compressing');";
+    fs.writeFileSync(path.join(dist, "index.html"), page);
+    fs.writeFileSync(path.join(dist, "assets", "main.js"), script);
+    for (const file of ["index.html", "assets/main.js"]) {
+      const content = fs.readFileSync(path.join(dist, file));
+      fs.writeFileSync(path.join(dist, `${file}.br`), zlib.brotliCompressSync(content));
+      fs.writeFileSync(path.join(dist, `${file}.gz`), zlib.gzipSync(content));
+    }
+    fs.writeFileSync(path.join(dist, "assets", "plain.js"), script); // built without variants
+    const served = await startPlatform({ dataDir: tempDir(), env: { TOLVARIN_APP_DIST: dist }, seed: false });
+    try {
+      const cases: [string, string, string | null, string][] = [
+        ["/assets/main.js", "br, gzip", "br", script],
+        ["/assets/main.js", "gzip", "gzip", script],
+        ["/assets/main.js", "identity", null, script],
+        ["/assets/plain.js", "br, gzip", null, script],
+        ["/", "gzip, deflate, br", "br", page],
+        ["/tab-screen", "gzip", "gzip", page],
+      ];
+      for (const [url, accept, encoding, body] of cases) {
+        const res = await fetch(served.url + url, { headers: { "accept-encoding": accept } });
+        expect([url, accept, res.status, res.headers.get("content-encoding")]).toEqual([url, accept, 200, encoding]);
+        expect(await res.text()).toBe(body);
+        if (encoding) expect(res.headers.get("vary")).toMatch(/accept-encoding/i);
+        // Module scripts are refused under any other type.
+        expect(res.headers.get("content-type")).toMatch(url.endsWith(".js") ? /^text\/javascript|^application\/javascript/ : /^text\/html/);
+      }
     } finally {
       await served.close();
     }

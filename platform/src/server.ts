@@ -1,4 +1,4 @@
-// Builds the platform (store, accounts, messaging, place search, live queries) on one
+// Builds the platform (store, accounts, messaging, place search, backend, live queries) on one
 // Fastify instance and listens. main.ts starts it with the settings; tests call
 // startPlatform with a fresh data folder and port 0.
 import fs from "node:fs";
@@ -22,6 +22,7 @@ import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.j
 import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
 import { createGeo } from "./geo/plugin.js";
+import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
 
 /** Timeouts and caps of the HTTP server; every open connection holds a file and memory. */
 export interface ServerLimits {
@@ -167,6 +168,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
     const messaging = createMessaging(ctx);
     const geo = createGeo(ctx);
+    const backend = createBackend(ctx);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
 
@@ -189,7 +191,8 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     app.server.maxConnections = limits.maxConnections;
     installErrorHandling(app, log, settings);
 
-    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() }));
+    const clockOffsetMs = settings.clockOffsetMs ?? 0;
+    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() + clockOffsetMs }));
     app.get("/config.json", async (_request, reply) => {
       reply.header("cache-control", "no-store");
       return runtimeConfig(settings);
@@ -200,10 +203,19 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     await app.register(auth.plugin, { ctx });
     await app.register(messaging.plugin, { prefix: "/api/messaging", ctx });
     await app.register(geo.plugin, { prefix: "/api/geo", ctx });
+    // The operator's backend, at the address /config.json gives the app (backendBaseUrl).
+    await app.register(backend.plugin, { prefix: BACKEND_PREFIX, ctx });
+    await app.register(backend.gatewayPlugin, { prefix: GATEWAY_PREFIX, ctx });
 
     const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"] });
+      // preCompressed: the build's .br/.gz beside each file go out to browsers that take them.
+      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"], preCompressed: true });
+      // A cache must not hand a compressed answer to a browser that did not ask for it.
+      app.addHook("onSend", async (_request, reply, payload) => {
+        if (reply.hasHeader("content-encoding")) reply.header("vary", "Accept-Encoding");
+        return payload;
+      });
     }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "";
@@ -272,7 +284,7 @@ export function runtimeConfig(settings: PlatformSettings) {
   return {
     platform: "local" as const,
     apiBase: "",
-    backendBaseUrl: `${settings.publicUrl}/backend`,
+    backendBaseUrl: `${settings.publicUrl}${BACKEND_PREFIX}`,
     backendCredential: settings.backendCredential,
     gatewayPublicKey: settings.gatewayPublicKey,
     placesKey: settings.placesKey ?? "",

@@ -113,7 +113,9 @@ describe("access rules", () => {
     ["get: another's saved place", bruno, { get: ["usuarios", "ana", "direcciones", "p"] }, false],
     ["get: owner reads own order", ana, { get: ["ordenes", "o-ana"] }, true],
     ["get: another's order", bruno, { get: ["ordenes", "o-ana"] }, false],
-    ["get: an order that does not exist", ana, { get: ["ordenes", "nope"] }, false],
+    // Telling a missing order apart lets a retried order see whether its first try landed.
+    ["get: an order that does not exist", ana, { get: ["ordenes", "nope"] }, true],
+    ["get: signed-out asks for an order that does not exist", nobody, { get: ["ordenes", "nope"] }, false],
     ["get: signed-in reads circuits", ana, { get: ["circuits", "c1"] }, true],
     ["get: signed-out reads circuits", nobody, { get: ["circuits", "c1"] }, false],
     ["get: signed-in reads the weight", ana, { get: ["packages", "weight"] }, true],

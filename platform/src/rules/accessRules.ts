@@ -138,7 +138,8 @@ export const RULES: readonly CollectionRule[] = [
   { document: ["usuarios", "{uid}", "account-history", "{id}"], get: isOwner, list: isOwner, create: isOwner },
   {
     document: ["ordenes", "{id}"],
-    get: (c) => c.uid !== null && c.doc !== undefined && c.doc.userDoc === c.uid,
+    // A missing order may be asked for: the app checks whether a retried order already landed.
+    get: (c) => c.uid !== null && (c.doc === undefined || c.doc.userDoc === c.uid),
     list: (c) => filtersOn(c.query, "userDoc", c.uid),
     create: (c) => {
       const d = c.check.after;

@@ -31,6 +31,7 @@ const commitBody = z.object({
       ]),
     )
     .max(LIMITS.writesPerCommit),
+  commitId: z.string().min(8).max(100).optional(),
 });
 
 /** Constant-time comparison of a presented credential with the configured one. */
@@ -89,7 +90,13 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
     app.post("/commit", async (request): Promise<CommitResponse> => {
       const body = commitBody.parse(request.body);
       const caller = await resolveCaller(ctx, request);
-      return ctx.store.commit(body.writes as WireWrite[], commitRules(caller));
+      // A commit id counts per caller: nobody can answer or block another's commit with it.
+      const who = caller.operator === true ? "operator" : (caller.uid ?? "");
+      const commitId = body.commitId === undefined ? undefined : `${who}:${body.commitId}`;
+      return ctx.store.commitGrouped(body.writes as WireWrite[], {
+        ...commitRules(caller),
+        ...(commitId !== undefined ? { commitId } : {}),
+      });
     });
   };
 }
