@@ -174,6 +174,24 @@ const generators: (() => Request)[] = [
     `/api/geo/autocomplete?input=${"x".repeat(300)}`, "/api/geo/autocomplete?input=a&country=mexico", "/api/geo/autocomplete",
     "/api/geo/details", "/api/geo/details?placeId=no-such-place",
   ]), headers: {} }),
+  // the operator's backend and the card gateway stand-in
+  () => {
+    const credential = pick(["none", "wrong", "right"]);
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (credential === "wrong") headers.authorization = "Bearer nope";
+    if (credential === "right") headers.authorization = `Bearer ${platform.ctx.settings.backendCredential}`;
+    const route = pick(["/backend/singleBuy", "/backend/newordermail/", "/backend/newbillrequest/", "/backend/newTravelRequestMail/", "/backend/newSegmentRequestMail/"]);
+    const body = pick([{}, { token: 5, price: "100" }, { price: -1, token: "tok_x" }, [], "texto", { name: junk(), email: junk() }]);
+    return { method: "POST", url: route, headers, payload: JSON.stringify(body) };
+  },
+  () =>
+    json("POST", "/api/gateway/tokens", pick([{}, { card: junk() }, { card: { number: "abc", name: 5, cvc: "1", exp_month: "13", exp_year: "1" } }]), "none"),
+  () => ({
+    method: "POST",
+    url: "/api/gateway/tokens",
+    headers: { "content-type": "application/json", authorization: `Bearer ${platform.ctx.settings.gatewayPublicKey}` },
+    payload: JSON.stringify(pick([{}, { card: junk() }, { card: { number: 4242, name: null } }, []])),
+  }),
   // the HTTP layer itself
   () => ({ method: "POST", url: pick(["/api/store/commit", "/api/auth/signIn"]), headers: { "content-type": "application/json" }, payload: pick(["{", "[1,2", "nul", '{"writes": [}', "\u0000"]) }),
   () => ({ method: "POST", url: "/api/store/commit", headers: { "content-type": pick(["text/plain", "application/xml", "multipart/form-data; boundary=x"]) }, payload: "writes" }),
@@ -188,6 +206,9 @@ interface Counts {
   sessions: number;
   devices: number;
   outbox: number;
+  tables: number;
+  /** Rows of every table together. */
+  rows: number;
 }
 function counts(): Counts {
   const one = (sql: string) => (platform.ctx.db.prepare(sql).get() as { n: number }).n;
@@ -197,6 +218,10 @@ function counts(): Counts {
     sessions: one("SELECT count(*) AS n FROM auth_sessions"),
     devices: one("SELECT count(*) AS n FROM messaging_devices"),
     outbox: one("SELECT count(*) AS n FROM outbox"),
+    tables: one("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'"),
+    rows: (platform.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+      .map(({ name }) => one(`SELECT count(*) AS n FROM "${name}"`))
+      .reduce((a, b) => a + b, 0),
   };
 }
 
