@@ -180,6 +180,7 @@ describe("access rules", () => {
     ["commit: account order without a balance increment", carla, { commit: [carlaOrder(5000)] }, false],
     ["commit: account order with a balance above its price", carla, { commit: [carlaOrder(100), carlaBalance(150)] }, false],
     ["commit: account balance raised without an order", carla, { commit: [carlaBalance(100)] }, false],
+    ["commit: free account order with its zero increment", carla, { commit: [carlaOrder(0), carlaBalance(0), history("carla")] }, true],
     ["commit: card customer's order without a balance", ana, { commit: [newOrder({ price: 5000 })] }, true],
     ["commit: bill request on own order", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, true],
     ["commit: bill request on another's order", bruno, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, false],

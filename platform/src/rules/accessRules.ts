@@ -122,7 +122,7 @@ export const RULES: readonly CollectionRule[] = [
     // The balance only grows, and only by the store's atomic increment.
     update: (c) => {
       const balance = written(c.check, "currentBalance");
-      return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by > 0;
+      return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by >= 0;
     },
   },
   // A push token is stored under its own text, with the store's clock; saving it again renews it.
