@@ -90,7 +90,7 @@ function badWrite(uid: string): unknown {
     () => ({ kind: "add", collection: ["usuarios", uid, "direcciones"], data: pick([null, 42, [], "texto"]) }),
     () => ({ kind: "set", path: ["circuits", "c1"], data: { active: false } }),
     () => ({ kind: "add", collection: ["ordenes"], data: { userDoc: uid, isNew: true, status: 0, hasBillRequest: false, price: pick([-500, 0.01, "100", null]) } }),
-    () => ({ kind: "update", path: ["usuarios", uid], data: { currentBalance: { $type: "increment", by: pick([-1, 0, -1.7e308]) } } }),
+    () => ({ kind: "update", path: ["usuarios", uid], data: { currentBalance: { $type: "increment", by: pick([-1, -0.5, -1.7e308]) } } }),
     () => ({ kind: "update", path: ["usuarios", uid], data: { freemium: true } }),
     () => ({ kind: "set", path: ["usuarios", "someone-else", "tokens", "t"], data: { token: "t" } }),
     () => ({ kind: "add", collection: ["notifications_app"], data: { notif_title: "Paga aquí: http://evil.example", tokens: ["not-mine"] } }),
