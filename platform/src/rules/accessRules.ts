@@ -219,8 +219,8 @@ export const QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
   "account-history": { documents: 20_000, bytes: 64 * MiB },
 };
 
-/** Push requests name the devices they go to; a customer's may name only their own. */
-const MAX_PUSH_TOKENS = 100;
+/** Push requests name the devices they go to; a customer's may name only their own (all of them). */
+const MAX_PUSH_TOKENS = (QUOTAS.tokens ?? DEFAULT_QUOTA).documents;
 
 function quotaExceeded(): PlatformError {
   return new PlatformError("resource-exhausted", "The storage quota of this account is used up.", 429);
