@@ -28,6 +28,10 @@ const screenModules = {
   TravelPacks: () => import("../screens/travel-packs/TravelPacks"),
   PaymentScreen: () => import("../screens/payment/PaymentScreen"),
   OrderConfirmationScreen: () => import("../screens/order-confirmations/OrderConfirmationScreen"),
+  // Scheduled and custom trips (the segments pull in the map).
+  TravelsScreen: () => import("../screens/travels/TravelsScreen"),
+  SegmentsScreen: () => import("../screens/segments/SegmentsScreen"),
+  TravelRequestForm: () => import("../screens/travel-request-form/TravelRequestForm"),
 };
 
 type ScreenName = keyof typeof screenModules;
@@ -54,6 +58,9 @@ const PlacesForm = lazyScreen("PlacesForm");
 const TravelPacks = lazyScreen("TravelPacks");
 const PaymentScreen = lazyScreen("PaymentScreen");
 const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
+const TravelsScreen = lazyScreen("TravelsScreen");
+const SegmentsScreen = lazyScreen("SegmentsScreen");
+const TravelRequestForm = lazyScreen("TravelRequestForm");
 // The package form opens the out-of-zone screen for a place outside every service area.
 const SendPackage = retryableLazy(() =>
   Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
@@ -89,6 +96,7 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/confirmation": OrderConfirmationScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
+  "/travels": TravelsScreen,
   "/tab-screen": TabScreen,
   "/send-travels": TravelPacks,
 };
@@ -99,6 +107,8 @@ export const generatedRoutes: ReadonlyArray<readonly [string, ComponentType]> = 
   ["/places-map", PlacesMap],
   ["/map-place-screen", MapPlaceScreen],
   ["/map-place-form", PlacesForm],
+  ["/segments", SegmentsScreen],
+  ["/travel-request-form", TravelRequestForm],
 ];
 
 /** Table 1 first, then the generator; null for a name in neither. */

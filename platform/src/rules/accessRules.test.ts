@@ -93,6 +93,7 @@ describe("access rules", () => {
     data: { email: `${uid}@x.test`, currentBalance: 0, nombre: "B", telefono: "998", tipo: "cliente", uid, freemium: false, ...extra },
   });
   const newOrder = (extra: WireFields = {}): WireWrite => ({ kind: "add", collection: ["ordenes"], data: { ...anaOrder, ...extra } });
+  const markBill: WireWrite = { kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } };
   const carlaOrder = (price: number): WireWrite => newOrder({ userDoc: "carla", price });
   const carlaBalance = (by: number): WireWrite => ({ kind: "update", path: ["usuarios", "carla"], data: { currentBalance: inc(by) } });
   const history = (uid: string): WireWrite => ({ kind: "add", collection: ["usuarios", uid, "account-history"], data: { type: "Compra", totalOrder: 1 } });
@@ -183,6 +184,8 @@ describe("access rules", () => {
     ["commit: free account order with its zero increment", carla, { commit: [carlaOrder(0), carlaBalance(0), history("carla")] }, true],
     ["commit: card customer's order without a balance", ana, { commit: [newOrder({ price: 5000 })] }, true],
     ["commit: bill request on own order", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, true],
+    ["commit: bill request with its order mark, in one commit", ana, { commit: [markBill, { kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    ["commit: bill request on an order already marked", ana, { commit: [markBill, markBill] }, false],
     ["commit: bill request on another's order", bruno, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, false],
     ["commit: own order's status", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }] }, false],
     ["commit: own order's isNew", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }] }, false],

@@ -145,8 +145,13 @@ export const RULES: readonly CollectionRule[] = [
       const d = c.check.after;
       return signedIn(c) && d.userDoc === c.uid && d.isNew === true && d.status === 0 && d.hasBillRequest === false && isPrice(d.price);
     },
+    // One invoice request per order: only an order not yet marked can be marked.
     update: (c) =>
-      c.check.before?.userDoc === c.uid && c.uid !== null && onlyChanged(c.check, ["hasBillRequest"]) && c.check.after.hasBillRequest === true,
+      c.check.before?.userDoc === c.uid &&
+      c.uid !== null &&
+      c.check.before.hasBillRequest === false &&
+      onlyChanged(c.check, ["hasBillRequest"]) &&
+      c.check.after.hasBillRequest === true,
   },
   ...CUSTOMER_REQUESTS.map((name): CollectionRule => ({ document: [name, "{id}"], create: signedIn })),
   { document: ["segment-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.userId === c.uid },
