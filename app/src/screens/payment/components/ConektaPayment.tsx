@@ -157,8 +157,8 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
     <IonModal
       isOpen={sheetOpen}
       backdropDismiss={false}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.8, 1]}
+      initialBreakpoint={0.8}
       onDidDismiss={() => setSheetOpen(false)}
       className="client-info-sheet"
       data-testid="client-info-sheet"
