@@ -157,9 +157,10 @@ async function fillReceiver(page: Page): Promise<void> {
 const sendButton = (page: Page) => sheetOf(page).getByRole("button", { name: "Enviar solicitud" });
 
 /** The one-button dialog over the sheet: its text, then closed. */
-async function dismissDialog(page: Page): Promise<string> {
+async function dismissDialog(page: Page, shotName?: string): Promise<string> {
   const alert = shown(page.locator("ion-alert")).last();
   await alert.waitFor({ state: "visible" });
+  if (shotName) await shot(page, shotName);
   const text = await alert.innerText();
   await alert.getByRole("button").last().click();
   await page.locator("ion-alert").last().waitFor({ state: "hidden" });
@@ -179,6 +180,11 @@ describe("placing an order", () => {
     await shot(page, "order-card");
     await fillReceiver(page);
     await shot(page, "order-receiver");
+    if (SHOTS) {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await shot(page, "order-receiver-360");
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
     await sendButton(page).click();
     await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
     await shot(page, "order-confirmation");
@@ -213,7 +219,7 @@ describe("placing an order", () => {
     await typeCard(page, "4000 0000 0000 0002");
     await fillReceiver(page);
     await sendButton(page).click();
-    expect(await dismissDialog(page)).toContain("La tarjeta fue declinada");
+    expect(await dismissDialog(page, "order-declined")).toContain("La tarjeta fue declinada");
     await expect.poll(() => sheetOf(page).getByPlaceholder("Nombre completo").inputValue()).toBe("Luis Receptor");
     expect(await ordersOf(uid)).toHaveLength(ordersBefore);
     expect(await charges()).toHaveLength(chargesBefore);
@@ -261,5 +267,67 @@ describe("placing an order", () => {
     expect(JSON.stringify(history.find((h) => h.data.totalOrder === totals[0])!.data.infoOrder).match(/"package"/g)).toHaveLength(2);
     expect(await ordersOf(uid)).toHaveLength(3);
     expect(await charges()).toHaveLength(chargesBefore);
+  });
+});
+
+describe("when the platform stops while the customer pays", () => {
+  it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
+    let current = await startTestPlatform();
+    const { dataDir, port, demo } = current;
+    try {
+      const key = (JSON.parse(await readFile(join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+      const query = async (collection: string[]) => {
+        const response = await fetch(`${current.url}/api/operator/query`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
+          body: JSON.stringify({ collection, where: [{ field: "userDoc", op: "==", value: demo.card.uid }] }),
+        });
+        return ((await response.json()) as { docs: StoredDoc[] }).docs;
+      };
+      const phone = await openPhone();
+      const page = phone.page;
+      await storeSignIn(page, current.url, demo.card);
+      await page.goto(current.url);
+      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
+      await addPackage(page);
+      await addPackage(page);
+      await top(page).getByRole("button", { name: "Continuar" }).click();
+      await typeCard(page, "4242424242424242");
+      await fillReceiver(page);
+
+      // The charge goes through; the order's write is held until the platform has stopped.
+      let release: (() => Promise<void>) | undefined;
+      const held = new Promise<void>((resolve) => {
+        void page.route("**/api/store/commit", async (route) => {
+          if (release) return route.continue().catch(() => {});
+          release = () => route.continue().catch(() => {});
+          resolve();
+        });
+      });
+      await sendButton(page).click();
+      await held;
+      await current.halt();
+      await release!();
+
+      const message = await dismissDialog(page, "order-paid-not-saved-dialog");
+      expect(message).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
+      // No overlay left, the sheet still there with the receiver.
+      expect(await page.locator(".tolvarin-loading-shown").count()).toBe(0);
+      await expect.poll(() => sheetOf(page).getByPlaceholder("Nombre completo").inputValue()).toBe("Luis Receptor");
+      await shot(page, "order-paid-not-saved");
+
+      current = await startTestPlatform({ dataDir, port });
+      expect(await query(["ordenes"])).toHaveLength(0);
+      const chargesNow = async () => [...(await current.operator(["charges"])).matchAll(/ (\d+) cents /g)].length;
+      expect(await chargesNow()).toBe(1);
+
+      await page.unroute("**/api/store/commit");
+      await sendButton(page).click();
+      await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+      expect(await query(["ordenes"])).toHaveLength(2);
+      expect(await chargesNow()).toBe(1);
+    } finally {
+      await current.stop();
+    }
   });
 });
