@@ -27,6 +27,8 @@ Commands:
   outbox [limit]                        show the latest e-mails the platform would have sent
   charges [limit]                       show the latest card charges (amounts in cents)
   deletion-requests                     list the account deletion requests
+  segment-requests                      list the customers' requests for space on a segment
+  travel-requests                       list the customers' custom trip requests
   push-topic <topic> <title> <body>     push a message to every device subscribed to a topic`;
 
 export class UsageError extends Error {}
@@ -208,6 +210,14 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         needArgs(args, 0);
         const { docs } = await target().query({ collection: ["account-deletion-requests"] });
         if (docs.length === 0) out.log("No account deletion requests.");
+        for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
+        return 0;
+      }
+      case "segment-requests":
+      case "travel-requests": {
+        needArgs(args, 0);
+        const { docs } = await target().query({ collection: [command] });
+        if (docs.length === 0) out.log(`No ${command.replace("-", " ")}.`);
         for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
         return 0;
       }

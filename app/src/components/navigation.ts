@@ -37,3 +37,20 @@ export function useNavigator(): Navigator {
 export function useRouteArgs(): RouteArgs {
   return useContext(RouteArgsContext);
 }
+
+/**
+ * What the address bar shows while a screen is on top. A screen that stands for more
+ * than its route name (the tabs and their selected tab, the landing page) says so;
+ * `restored` is the address a reload reopened this screen at, if any.
+ */
+export interface ScreenAddress {
+  set(address: string): void;
+  restored(): string | null;
+}
+
+export const ScreenAddressContext = createContext<ScreenAddress | null>(null);
+
+/** The address of the screen this component is drawn in (null outside the shell's stack). */
+export function useScreenAddress(): ScreenAddress | null {
+  return useContext(ScreenAddressContext);
+}

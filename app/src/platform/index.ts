@@ -44,6 +44,7 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     // On a phone the gateway's own SDK makes the token; in the browser, the platform's stand-in.
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(apiBase),
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    connectivity: connection,
   };
 }
 

@@ -293,6 +293,15 @@ export interface BackendTransportPort {
   post(path: string, body: unknown, options?: BackendPostOptions): Promise<BackendResponse>;
 }
 
+// ---------------------------------------------------------------- connection
+
+/** Whether the app's live connection to its services is up, for the "Sin conexión" bar. */
+export interface ConnectivityPort {
+  /** False while the live connection is down (after a try failed or it dropped). */
+  isConnected(): boolean;
+  onChange(listener: () => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole set
 
 export interface AppPlatform {
@@ -307,6 +316,8 @@ export interface AppPlatform {
   readonly networkTime: NetworkTimePort;
   readonly cardTokenizer: CardTokenizerPort;
   readonly backend: BackendTransportPort;
+  /** Absent where the adapters cannot tell (the bar then never shows). */
+  readonly connectivity?: ConnectivityPort;
 }
 
 let installed: AppPlatform | undefined;

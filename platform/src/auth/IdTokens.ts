@@ -41,10 +41,15 @@ export interface IdTokenClaims {
   readonly gen: number;
 }
 
+/** Well-signed tokens seen, kept until they expire, so each signature is checked once. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class IdTokens {
   readonly #key: Uint8Array;
   readonly #now: () => number;
   readonly lifetimeSeconds: number;
+  /** Token text → its claims and expiry (ms). A forged token never equals a cached one. */
+  readonly #verified = new Map<string, { claims: IdTokenClaims; expiresAt: number }>();
 
   constructor(key: Uint8Array, lifetimeSeconds: number, now: () => number) {
     this.#key = key;
@@ -65,22 +70,45 @@ export class IdTokens {
       .sign(this.#key);
   }
 
-  /** The claims of a well-signed, unexpired token, else null. */
+  /**
+   * The claims of a well-signed, unexpired token, else null. The signature of a token is
+   * checked once; until it expires the claims come from memory. (Revocation is the
+   * caller's check against the account, done on every use.)
+   */
   async verify(token: string): Promise<IdTokenClaims | null> {
+    const now = this.#now();
+    const cached = this.#verified.get(token);
+    if (cached) {
+      if (now < cached.expiresAt) return cached.claims;
+      this.#verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ["HS256"],
         issuer: ISSUER,
         audience: AUDIENCE,
-        currentDate: new Date(this.#now()),
+        currentDate: new Date(now),
         requiredClaims: ["exp", "iat", "sub"],
       });
       const { uid, email, gen } = payload;
       if (typeof uid !== "string" || uid !== payload.sub || typeof email !== "string" || typeof gen !== "number") return null;
-      return { uid, email, gen };
+      const claims = { uid, email, gen };
+      this.#remember(token, claims, (payload.exp as number) * 1000);
+      return claims;
     } catch (error) {
       if (error instanceof joseErrors.JOSEError) return null;
       throw error;
     }
+  }
+
+  #remember(token: string, claims: IdTokenClaims, expiresAt: number): void {
+    if (this.#verified.size >= VERIFIED_CACHE_SIZE) {
+      const now = this.#now();
+      for (const [key, entry] of this.#verified) if (entry.expiresAt <= now) this.#verified.delete(key);
+      // Still full: forget the oldest.
+      while (this.#verified.size >= VERIFIED_CACHE_SIZE) this.#verified.delete(this.#verified.keys().next().value as string);
+    }
+    this.#verified.set(token, { claims, expiresAt });
   }
 }

@@ -154,13 +154,13 @@ describe("placing an order", () => {
   });
 
   it("after a charge, retries a failed write; still failing, says the payment went through, and the next press writes without charging", async () => {
-    const unavailable = new StoreError("unavailable");
-    const { events, committed, services, ui } = fakes({ writes: [unavailable, unavailable, unavailable] });
+    const late = new StoreError("deadline-exceeded");
+    const { events, committed, services, ui } = fakes({ writes: [late, late, late] });
     const attempt = new OrderAttempt();
     expect(await placeOrder(request(attempt), ui, services)).toBe(false);
     expect(events.filter((e) => e.startsWith("commit"))).toEqual(["commit", "commit (retry)", "commit (retry)"]);
     expect(events.at(-2)).toBe("hide");
-    expect(events.at(-1)).toMatch(new RegExp(`^message ${ERROR_TITLE}: Su pago fue realizado, pero su orden no se pudo guardar todavía \\(no hay conexión con el servidor\\)`));
+    expect(events.at(-1)).toMatch(new RegExp(`^message ${ERROR_TITLE}: Su pago fue realizado, pero su orden no se pudo guardar todavía \\(el servidor no respondió a tiempo\\)`));
 
     events.length = 0;
     expect(await placeOrder(request(attempt), ui, services)).toBe(true);

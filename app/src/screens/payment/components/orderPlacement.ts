@@ -118,10 +118,15 @@ export interface OrderServices {
 
 /** Waits before the second and the third try of a failed write. */
 export const WRITE_RETRY_DELAYS_MS = [700, 2000] as const;
-/** A write that gets no answer in this time counts as failed (and may be retried). */
-export const WRITE_TIMEOUT_MS = 15_000;
+/**
+ * A write that gets no answer in this time counts as failed. It is longer than the
+ * store adapter's own retry window for an unreachable platform, which it lets run out.
+ */
+export const WRITE_TIMEOUT_MS = 30_000;
 
-const TRANSIENT = new Set(["unavailable", "deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
+// "unavailable" comes after the store adapter has already sent the same commit again for
+// a while: trying once more would only keep the customer waiting.
+const TRANSIENT = new Set(["deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
 
 function isTransient(error: unknown): boolean {
   return !(error instanceof StoreError) || TRANSIENT.has(error.code);
