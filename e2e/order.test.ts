@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { expectAccessible } from "./axe";
 import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SHOTS_DIR ?? "";
@@ -178,8 +179,10 @@ describe("placing an order", () => {
     await shot(page, "order-checkout");
     await typeCard(page, "4242 4242 4242 4242");
     await shot(page, "order-card");
+    await expectAccessible(page, "the card form");
     await fillReceiver(page);
     await shot(page, "order-receiver");
+    await expectAccessible(page, "the receiver sheet");
     if (SHOTS) {
       await page.setViewportSize({ width: 360, height: 640 });
       await shot(page, "order-receiver-360");
@@ -188,6 +191,7 @@ describe("placing an order", () => {
     await sendButton(page).click();
     await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
     await shot(page, "order-confirmation");
+    await expectAccessible(page, "the order confirmation");
 
     const orders = await ordersOf(uid);
     expect(orders).toHaveLength(2);

@@ -162,6 +162,7 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
       onDidDismiss={() => setSheetOpen(false)}
       className="client-info-sheet"
       data-testid="client-info-sheet"
+      aria-label="¡Un último paso!"
     >
       {sheetOpen && <ModalClientInfo packages={packages} freemium={freemium} card={card} totalOrder={total} attempt={attempt} onClose={() => setSheetOpen(false)} />}
     </IonModal>
