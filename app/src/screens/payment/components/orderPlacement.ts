@@ -37,7 +37,7 @@ function placeMap(place: UserAddress | null): FieldValue {
 }
 
 /** One package's "ordenes" document, keys in the stored order (saveNewOrder adds the rest). */
-export function buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date()): MutableDocument {
+export function _buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date()): MutableDocument {
   const window = pack.recolectionHour ? recolectionWindow(pack.recolectionHour) : null;
   return {
     userDoc: uid,
@@ -66,7 +66,7 @@ function endOf(areaId: string | null, place: UserAddress | null): DocumentData {
 }
 
 /** The "account-history" entry of a purchase charged to the account. */
-export function buildOrderForBalance(packages: readonly FormContent[], totalOrder: number, now: Date = new Date()): DocumentData {
+export function _buildOrderForBalance(packages: readonly FormContent[], totalOrder: number, now: Date = new Date()): DocumentData {
   return {
     createdDate: now,
     type: "Compra",
@@ -181,14 +181,14 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       ui.showLoading(PLEASE_WAIT);
     }
     const now = new Date();
-    const orders = packages.map((pack) => buildOrderMap(user.uid, user, pack, receiver, now));
+    const orders = packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now));
     const mails = orders.map((order) => ({ ...order }));
     attempt.ids ??= database.newOrderBatchIds(packages.length);
     const batch = {
       uid: user.uid,
       ids: attempt.ids,
       orders,
-      ...(freemium ? { balanceIncrement: total, accountHistory: buildOrderForBalance(packages, total, now) } : {}),
+      ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}),
     };
     for (let tryIndex = 0; ; tryIndex++) {
       const retry = attempt.committed;
