@@ -9,7 +9,7 @@ import type { BackendResponse, DocumentRef } from "../../../platform/ports";
 import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
 import { CHARGE_ERROR_SUFFIX, ConektaService, orderMailJson, singleBuyBody } from "../../../services/ConektaService";
 import type { DatabaseService, OrderBatch } from "../../../services/DatabaseService";
-import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
+import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, orderAttemptFor, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
 
 const home = new UserAddress(21.16, -86.85, "Av. Tulum 1", "Casa", "Portón azul");
 const office = new UserAddress(20.63, -87.07, "5a Avenida 10", "Oficina", "");
@@ -183,5 +183,19 @@ describe("placing an order", () => {
     expect(await placeOrder(request(attempt, true), ui, services)).toBe(true);
     expect(committed[0]).toMatchObject({ uid: "u1", balanceIncrement: 250, accountHistory: { totalOrder: 250 } });
     expect(events.some((e) => e.startsWith("charge"))).toBe(false);
+  });
+});
+
+describe("the attempt of an order", () => {
+  it("is the same when the customer comes back to the same packages, until the order is stored", () => {
+    const packages = [pack(), pack({ price: 100 })];
+    const first = orderAttemptFor(packages, 250);
+    first.charged = true;
+    expect(orderAttemptFor([...packages], 250)).toBe(first);
+    // An edited package is another record: another order.
+    expect(orderAttemptFor([packages[0]!, pack({ price: 100 })], 250)).not.toBe(first);
+    const again = orderAttemptFor(packages, 250);
+    again.placed = true;
+    expect(orderAttemptFor(packages, 250)).not.toBe(again);
   });
 });

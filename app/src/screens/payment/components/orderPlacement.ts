@@ -92,6 +92,31 @@ export class OrderAttempt {
   ids: OrderBatchIds | null = null;
   /** A commit of this order was tried before (and may have landed). */
   committed = false;
+  /** The order is stored: a later checkout is another order. */
+  placed = false;
+
+  constructor(
+    readonly packages: readonly FormContent[] = [],
+    readonly total = 0,
+  ) {}
+
+  /** The same packages (the very records, in order) for the same total. */
+  isFor(packages: readonly FormContent[], total: number): boolean {
+    return total === this.total && packages.length === this.packages.length && packages.every((pack, i) => pack === this.packages[i]);
+  }
+}
+
+let latestAttempt: OrderAttempt | null = null;
+
+/**
+ * The attempt of the order made of these packages. A customer who leaves the checkout
+ * after the card was charged but before the order was stored, and comes back to the same
+ * packages, gets the same attempt: the order is stored without charging the card again.
+ */
+export function orderAttemptFor(packages: readonly FormContent[], total: number): OrderAttempt {
+  if (latestAttempt && !latestAttempt.placed && latestAttempt.isFor(packages, total)) return latestAttempt;
+  latestAttempt = new OrderAttempt([...packages], total);
+  return latestAttempt;
 }
 
 export interface OrderUi extends PaymentUi {
@@ -203,6 +228,7 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       }
     }
     // The e-mails are not waited for, and their failures reach nobody.
+    attempt.placed = true;
     for (const order of mails) conekta.sendMail(order, user).catch(() => {});
     ui.hideLoading();
     return true;
