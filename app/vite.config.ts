@@ -1,11 +1,47 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The built app is served by the embedded platform; in `vite dev` API calls go to it.
 const platform = process.env.TOLVARIN_PLATFORM_URL ?? "http://127.0.0.1:8100";
 
+// Installable, and opens without a connection: the worker (src/sw.ts) precaches the
+// built app and every split-off chunk; main.tsx registers it.
+const pwa = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src",
+  filename: "sw.ts",
+  injectRegister: false,
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: [],
+  // The glob below already takes the icons; a second entry of one URL stops the worker.
+  includeManifestIcons: false,
+  manifest: {
+    name: "Tolvarin",
+    short_name: "Tolvarin",
+    description: "Envíos y viajes de Tolvarin en Cancún y la Riviera Maya",
+    lang: "es-MX",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#192466",
+    background_color: "#ffffff",
+    icons: [
+      { src: "assets/images/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "assets/images/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "assets/images/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ["**/*.{js,css,html,png,jpg,svg}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
+  plugins: [pwa],
   build: {
     outDir: "dist",
     sourcemap: false,

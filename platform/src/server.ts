@@ -123,7 +123,14 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
 
     const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"] });
+      await app.register(fastifyStatic, {
+        root: settings.appDistDir,
+        prefix: "/",
+        index: ["index.html"],
+        // Our own cache-control below, not the plugin's "max-age=0" for everything.
+        cacheControl: false,
+        setHeaders: (response, filePath) => response.setHeader("cache-control", cacheControlFor(path.relative(settings.appDistDir, filePath))),
+      });
     }
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split("?")[0] ?? "";
@@ -159,6 +166,18 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     closeDb();
     throw error;
   }
+}
+
+/**
+ * How long browsers may keep a file of the built app: the bundler's content-hashed
+ * files for good, the page, the worker and the manifest never without asking again (a
+ * new release must reach every phone), anything else briefly.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const file = relativePath.split(path.sep).join("/");
+  if (/^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?)$/.test(file)) return "public, max-age=31536000, immutable";
+  if (file === "index.html" || file === "sw.js" || file === "manifest.webmanifest" || file.startsWith("workbox-")) return "no-cache";
+  return "public, max-age=3600";
 }
 
 function describeError(error: unknown): string {

@@ -11,7 +11,7 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
           {onClose && (
             <IonButtons slot="start">
               <IonButton aria-label="Cerrar" onClick={onClose}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={close} />
               </IonButton>
             </IonButtons>
           )}
