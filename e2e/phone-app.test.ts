@@ -111,6 +111,9 @@ describe("when the connection fails", () => {
     const failed = page.locator("ion-alert").filter({ hasText: "No se pudo guardar el lugar" });
     await failed.waitFor({ state: "visible", timeout: 40_000 });
     await expectAccessible(page, "the save failure dialog");
+    // The dialog's button as written and in the app's blue, over Ionic's own style.
+    const button = failed.getByRole("button", { name: "Aceptar" });
+    expect(await button.evaluate((el) => [getComputedStyle(el).textTransform, getComputedStyle(el).color])).toEqual(["none", "rgb(2, 81, 120)"]);
     await closeDialog(page, "No se pudo guardar el lugar");
     // The form is kept as it was typed, and nothing lands later.
     expect(await page.getByPlaceholder("Alias con el cual desea guardar la dirección").inputValue()).toBe("Corte largo");
@@ -138,6 +141,33 @@ describe("the back button", () => {
     await page.getByText("Verifique que la información sea correcta").waitFor({ state: "detached" });
     await page.getByPlaceholder("Escriba para buscar").waitFor({ state: "visible" });
     expect(new URL(page.url()).pathname).toBe("/map-place-screen");
+  });
+});
+
+describe("password recovery", () => {
+  it("marks an empty or malformed address and sends nothing; a well-formed one gets Exito", async () => {
+    const phone = await openPhone(platform.url);
+    const page = phone.page;
+    await page.getByText("Iniciar sesión", { exact: true }).first().click();
+    await page.getByText("¿Olvidaste tu contraseña?").click();
+    const field = page.getByPlaceholder("correo@ejemplo.com");
+    await field.waitFor({ state: "visible" });
+    await expectAccessible(page, "password recovery");
+    const send = page.getByText("Restablecer conteseña", { exact: true });
+    const success = page.locator("ion-alert").filter({ hasText: "Exito" });
+    for (const typed of ["", "ana@", "sin arroba"]) {
+      await field.fill(typed);
+      await send.click();
+      await page.getByText("Ingrese un correo valido").waitFor({ state: "visible" });
+      expect(await success.isVisible()).toBe(false);
+    }
+    await field.fill("nadie.conocido@example.com");
+    await send.click();
+    await success.waitFor({ state: "visible" });
+    const ok = success.getByRole("button", { name: "OK" });
+    expect(await ok.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(2, 81, 120)");
+    await ok.click();
+    await field.waitFor({ state: "detached" });
   });
 });
 

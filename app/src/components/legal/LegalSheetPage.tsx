@@ -19,7 +19,10 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "left" }}>{children}</div>
+        {/* Focusable, so the arrow keys scroll a text longer than the sheet. */}
+        <div tabIndex={0} aria-label={title} role="region" style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "left" }}>
+          {children}
+        </div>
       </IonContent>
     </>
   );
