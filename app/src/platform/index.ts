@@ -3,7 +3,7 @@ import { LocalAccounts } from "./local/LocalAccounts";
 import { LocalBackendTransport, LocalCardTokenizer, LocalNetworkTime } from "./local/LocalCheckout";
 import { LocalConnection } from "./local/LocalConnection";
 import { LocalLocationPermission, LocalPreferences } from "./local/LocalDevice";
-import { LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
+import { LocalBaseMap, LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
 import { LocalMessaging } from "./local/LocalMessaging";
 import { LocalStore } from "./local/LocalStore";
 import type { AppPlatform, RuntimeConfig } from "./ports";
@@ -41,6 +41,7 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     cardTokenizer: new LocalCardTokenizer(apiBase),
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
     connectivity: connection,
+    baseMap: new LocalBaseMap(apiBase),
   };
 }
 
