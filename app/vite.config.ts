@@ -1,6 +1,43 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, for the platform to
+ * send when the browser takes them (compressed once here, not on every request).
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: "tolvarin-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const file of walk(outDir)) {
+          // The worker is written by the PWA plugin as the build closes: never a stale copy of it.
+          if (!compressible.test(file) || statSync(file).size < 1024 || /[\\/]sw\.js$/.test(file)) continue;
+          const content = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 // The built app is served by the embedded platform; in `vite dev` API calls go to it.
 const platform = process.env.TOLVARIN_PLATFORM_URL ?? "http://127.0.0.1:8100";
@@ -41,7 +78,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
-  plugins: [pwa],
+  plugins: [pwa, precompress()],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -41,8 +41,11 @@ describe("operator commands", () => {
       const { lines, out } = recorder();
       expect(await runCommand(["order-status", "o1", "2"], envFor(dataDir), out)).toBe(0);
       expect(lines.join("\n")).toContain(platform.url);
+      // Watchers hear of a commit right after it has answered.
+      await platform.live.delivered();
       expect(seen).toEqual([[0], [2]]);
       expect(await runCommand(["order-new", "o1", "false"], envFor(dataDir), out)).toBe(0);
+      await platform.live.delivered();
       expect(seen.at(-1)).toEqual([]);
       expect(await runCommand(["notice", "Aviso", "Cerrado el lunes"], envFor(dataDir), out)).toBe(0);
       const notices = platform.ctx.store.query({ collection: ["notifications"] }).filter((d) => d.data?.title === "Aviso");

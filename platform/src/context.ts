@@ -23,9 +23,19 @@ export interface WriteCheck {
   readonly after: WireFields;
 }
 
+/** What a whole-commit check may look at, inside the transaction, with the commit's writes applied. */
+export interface CommitView {
+  /** A document as the commit leaves it (undefined: absent). */
+  get(path: readonly string[]): WireFields | undefined;
+  /** How many documents a collection holds and the bytes of their stored fields. */
+  usage(collection: readonly string[]): { readonly documents: number; readonly bytes: number };
+}
+
 export interface CommitOptions {
   /** Called for every write before it is stored; throwing refuses the whole commit. */
   readonly authorize?: (check: WriteCheck) => void;
+  /** Called once after every write is staged; throwing refuses the whole commit. */
+  readonly authorizeCommit?: (checks: readonly WriteCheck[], view: CommitView) => void;
   /**
    * The client's identifier of this commit (with whose it is). A commit whose id was
    * already applied is not applied again: the first one's refs are answered.
@@ -39,6 +49,11 @@ export interface StoreEngine {
   query(query: WireQuery): WireDocument[];
   /** One transaction; sentinels resolved; throws a PlatformError on bad input or "not-found". */
   commit(writes: readonly WireWrite[], options?: CommitOptions): CommitResponse;
+  /**
+   * The same, grouped with the commits arriving at the same moment into one transaction
+   * and one disk sync; resolves once it is durable. What request handlers use.
+   */
+  commitGrouped(writes: readonly WireWrite[], options?: CommitOptions): Promise<CommitResponse>;
   /** Called after each committed transaction, with every document it changed. */
   onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
 }
@@ -51,6 +66,11 @@ export interface VerifiedUser {
 export interface AuthVerifier {
   /** The user of a valid, unexpired, unrevoked ID token, else null. */
   verifyIdToken(idToken: string): Promise<VerifiedUser | null>;
+  /**
+   * Tells when ID tokens of an account may have stopped verifying before they expire
+   * (a sign-out, a password reset, the account disabled). Answers the unsubscribe.
+   */
+  onRevoked?(listener: (uid: string) => void): () => void;
 }
 
 /** The open app connections, by the device push token each declared. */
@@ -79,6 +99,8 @@ export interface Settings {
   readonly operatorContact?: OperatorContactSettings;
   /** Attribution text shown under map tiles, when tileUrl is set. */
   readonly tileAttribution?: string;
+  /** Shifts the clock /api/time answers (tests put network time where they need it). */
+  readonly clockOffsetMs?: number;
 }
 
 export interface OperatorContactSettings {

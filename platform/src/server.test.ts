@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { ServerMessage, SessionResponse, WireWrite } from "./protocol.js";
@@ -278,13 +279,13 @@ describe("live queries over the WebSocket", () => {
     expect(await client.drain()).toEqual([]); // still valid: nothing changes
 
     await post("/api/auth/sendPasswordReset", { email });
-    const mail = platform.ctx.outbox.list(1)[0];
+    const mail = await vi.waitFor(() => platform.ctx.outbox.list(1)[0] ?? Promise.reject(new Error("no mail yet")));
     const token = new URL(/http\S+/.exec(mail?.body ?? "")?.[0] ?? "http://x/").searchParams.get("token") ?? "";
     const form = new URLSearchParams({ token, password: "secreto2", confirm: "secreto2" });
     const reset = await fetch(`${platform.url}/reset-password`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: form.toString() });
     expect(reset.status).toBe(200);
 
-    await platform.sockets.recheckSignIns();
+    // At once: no heartbeat or recheck needed.
     expect(await client.drain()).toEqual([
       { type: "authResult", ok: false, error: expect.objectContaining({ code: "invalid-token" }) },
       expect.objectContaining({ type: "listenError", id: "places", error: expect.objectContaining({ code: "permission-denied" }) }),
@@ -292,6 +293,26 @@ describe("live queries over the WebSocket", () => {
     await operatorCommit([{ kind: "add", collection: ["usuarios", session.uid, "direcciones"], data: { nombre: "x" } }]);
     expect(await client.drain()).toEqual([]);
     client.close();
+  });
+
+  it("signs a session's connections out at once when it signs out, leaving the account's other sessions", async () => {
+    const email = "signout.live@tolvarin.test";
+    const first = (await post("/api/auth/signUp", { email, password: "secreto1" })).json as SessionResponse;
+    const second = (await post("/api/auth/signIn", { email, password: "secreto1" })).json as SessionResponse;
+    const [a, b] = [await connect(), await connect()];
+    for (const [client, session] of [[a, first], [b, second]] as const) {
+      client.send({ type: "auth", idToken: session.idToken });
+      client.send({ type: "listen", id: "places", query: { collection: ["usuarios", session.uid, "direcciones"] } });
+      await client.drain();
+    }
+    expect((await post("/api/auth/signOut", { refreshToken: first.refreshToken })).status).toBe(200);
+    expect(await a.drain()).toEqual([
+      { type: "authResult", ok: false, error: expect.objectContaining({ code: "invalid-token" }) },
+      expect.objectContaining({ type: "listenError", id: "places" }),
+    ]);
+    expect(await b.drain()).toEqual([]);
+    a.close();
+    b.close();
   });
 
   it("survives bad messages and caps listeners per connection", async () => {
@@ -322,18 +343,27 @@ describe("live queries over the WebSocket", () => {
     again.close();
   });
 
-  it("reaches a device's connections by its push token", async () => {
-    const client = await connect();
-    client.send({ type: "device", token: "device-1" });
-    await client.drain();
+  it("reaches a device's connections by its push token, once the connection proves it holds the device's secret", async () => {
+    const device = (await post("/api/messaging/register", {})).json as { token: string; secret: string };
+    const other = (await post("/api/messaging/register", {})).json as { token: string; secret: string };
     const push = { type: "push" as const, message: { messageId: "m1", notification: { title: "Hola" }, data: {} } };
-    expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(true);
-    expect(platform.ctx.devices.sendToDevice("device-2", push)).toBe(false);
+    const claimer = await connect();
+    claimer.send({ type: "device", token: device.token, secret: other.secret });
+    await claimer.drain();
+    expect(platform.ctx.devices.sendToDevice(device.token, push)).toBe(false);
+
+    const client = await connect();
+    client.send({ type: "device", ...device });
+    await client.drain();
+    expect(platform.ctx.devices.sendToDevice(device.token, push)).toBe(true);
+    expect(platform.ctx.devices.sendToDevice(other.token, push)).toBe(false);
     expect(await client.next()).toEqual(push);
+    expect(await claimer.drain()).toEqual([]);
+    claimer.close();
     client.close();
     await new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
     // The platform may see the close a moment after the client does.
-    await vi.waitFor(() => expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(false));
+    await vi.waitFor(() => expect(platform.ctx.devices.sendToDevice(device.token, push)).toBe(false));
   });
 });
 
@@ -362,6 +392,61 @@ describe("serving the built app", () => {
       expect(await cache("/")).toBe("no-cache");
       expect(await cache("/sw.js")).toBe("no-cache");
       expect(await cache("/tab-screen")).toBe("no-cache");
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe("the test clock", () => {
+  it("shifts the clock /api/time answers by TOLVARIN_CLOCK_OFFSET_MS", async () => {
+    const offset = -5 * 60 * 60 * 1000;
+    const shifted = await startPlatform({ dataDir: tempDir(), env: { ...env, TOLVARIN_CLOCK_OFFSET_MS: String(offset) }, seed: false });
+    try {
+      const time = (await (await fetch(`${shifted.url}/api/time`)).json()) as { now: number };
+      expect(Math.abs(time.now - (Date.now() + offset))).toBeLessThan(60_000);
+    } finally {
+      await shifted.close();
+    }
+  });
+
+  it.each(["1.5", "soon", "1e3"])("refuses the offset %s", (value) => {
+    expect(() => loadSettings({ ...env, TOLVARIN_CLOCK_OFFSET_MS: value, TOLVARIN_OPERATOR_KEY: "k", TOLVARIN_BACKEND_CREDENTIAL: "c" })).toThrow(/TOLVARIN_CLOCK_OFFSET_MS/);
+  });
+});
+
+describe("serving the built app compressed", () => {
+  it("sends a file's .br or .gz to a browser that takes it, else the file itself", async () => {
+    const dist = tempDir();
+    fs.mkdirSync(path.join(dist, "assets"));
+    const page = "<!doctype html><title>app</title>";
+    const script = "console.log('a script long enough to be worth compressing');";
+    fs.writeFileSync(path.join(dist, "index.html"), page);
+    fs.writeFileSync(path.join(dist, "assets", "main.js"), script);
+    for (const file of ["index.html", "assets/main.js"]) {
+      const content = fs.readFileSync(path.join(dist, file));
+      fs.writeFileSync(path.join(dist, `${file}.br`), zlib.brotliCompressSync(content));
+      fs.writeFileSync(path.join(dist, `${file}.gz`), zlib.gzipSync(content));
+    }
+    fs.writeFileSync(path.join(dist, "assets", "plain.js"), script); // built without variants
+    const served = await startPlatform({ dataDir: tempDir(), env: { TOLVARIN_APP_DIST: dist }, seed: false });
+    try {
+      const cases: [string, string, string | null, string][] = [
+        ["/assets/main.js", "br, gzip", "br", script],
+        ["/assets/main.js", "gzip", "gzip", script],
+        ["/assets/main.js", "identity", null, script],
+        ["/assets/plain.js", "br, gzip", null, script],
+        ["/", "gzip, deflate, br", "br", page],
+        ["/tab-screen", "gzip", "gzip", page],
+      ];
+      for (const [url, accept, encoding, body] of cases) {
+        const res = await fetch(served.url + url, { headers: { "accept-encoding": accept } });
+        expect([url, accept, res.status, res.headers.get("content-encoding")]).toEqual([url, accept, 200, encoding]);
+        expect(await res.text()).toBe(body);
+        if (encoding) expect(res.headers.get("vary")).toMatch(/accept-encoding/i);
+        // Module scripts are refused under any other type.
+        expect(res.headers.get("content-type")).toMatch(url.endsWith(".js") ? /^text\/javascript|^application\/javascript/ : /^text\/html/);
+      }
     } finally {
       await served.close();
     }

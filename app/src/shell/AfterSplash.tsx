@@ -3,11 +3,17 @@
 import { useEffect } from "react";
 import type { ReactNode } from "react";
 import { Home } from "../screens/main/home/Home";
-import { TabScreen } from "../screens/main/tabs/TabScreen";
-import { showPushMessageDialog } from "../components/pushMessageDialog";
-import { FcmHandler } from "../services/FcmHandler";
+import { FcmHandler, type PushMessageDialog } from "../services/FcmHandler";
+import { TabScreen, prefetchScreens } from "./routes";
 
 let pushConfigured = false;
+
+// The dialog's code (Ionic's alert) is fetched with the first message, not at start.
+const showPushMessageDialog: PushMessageDialog = (title, body) => {
+  import("../components/pushMessageDialog")
+    .then((m) => m.showPushMessageDialog(title, body))
+    .catch((error: unknown) => console.log(`push dialog error: ${String(error)}`));
+};
 
 function configurePushOnce(): void {
   if (pushConfigured) return;
@@ -17,5 +23,6 @@ function configurePushOnce(): void {
 
 export function AfterSplash({ signedIn }: { signedIn: boolean }): ReactNode {
   useEffect(configurePushOnce, []);
+  useEffect(() => prefetchScreens(signedIn), [signedIn]);
   return signedIn ? <TabScreen /> : <Home />;
 }

@@ -171,7 +171,14 @@ export class NavigationStack implements Navigator {
   pushNamed<T = unknown>(route: string, args: RouteArgs = {}): Promise<T | undefined> {
     const resolved = this.#lookUp(route);
     if (!resolved) return Promise.resolve(undefined);
-    const entry = this.#entry(route, args, resolved.render, resolved.transition, true);
+    return this.#push(this.#entry(route, args, resolved.render, resolved.transition, true));
+  }
+
+  push<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return this.#push(this.#entry(null, {}, render, "default", true));
+  }
+
+  #push<T>(entry: StackEntry): Promise<T | undefined> {
     const result = new Promise<T | undefined>((resolve) => {
       this.#completers.set(entry.key, resolve as (result: unknown) => void);
     });

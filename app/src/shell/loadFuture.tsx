@@ -5,6 +5,7 @@ import { DatabaseService } from "../services/DatabaseService";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import type { PackProvider } from "../services/PackProvider";
 import { AfterSplash } from "./AfterSplash";
+import { loadTabScreen } from "./routes";
 
 export interface LoadTargets {
   readonly auth: FirebaseAuthService;
@@ -30,5 +31,8 @@ export async function loadFuture({ auth, currentUser, pack }: LoadTargets): Prom
   } catch (error) {
     console.log(`loadFuture error: ${error}`);
   }
+  // The main tabs' code, fetched while the splash still shows; should that fail, the
+  // screen itself offers to try again when it is shown.
+  if (signedIn) await loadTabScreen().catch(() => {});
   return <AfterSplash signedIn={signedIn} />;
 }

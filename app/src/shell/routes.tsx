@@ -4,23 +4,84 @@
 // through useRouteArgs().
 import { retryableLazy } from "../components/retryableLazy";
 import type { ComponentType } from "react";
-import { DashboardScreen } from "../screens/dashboard/DashboardScreen";
 import { Home } from "../screens/main/home/Home";
-import { TabScreen } from "../screens/main/tabs/TabScreen";
-import { NotifyScreen } from "../screens/notifications-screen/NotifyScreen";
-import { PasswordRecoverScreen } from "../screens/password-recover/PasswordRecoverScreen";
-import { UserLogin } from "../screens/signin/UserLogin";
-import { SignUp } from "../screens/signup/SignUp";
-import { ProfileScreen } from "../screens/user-profile/ProfileScreen";
 import type { ResolvedRoute } from "./NavigationStack";
 
-// Map screens pull in the map library: load them when first opened. retryableLazy, not
+// Only the landing page is in the first load; every other screen is fetched when first
+// opened (and, after the start, ahead of time: see prefetchScreens). retryableLazy, not
 // React's lazy(): a screen that failed to load (offline) loads again on "Reintentar".
-const NewPlaceScreen = retryableLazy(() => import("../screens/my-places/NewPlaceScreen").then((m) => ({ default: m.NewPlaceScreen })));
-const MyPlacesScreen = retryableLazy(() => import("../screens/my-places/MyPlacesScreen").then((m) => ({ default: m.MyPlacesScreen })));
-const PlacesMap = retryableLazy(() => import("../screens/my-places/PlacesMap").then((m) => ({ default: m.PlacesMap })));
-const MapPlaceScreen = retryableLazy(() => import("../screens/my-places/MapPlaceScreen").then((m) => ({ default: m.MapPlaceScreen })));
-const PlacesForm = retryableLazy(() => import("../screens/my-places/PlacesForm").then((m) => ({ default: m.PlacesForm })));
+const screenModules = {
+  UserLogin: () => import("../screens/signin/UserLogin"),
+  SignUp: () => import("../screens/signup/SignUp"),
+  PasswordRecoverScreen: () => import("../screens/password-recover/PasswordRecoverScreen"),
+  NotifyScreen: () => import("../screens/notifications-screen/NotifyScreen"),
+  ProfileScreen: () => import("../screens/user-profile/ProfileScreen"),
+  DashboardScreen: () => import("../screens/dashboard/DashboardScreen"),
+  TabScreen: () => import("../screens/main/tabs/TabScreen"),
+  // Map screens pull in the map library.
+  NewPlaceScreen: () => import("../screens/my-places/NewPlaceScreen"),
+  MyPlacesScreen: () => import("../screens/my-places/MyPlacesScreen"),
+  PlacesMap: () => import("../screens/my-places/PlacesMap"),
+  MapPlaceScreen: () => import("../screens/my-places/MapPlaceScreen"),
+  PlacesForm: () => import("../screens/my-places/PlacesForm"),
+  // The send screens, loaded when the customer first starts a send.
+  TravelPacks: () => import("../screens/travel-packs/TravelPacks"),
+  PaymentScreen: () => import("../screens/payment/PaymentScreen"),
+  OrderConfirmationScreen: () => import("../screens/order-confirmations/OrderConfirmationScreen"),
+  // Scheduled and custom trips (the segments pull in the map).
+  TravelsScreen: () => import("../screens/travels/TravelsScreen"),
+  SegmentsScreen: () => import("../screens/segments/SegmentsScreen"),
+  TravelRequestForm: () => import("../screens/travel-request-form/TravelRequestForm"),
+};
+
+type ScreenName = keyof typeof screenModules;
+
+function lazyScreen(name: ScreenName): ComponentType {
+  return retryableLazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
+}
+
+/** The main tabs, for the start-up load to fetch while the splash shows. */
+export const loadTabScreen = screenModules.TabScreen;
+export const TabScreen = lazyScreen("TabScreen");
+
+const UserLogin = lazyScreen("UserLogin");
+const SignUp = lazyScreen("SignUp");
+const PasswordRecoverScreen = lazyScreen("PasswordRecoverScreen");
+const NotifyScreen = lazyScreen("NotifyScreen");
+const ProfileScreen = lazyScreen("ProfileScreen");
+const DashboardScreen = lazyScreen("DashboardScreen");
+const NewPlaceScreen = lazyScreen("NewPlaceScreen");
+const MyPlacesScreen = lazyScreen("MyPlacesScreen");
+const PlacesMap = lazyScreen("PlacesMap");
+const MapPlaceScreen = lazyScreen("MapPlaceScreen");
+const PlacesForm = lazyScreen("PlacesForm");
+const TravelPacks = lazyScreen("TravelPacks");
+const PaymentScreen = lazyScreen("PaymentScreen");
+const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
+const TravelsScreen = lazyScreen("TravelsScreen");
+const SegmentsScreen = lazyScreen("SegmentsScreen");
+const TravelRequestForm = lazyScreen("TravelRequestForm");
+// The package form opens the out-of-zone screen for a place outside every service area.
+const SendPackage = retryableLazy(() =>
+  Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
+    default: () => <form.SendPackage OutOfZoneScreen={outOfZone.InvalidAddressScreen} />,
+  })),
+);
+
+/**
+ * Fetches the screens a customer is likely to open next once the browser is idle after
+ * the first screen, so that opening them later does not wait for the network.
+ */
+export function prefetchScreens(signedIn: boolean): void {
+  const names: ScreenName[] = signedIn
+    ? ["DashboardScreen", "NotifyScreen", "ProfileScreen", "MyPlacesScreen"]
+    : ["UserLogin", "SignUp", "PasswordRecoverScreen", "TabScreen"];
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === "function" ? requestIdleCallback(run, { timeout: 5_000 }) : setTimeout(run, 1_000);
+  idle(() => {
+    for (const name of names) screenModules[name]().catch(() => {}); // a failure shows when the screen is opened
+  });
+}
 
 /** Table 1: the named routes. */
 export const namedRoutes: Readonly<Record<string, ComponentType>> = {
@@ -29,10 +90,15 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/password-recovery": PasswordRecoverScreen,
   "/notifications-list": NotifyScreen,
   "/user-profile": ProfileScreen,
+  "/send-package": SendPackage,
   "/new-place": NewPlaceScreen,
+  "/payment": PaymentScreen,
+  "/confirmation": OrderConfirmationScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
+  "/travels": TravelsScreen,
   "/tab-screen": TabScreen,
+  "/send-travels": TravelPacks,
 };
 
 /** Table 2: the route generator's entries, compared in this order. */
@@ -41,6 +107,8 @@ export const generatedRoutes: ReadonlyArray<readonly [string, ComponentType]> = 
   ["/places-map", PlacesMap],
   ["/map-place-screen", MapPlaceScreen],
   ["/map-place-form", PlacesForm],
+  ["/segments", SegmentsScreen],
+  ["/travel-request-form", TravelRequestForm],
 ];
 
 /** Table 1 first, then the generator; null for a name in neither. */

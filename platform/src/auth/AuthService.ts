@@ -3,18 +3,24 @@
 // error table knows. Passwords and tokens are never logged nor stored in the clear.
 import type { Outbox, Settings, VerifiedUser } from "../context.js";
 import { PlatformError } from "../context.js";
+import { hasLoneSurrogate } from "../protocol.js";
 import type { SessionResponse } from "../protocol.js";
 import { AccountStore, newOpaqueToken, newUid, type AccountRow } from "./AccountStore.js";
 import type { IdTokens } from "./IdTokens.js";
 import { decoyHash, hashPassword, verifyPassword, type PasswordHash } from "./passwords.js";
 import { RateLimiter, type WindowLimit } from "./rateLimit.js";
+import { SignInThrottle, type BackoffLimit } from "./SignInThrottle.js";
 
 export const MIN_PASSWORD_LENGTH = 6;
 const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 export interface AuthLimits {
-  /** Failed sign-ins for one address. */
+  /** Failed sign-ins of one address from one client address: free ones, then doubling waits. */
+  readonly failuresPerEmailAndIp: BackoffLimit;
+  /** Failed sign-ins for one address from client addresses the account was not signed in from lately. */
   readonly failuresPerEmail: WindowLimit;
+  /** How long a client address the account signed in from stays exempt from `failuresPerEmail`. */
+  readonly knownClientMs: number;
   /** Failed sign-ins from one client address. */
   readonly failuresPerIp: WindowLimit;
   /** Sign-up attempts from one client address. */
@@ -28,7 +34,9 @@ export interface AuthLimits {
 const MINUTE = 60 * 1000;
 
 export const DEFAULT_LIMITS: AuthLimits = {
+  failuresPerEmailAndIp: { freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetAfterMs: 60 * MINUTE },
   failuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  knownClientMs: 30 * 24 * 60 * MINUTE,
   failuresPerIp: { max: 50, windowMs: 15 * MINUTE },
   signUpsPerIp: { max: 100, windowMs: 60 * MINUTE },
   resetsPerEmail: { max: 5, windowMs: 60 * MINUTE },
@@ -40,6 +48,8 @@ export interface AuthServiceOptions {
   /** A refresh token unused for this long stops working. */
   readonly refreshIdleMs: number;
   readonly now: () => number;
+  /** Failures of work done after the answer (reset mails). */
+  readonly onBackgroundError?: (error: unknown) => void;
 }
 
 /** Lower-case and trimmed: the form every address is stored and looked up in. */
@@ -50,8 +60,10 @@ export function normaliseEmail(email: string): string {
 // Lenient on purpose (the app checks the form first); refuses what cannot be an address.
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
 
+/** Control, format (bidi, zero-width) and line-separator characters: never part of an address. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 export function isPlausibleEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_PATTERN.test(email);
+  return email.length <= 254 && !hasLoneSurrogate(email) && !INVISIBLE.test(email) && EMAIL_PATTERN.test(email);
 }
 
 const refusal = {
@@ -78,6 +90,10 @@ export class AuthService {
   readonly #outbox: Outbox;
   readonly #options: AuthServiceOptions;
   readonly #limiter: RateLimiter;
+  readonly #signIns: SignInThrottle;
+  #resetWork: Promise<void> = Promise.resolve();
+  readonly #revocationListeners = new Set<(uid: string) => void>();
+  readonly #onBackgroundError: (error: unknown) => void;
   /** Where the reset page is served, for the mailed links. */
   resetPagePath = "/reset-password";
   /** Checked against when the address has no account. */
@@ -90,6 +106,17 @@ export class AuthService {
     this.#outbox = outbox;
     this.#options = options;
     this.#limiter = new RateLimiter(options.now);
+    this.#onBackgroundError = options.onBackgroundError ?? (() => {});
+    const { limits } = options;
+    this.#signIns = new SignInThrottle(
+      {
+        perAddressAndClient: limits.failuresPerEmailAndIp,
+        perClient: limits.failuresPerIp,
+        perAddress: limits.failuresPerEmail,
+        knownClientMs: limits.knownClientMs,
+      },
+      options.now,
+    );
     this.#decoy = decoyHash();
   }
 
@@ -116,6 +143,7 @@ export class AuthService {
     // to test addresses in bulk.
     this.#limiter.record(ipKey, this.#options.limits.signUpsPerIp);
     const uid = await this.createAccount(address, password);
+    this.#signIns.rememberClient(address, clientIp);
     return this.#startSession(this.#mustFind(uid));
   }
 
@@ -123,44 +151,60 @@ export class AuthService {
     this.#requireEmailSignIn();
     const address = normaliseEmail(email);
     if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
-    const { limits } = this.#options;
-    const emailKey = `signIn-email:${address}`;
-    const ipKey = `signIn-ip:${clientIp}`;
-    if (this.#limiter.isLimited(emailKey, limits.failuresPerEmail) || this.#limiter.isLimited(ipKey, limits.failuresPerIp)) {
-      throw refusal.tooMany();
-    }
+    // Counted before the password work is awaited: parallel attempts cannot slip past.
+    const attempt = this.#signIns.begin(address, clientIp);
+    if (!attempt) throw refusal.tooMany();
     const account = this.#accounts.byEmail(address);
     // An unknown address costs the same scrypt work as a wrong password.
     const stored = account ? { hash: account.passwordHash, salt: account.passwordSalt } : await this.#decoy;
     const matches = await verifyPassword(password, stored);
-    if (!account || !matches) {
-      this.#limiter.record(emailKey, limits.failuresPerEmail);
-      this.#limiter.record(ipKey, limits.failuresPerIp);
-      throw refusal.credential();
-    }
+    if (!account || !matches) throw refusal.credential();
+    attempt.succeeded();
     if (account.disabled) throw refusal.disabled();
-    this.#limiter.clear(emailKey);
     return this.#startSession(account);
   }
 
+  /** A fresh ID token and a new refresh token for the session; the one presented is used up. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
     const now = this.#options.now();
-    const held = this.#accounts.findRefreshToken(refreshToken);
+    const held = this.#accounts.findSession(refreshToken);
     if (!held) throw refusal.badRefresh();
     if (held.lastUsedAt <= now - this.#options.refreshIdleMs) {
-      this.#accounts.revokeRefreshToken(refreshToken);
+      this.#accounts.endSessionById(held.sessionId);
       throw refusal.expiredRefresh();
     }
     const account = this.#accounts.byUid(held.uid);
     if (!account) throw refusal.badRefresh();
     if (account.disabled) throw refusal.disabled();
-    this.#accounts.touchRefreshToken(refreshToken, now);
-    return this.#sessionResponse(account, refreshToken);
+    const next = newOpaqueToken();
+    this.#accounts.rotateSession(held, next, now);
+    return this.#sessionResponse(account, next, held.sessionId);
   }
 
-  /** Revokes the refresh token; unknown tokens are ignored (signing out twice is fine). */
+  /**
+   * Ends the session of the refresh token: it and every ID token issued for it stop
+   * working, and live connections signed in with them are signed out at once. Unknown
+   * tokens are ignored (signing out twice is fine).
+   */
   signOut(refreshToken: string): void {
-    this.#accounts.revokeRefreshToken(refreshToken);
+    const ended = this.#accounts.endSession(refreshToken);
+    if (ended) this.#revoked(ended.uid);
+  }
+
+  /** Listeners told of every account whose tokens may have stopped verifying. */
+  onRevoked(listener: (uid: string) => void): () => void {
+    this.#revocationListeners.add(listener);
+    return () => this.#revocationListeners.delete(listener);
+  }
+
+  #revoked(uid: string): void {
+    for (const listener of [...this.#revocationListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        this.#onBackgroundError(error);
+      }
+    }
   }
 
   /** Mails a reset link when the address has an account; answers the same either way. */
@@ -168,7 +212,7 @@ export class AuthService {
     this.#requireEmailSignIn();
     const address = normaliseEmail(email);
     if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
-    const { limits, now } = this.#options;
+    const { limits } = this.#options;
     const emailKey = `reset-email:${address}`;
     const ipKey = `reset-ip:${clientIp}`;
     if (this.#limiter.isLimited(emailKey, limits.resetsPerEmail) || this.#limiter.isLimited(ipKey, limits.resetsPerIp)) {
@@ -176,6 +220,21 @@ export class AuthService {
     }
     this.#limiter.record(emailKey, limits.resetsPerEmail);
     this.#limiter.record(ipKey, limits.resetsPerIp);
+    // The answer must not tell a known address from an unknown one, by its time either:
+    // the lookup and the mail happen after it is sent.
+    this.#resetWork = this.#resetWork
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => this.#mailReset(address))
+      .catch((error: unknown) => this.#onBackgroundError(error));
+  }
+
+  /** Resolves once every reset mail asked for so far has been written to the outbox. */
+  settled(): Promise<void> {
+    return this.#resetWork;
+  }
+
+  #mailReset(address: string): void {
+    const { now } = this.#options;
     const account = this.#accounts.byEmail(address);
     if (!account || account.disabled) return;
     this.#accounts.purgeExpiredResetTokens(now());
@@ -213,7 +272,11 @@ export class AuthService {
     if (this.resetTokenEmail(token) === undefined) return false;
     const hashed = await hashPassword(password);
     const account = this.#accounts.resetPassword(token, this.#options.now(), hashed);
-    if (account) this.#limiter.clear(`signIn-email:${account.email}`);
+    if (account) {
+      // The owner proved who they are: strangers' failures no longer hold the address.
+      this.#signIns.clearAddress(account.email);
+      this.#revoked(account.uid);
+    }
     return account !== undefined;
   }
 
@@ -222,11 +285,15 @@ export class AuthService {
     if (!claims) return null;
     const account = this.#accounts.byUid(claims.uid);
     if (!account || account.disabled || account.tokenGeneration !== claims.gen) return null;
+    // Tokens issued before sessions existed carry none; they expire within the hour.
+    if (claims.sid !== undefined && !this.#accounts.sessionExists(claims.sid)) return null;
     return { uid: account.uid, email: account.email };
   }
 
   setDisabled(uid: string, disabled: boolean): boolean {
-    return this.#accounts.setDisabled(uid, disabled);
+    const changed = this.#accounts.setDisabled(uid, disabled);
+    if (changed && disabled) this.#revoked(uid);
+    return changed;
   }
 
   uidForEmail(email: string): string | undefined {
@@ -243,24 +310,24 @@ export class AuthService {
     return account;
   }
 
-  #issueIdToken(account: AccountRow): Promise<string> {
-    return this.#tokens.issue({ uid: account.uid, email: account.email, gen: account.tokenGeneration });
+  #issueIdToken(account: AccountRow, sessionId: string): Promise<string> {
+    return this.#tokens.issue({ uid: account.uid, email: account.email, gen: account.tokenGeneration, sid: sessionId });
   }
 
   async #startSession(account: AccountRow): Promise<SessionResponse> {
     const now = this.#options.now();
-    this.#accounts.purgeIdleRefreshTokens(now - this.#options.refreshIdleMs);
+    this.#accounts.purgeIdleSessions(now - this.#options.refreshIdleMs);
     const refreshToken = newOpaqueToken();
-    this.#accounts.addRefreshToken(refreshToken, account.uid, now);
-    return this.#sessionResponse(account, refreshToken);
+    const sessionId = this.#accounts.addSession(refreshToken, account.uid, now);
+    return this.#sessionResponse(account, refreshToken, sessionId);
   }
 
   /** What sign-up, sign-in and refresh answer: a fresh ID token beside the refresh token. */
-  async #sessionResponse(account: AccountRow, refreshToken: string): Promise<SessionResponse> {
+  async #sessionResponse(account: AccountRow, refreshToken: string, sessionId: string): Promise<SessionResponse> {
     return {
       uid: account.uid,
       email: account.email,
-      idToken: await this.#issueIdToken(account),
+      idToken: await this.#issueIdToken(account, sessionId),
       refreshToken,
       expiresIn: this.#tokens.lifetimeSeconds,
     };

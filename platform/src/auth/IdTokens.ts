@@ -39,12 +39,19 @@ export interface IdTokenClaims {
   readonly email: string;
   /** The account's token generation when the token was issued. */
   readonly gen: number;
+  /** The session (sign-in) the token was issued for; ending it ends the token too. */
+  readonly sid?: string;
 }
+
+/** Well-signed tokens seen, kept until they expire, so each signature is checked once. */
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export class IdTokens {
   readonly #key: Uint8Array;
   readonly #now: () => number;
   readonly lifetimeSeconds: number;
+  /** Token text → its claims and expiry (ms). A forged token never equals a cached one. */
+  readonly #verified = new Map<string, { claims: IdTokenClaims; expiresAt: number }>();
 
   constructor(key: Uint8Array, lifetimeSeconds: number, now: () => number) {
     this.#key = key;
@@ -54,7 +61,7 @@ export class IdTokens {
 
   issue(claims: IdTokenClaims): Promise<string> {
     const issuedAt = Math.floor(this.#now() / 1000);
-    return new SignJWT({ uid: claims.uid, email: claims.email, gen: claims.gen })
+    return new SignJWT({ uid: claims.uid, email: claims.email, gen: claims.gen, ...(claims.sid ? { sid: claims.sid } : {}) })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
@@ -65,22 +72,46 @@ export class IdTokens {
       .sign(this.#key);
   }
 
-  /** The claims of a well-signed, unexpired token, else null. */
+  /**
+   * The claims of a well-signed, unexpired token, else null. The signature of a token is
+   * checked once; until it expires the claims come from memory. (Revocation is the
+   * caller's check against the account, done on every use.)
+   */
   async verify(token: string): Promise<IdTokenClaims | null> {
+    const now = this.#now();
+    const cached = this.#verified.get(token);
+    if (cached) {
+      if (now < cached.expiresAt) return cached.claims;
+      this.#verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ["HS256"],
         issuer: ISSUER,
         audience: AUDIENCE,
-        currentDate: new Date(this.#now()),
+        currentDate: new Date(now),
         requiredClaims: ["exp", "iat", "sub"],
       });
-      const { uid, email, gen } = payload;
+      const { uid, email, gen, sid } = payload;
       if (typeof uid !== "string" || uid !== payload.sub || typeof email !== "string" || typeof gen !== "number") return null;
-      return { uid, email, gen };
+      if (sid !== undefined && typeof sid !== "string") return null;
+      const claims: IdTokenClaims = { uid, email, gen, ...(sid !== undefined ? { sid } : {}) };
+      this.#remember(token, claims, (payload.exp as number) * 1000);
+      return claims;
     } catch (error) {
       if (error instanceof joseErrors.JOSEError) return null;
       throw error;
     }
+  }
+
+  #remember(token: string, claims: IdTokenClaims, expiresAt: number): void {
+    if (this.#verified.size >= VERIFIED_CACHE_SIZE) {
+      const now = this.#now();
+      for (const [key, entry] of this.#verified) if (entry.expiresAt <= now) this.#verified.delete(key);
+      // Still full: forget the oldest.
+      while (this.#verified.size >= VERIFIED_CACHE_SIZE) this.#verified.delete(this.#verified.keys().next().value as string);
+    }
+    this.#verified.set(token, { claims, expiresAt });
   }
 }

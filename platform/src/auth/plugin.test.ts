@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Outbox, PlatformContext, Settings } from "../context.js";
 import { PlatformError } from "../context.js";
 import { createAuth, type AuthModule, type AuthOptions } from "./plugin.js";
+import { DEFAULT_LIMITS } from "./AuthService.js";
 
 interface Mail {
   to: string;
@@ -80,6 +81,7 @@ async function startAuthTestbed({
     advance: (ms) => void (clock += ms),
     async post(url, body, ip = "127.0.0.1") {
       const response = await app.inject({ method: "POST", url, payload: body as object, remoteAddress: ip });
+      await auth.settled();
       return { status: response.statusCode, body: response.json() };
     },
     async close() {
@@ -122,7 +124,7 @@ describe("sign-up and sign-in", () => {
     const bed = await testbed();
     const a = await bed.post("/api/auth/signUp", ANA);
     await bed.auth.createAccount("beto@example.com", ANA.password);
-    const dump = JSON.stringify(bed.db.prepare("SELECT * FROM auth_accounts").all()) + JSON.stringify(bed.db.prepare("SELECT * FROM auth_refresh_tokens").all());
+    const dump = JSON.stringify(bed.db.prepare("SELECT * FROM auth_accounts").all()) + JSON.stringify(bed.db.prepare("SELECT * FROM auth_sessions").all());
     expect(dump).not.toContain(ANA.password);
     expect(dump).not.toContain(a.body.refreshToken);
     const hashes = bed.db.prepare<[], { password_hash: string }>("SELECT password_hash FROM auth_accounts").all();
@@ -138,6 +140,11 @@ describe("sign-up and sign-in", () => {
       ["address in use (any case)", "/api/auth/signUp", { email: " ANA@example.com", password: "otraclave" }, 400, "email-already-in-use"],
       ["malformed address on sign-up", "/api/auth/signUp", { email: "ana.example.com", password: "secreto1" }, 400, "invalid-email"],
       ["malformed address on sign-in", "/api/auth/signIn", { email: "ana@", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a NUL", "/api/auth/signUp", { email: "ana\u0000@example.com", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a control character", "/api/auth/signUp", { email: "ana\u0007x@example.com", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a bidi override", "/api/auth/signUp", { email: "ana\u202Egro@example.com", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a zero-width space", "/api/auth/sendPasswordReset", { email: "ana\u200B@example.com" }, 400, "invalid-email"],
+      ["address with a lone surrogate", "/api/auth/signUp", { email: "ana\uD800@example.com", password: "secreto1" }, 400, "invalid-email"],
       ["five characters", "/api/auth/signUp", { email: "eva@example.com", password: "12345" }, 400, "weak-password"],
       ["wrong password", "/api/auth/signIn", { email: ANA.email, password: "equivocada" }, 400, "invalid-credential"],
       ["unknown address", "/api/auth/signIn", { email: "nadie@example.com", password: "secreto1" }, 400, "invalid-credential"],
@@ -210,6 +217,43 @@ describe("rate limits", () => {
     expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.2")).status).toBe(200);
   });
 
+  it("counts parallel attempts before checking them: 300 at once get no more tries than one by one", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA, "10.0.0.1");
+    const wrong = { ...ANA, password: "equivocada" };
+    const tally = async (ip: (i: number) => string) => {
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => bed.post("/api/auth/signIn", wrong, ip(i))));
+      return answers.filter((a) => a.body.code === "invalid-credential").length;
+    };
+    // One client: its free failures, then it waits.
+    expect(await tally(() => "10.3.0.1")).toBe(DEFAULT_LIMITS.failuresPerEmailAndIp.freeFailures);
+    expect((await bed.post("/api/auth/signIn", ANA, "10.3.0.1")).body.code).toBe("too-many-requests");
+    // Many clients at once: what is left of the address's limit for strangers (that client was one).
+    expect(await tally((i) => `10.4.${i >> 8}.${i & 255}`)).toBe(DEFAULT_LIMITS.failuresPerEmail.max - DEFAULT_LIMITS.failuresPerEmailAndIp.freeFailures);
+    expect((await bed.post("/api/auth/signIn", ANA, "10.4.9.9")).body.code).toBe("too-many-requests");
+    // The owner's own device is not locked out by strangers.
+    expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).status).toBe(200);
+  });
+
+  it("makes one client wait longer after each failure beyond the free ones", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA, "10.0.0.1");
+    const wrong = { ...ANA, password: "equivocada" };
+    const { freeFailures, firstWaitMs } = DEFAULT_LIMITS.failuresPerEmailAndIp;
+    for (let i = 0; i < freeFailures; i++) expect((await bed.post("/api/auth/signIn", wrong, "10.0.0.1")).body.code).toBe("invalid-credential");
+    for (const wait of [firstWaitMs, 2 * firstWaitMs, 4 * firstWaitMs]) {
+      bed.advance(wait - 1);
+      expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).body.code).toBe("too-many-requests");
+      bed.advance(1);
+      expect((await bed.post("/api/auth/signIn", wrong, "10.0.0.1")).body.code).toBe("invalid-credential");
+    }
+    bed.advance(8 * firstWaitMs);
+    expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).status).toBe(200);
+    // A success starts over.
+    expect((await bed.post("/api/auth/signIn", wrong, "10.0.0.1")).body.code).toBe("invalid-credential");
+    expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).status).toBe(200);
+  });
+
   it("limits sign-ups from one client address", async () => {
     const bed = await testbed({ options: { limits } });
     const codes = [];
@@ -240,7 +284,8 @@ describe("tokens", () => {
 
     const refreshed = await bed.post("/api/auth/refresh", { refreshToken: session.refreshToken });
     expect(refreshed.status).toBe(200);
-    expect(refreshed.body).toMatchObject({ uid: session.uid, email: ANA.email, refreshToken: session.refreshToken, expiresIn: 60 });
+    expect(refreshed.body).toMatchObject({ uid: session.uid, email: ANA.email, expiresIn: 60 });
+    expect(refreshed.body.refreshToken).not.toBe(session.refreshToken);
     expect(await bed.auth.verifier.verifyIdToken(refreshed.body.idToken as string)).toEqual({ uid: session.uid, email: ANA.email });
   });
 
@@ -270,6 +315,37 @@ describe("tokens", () => {
     expect((await bed.post("/api/auth/refresh", { refreshToken: phone.refreshToken })).body.code).toBe("invalid-refresh-token");
     expect((await bed.post("/api/auth/signOut", { refreshToken: phone.refreshToken })).status).toBe(200);
     expect((await bed.post("/api/auth/refresh", { refreshToken: tablet.refreshToken })).status).toBe(200);
+  });
+
+  it("rotates the refresh token at each use; the one it replaced works only until the new one is used", async () => {
+    const bed = await testbed();
+    const r0 = (await bed.post("/api/auth/signUp", ANA)).body.refreshToken as string;
+    const refresh = async (token: string) => {
+      const answer = await bed.post("/api/auth/refresh", { refreshToken: token });
+      return answer.status === 200 ? (answer.body.refreshToken as string) : (answer.body.code as string);
+    };
+    const r1 = await refresh(r0);
+    // The answer carrying r1 may have been lost: r0 still works and gives another successor.
+    const r1b = await refresh(r0);
+    expect(new Set([r0, r1, r1b]).size).toBe(3);
+    expect(await refresh(r1)).toBe("invalid-refresh-token"); // superseded by r1b
+    const r2 = await refresh(r1b);
+    expect(await refresh(r0)).toBe("invalid-refresh-token");
+    expect(await refresh(r1b)).not.toBe("invalid-refresh-token"); // r2 not used yet
+    expect(r2).toMatch(/^[\w-]{43}$/);
+  });
+
+  it("ends a session's ID tokens on sign-out, not those of the account's other sessions", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA);
+    const phone = (await bed.post("/api/auth/signIn", ANA)).body;
+    const tablet = (await bed.post("/api/auth/signIn", ANA)).body;
+    const revoked: string[] = [];
+    bed.auth.verifier.onRevoked?.((uid) => revoked.push(uid));
+    await bed.post("/api/auth/signOut", { refreshToken: phone.refreshToken });
+    expect(await bed.auth.verifier.verifyIdToken(phone.idToken as string)).toBeNull();
+    expect(await bed.auth.verifier.verifyIdToken(tablet.idToken as string)).not.toBeNull();
+    expect(revoked).toEqual([phone.uid]);
   });
 
   it("lets an idle refresh token lapse", async () => {
@@ -361,6 +437,18 @@ describe("password reset", () => {
     expect(hostile.status).toBe(400);
     expect(hostile.html).not.toContain("<script>");
     expect((await getPage(bed, "/reset-password")).status).toBe(400);
+  });
+
+  it("answers a reset request before looking the address up, known or not", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA);
+    for (const email of [ANA.email, "nadie@example.com"]) {
+      const answer = await bed.app.inject({ method: "POST", url: "/api/auth/sendPasswordReset", payload: { email } });
+      expect(answer.json()).toEqual({});
+      expect(bed.mails).toHaveLength(0);
+      await bed.auth.settled();
+      bed.mails.splice(0);
+    }
   });
 
   it("limits reset mails to one address", async () => {

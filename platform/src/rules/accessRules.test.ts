@@ -3,18 +3,21 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
-import type { WireFields, WireQuery, WireWrite } from "../protocol.js";
+import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { checkGet, checkQuery, checkWrite, type Caller } from "./accessRules.js";
+import { DEFAULT_QUOTA, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-rules-"));
 let db: Database.Database;
 let store: SqliteStore;
 
 const inc = (by: number) => ({ $type: "increment" as const, by });
-const ana: Caller = { uid: "ana" };
-const bruno: Caller = { uid: "bruno" };
+const ana: Caller = { uid: "ana", email: "ana@x.test" };
+const bruno: Caller = { uid: "bruno", email: "bruno@x.test" };
+/** An account customer ("freemium"): her orders go on her balance. */
+const carla: Caller = { uid: "carla", email: "carla@x.test" };
+const serverTime = { $type: "serverTimestamp" as const };
 const nobody: Caller = { uid: null };
 const operator: Caller = { operator: true };
 
@@ -30,6 +33,10 @@ beforeEach(() => {
     { kind: "set", path: ["usuarios", "ana"], data: anaUser },
     { kind: "set", path: ["ordenes", "o-ana"], data: anaOrder },
     { kind: "set", path: ["circuits", "c1"], data: { active: true } },
+    { kind: "set", path: ["usuarios", "ana", "tokens", "tok"], data: { token: "tok", createdAt: { $type: "timestamp", value: 1 } } },
+    { kind: "set", path: ["usuarios", "ana", "account-history", "h1"], data: { type: "Compra", totalOrder: 100 } },
+    { kind: "set", path: ["usuarios", "carla"], data: { ...anaUser, uid: "carla", email: "carla@x.test", freemium: true, currentBalance: 500 } },
+    { kind: "set", path: ["usuarios", "bruno", "tokens", "tok-b"], data: { token: "tok-b", createdAt: { $type: "timestamp", value: 1 } } },
   ]);
 });
 
@@ -40,7 +47,7 @@ afterAll(() => {
 
 function canCommit(caller: Caller, writes: WireWrite[]): boolean {
   try {
-    store.commit(writes, { authorize: (check) => checkWrite(caller, check) });
+    store.commit(writes, commitRules(caller));
     return true;
   } catch (error) {
     expect(error).toMatchObject({ code: "permission-denied", status: 403 });
@@ -70,102 +77,139 @@ function canQuery(caller: Caller, query: WireQuery): boolean {
 
 const userDocOf = (uid: string): WireQuery => ({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: uid }] });
 
-describe("reads", () => {
-  it.each<[string, Caller, string[], boolean]>([
-    ["owner reads own user doc", ana, ["usuarios", "ana"], true],
-    ["owner reads own absent user doc", bruno, ["usuarios", "bruno"], true],
-    ["another customer's user doc", bruno, ["usuarios", "ana"], false],
-    ["signed-out reads a user doc", nobody, ["usuarios", "ana"], false],
-    ["owner reads own saved place", ana, ["usuarios", "ana", "direcciones", "p"], true],
-    ["another's saved place", bruno, ["usuarios", "ana", "direcciones", "p"], false],
-    ["owner reads own order", ana, ["ordenes", "o-ana"], true],
-    ["another's order", bruno, ["ordenes", "o-ana"], false],
-    ["an order that does not exist", ana, ["ordenes", "nope"], false],
-    ["signed-in reads circuits", ana, ["circuits", "c1"], true],
-    ["signed-out reads circuits", nobody, ["circuits", "c1"], false],
-    ["signed-in reads the weight", ana, ["packages", "weight"], true],
-    ["customer reads a bill request", ana, ["bill-request", "x"], false],
-    ["customer reads a deletion request", ana, ["account-deletion-requests", "x"], false],
-    ["unknown collection", ana, ["secrets", "x"], false],
-    ["operator reads anything", operator, ["account-deletion-requests", "x"], true],
-  ])("get: %s", (_name, caller, docPath, allowed) => {
-    expect(canGet(caller, docPath)).toBe(allowed);
-  });
+/** What a case asks for: one document, one query, or one commit. */
+type Access = { get: string[] } | { query: WireQuery } | { commit: WireWrite[] };
 
-  it.each<[string, Caller, WireQuery, boolean]>([
-    ["own orders by userDoc", ana, userDocOf("ana"), true],
-    ["own new orders", ana, { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "ana" }, { field: "isNew", op: "==", value: true }] }, true],
-    ["orders without the userDoc filter", ana, { collection: ["ordenes"], where: [{ field: "isNew", op: "==", value: true }] }, false],
-    ["orders of someone else", ana, userDocOf("bruno"), false],
-    ["orders with userDoc != uid", ana, { collection: ["ordenes"], where: [{ field: "userDoc", op: "!=", value: "ana" }] }, false],
-    ["signed-out orders", nobody, userDocOf("ana"), false],
-    ["own saved places", ana, { collection: ["usuarios", "ana", "direcciones"] }, true],
-    ["another's saved places", ana, { collection: ["usuarios", "bruno", "direcciones"] }, false],
-    ["own tokens", ana, { collection: ["usuarios", "ana", "tokens"] }, true],
-    ["all users", ana, { collection: ["usuarios"] }, false],
-    ["active circuits", ana, { collection: ["circuits"], where: [{ field: "active", op: "==", value: true }] }, true],
-    ["notices signed out", nobody, { collection: ["notifications"] }, false],
-    ["push requests", ana, { collection: ["notifications_app"] }, false],
-    ["operator lists deletion requests", operator, { collection: ["account-deletion-requests"] }, true],
-  ])("query: %s", (_name, caller, query, allowed) => {
-    expect(canQuery(caller, query)).toBe(allowed);
-  });
-});
+function allowed(caller: Caller, access: Access): boolean {
+  if ("get" in access) return canGet(caller, access.get);
+  if ("query" in access) return canQuery(caller, access.query);
+  return canCommit(caller, access.commit);
+}
 
-describe("writes", () => {
+describe("access rules", () => {
   const newUser = (uid: string, extra: WireFields = {}): WireWrite => ({
     kind: "set",
     path: ["usuarios", uid],
     data: { email: `${uid}@x.test`, currentBalance: 0, nombre: "B", telefono: "998", tipo: "cliente", uid, freemium: false, ...extra },
   });
   const newOrder = (extra: WireFields = {}): WireWrite => ({ kind: "add", collection: ["ordenes"], data: { ...anaOrder, ...extra } });
+  const markBill: WireWrite = { kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } };
+  const carlaOrder = (price: number): WireWrite => newOrder({ userDoc: "carla", price });
+  const carlaBalance = (by: number): WireWrite => ({ kind: "update", path: ["usuarios", "carla"], data: { currentBalance: inc(by) } });
+  const history = (uid: string): WireWrite => ({ kind: "add", collection: ["usuarios", uid, "account-history"], data: { type: "Compra", totalOrder: 1 } });
+  const token = (uid: string, id: string, data: WireFields = { token: id, createdAt: serverTime }): WireWrite => ({
+    kind: "set",
+    path: ["usuarios", uid, "tokens", id],
+    data,
+  });
+  const pushRequest = (tokens: WireValue): WireWrite => ({ kind: "add", collection: ["notifications_app"], data: { notif_title: "t", tokens } });
 
-  it.each<[string, Caller, WireWrite[], boolean]>([
-    ["sign-up document", bruno, [newUser("bruno")], true],
-    ["sign-up for another uid", bruno, [newUser("ana2")], false],
-    ["sign-up as freemium", bruno, [newUser("bruno", { freemium: true })], false],
-    ["sign-up with a balance", bruno, [newUser("bruno", { currentBalance: 50 })], false],
-    ["sign-up with another tipo", bruno, [newUser("bruno", { tipo: "operador" })], false],
-    ["sign-up with an extra field", bruno, [newUser("bruno", { isAdmin: true })], false],
-    ["sign-up signed out", nobody, [newUser("bruno")], false],
-    ["balance grows by increment", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(150) } }], true],
-    ["balance shrinks", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(-150) } }], false],
-    ["balance set directly", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: 1e9 } }], false],
-    ["balance of another", bruno, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1) } }], false],
-    ["self-made freemium", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { freemium: true } }], false],
-    ["freemium beside an increment", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1), freemium: true } }], false],
-    ["overwrite own user doc", ana, [newUser("ana")], false],
-    ["own push token", ana, [{ kind: "set", path: ["usuarios", "ana", "tokens", "tok"], data: { token: "tok" } }], true],
-    ["another's push token", bruno, [{ kind: "set", path: ["usuarios", "ana", "tokens", "tok"], data: { token: "tok" } }], false],
-    ["own saved place", ana, [{ kind: "add", collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } }], true],
-    ["own account history", ana, [{ kind: "add", collection: ["usuarios", "ana", "account-history"], data: { type: "Compra" } }], true],
-    ["new order", ana, [newOrder()], true],
-    ["order for someone else", bruno, [newOrder()], false],
-    ["order already finished", ana, [newOrder({ status: 2 })], false],
-    ["order not new", ana, [newOrder({ isNew: false })], false],
-    ["order with a bill request", ana, [newOrder({ hasBillRequest: true })], false],
-    ["order signed out", nobody, [newOrder({ userDoc: null })], false],
-    ["bill request on own order", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], true],
-    ["bill request on another's order", bruno, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], false],
-    ["own order's status", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }], false],
-    ["own order's isNew", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }], false],
-    ["order price beside the bill flag", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true, price: 1 } }], false],
-    ["segment request as self", ana, [{ kind: "add", collection: ["segment-requests"], data: { userId: "ana" } }], true],
-    ["segment request as another", ana, [{ kind: "add", collection: ["segment-requests"], data: { userId: "bruno" } }], false],
-    ["travel request", ana, [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }], true],
-    ["travel request signed out", nobody, [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }], false],
-    ["bill request", ana, [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }], true],
-    ["push request", ana, [{ kind: "add", collection: ["notifications_app"], data: { tokens: [] } }], true],
-    ["deletion request as self", ana, [{ kind: "add", collection: ["account-deletion-requests"], data: { uid: "ana" } }], true],
-    ["deletion request for another", ana, [{ kind: "add", collection: ["account-deletion-requests"], data: { uid: "bruno" } }], false],
-    ["customer writes a circuit", ana, [{ kind: "set", path: ["circuits", "c1"], data: { active: false } }], false],
-    ["customer writes a notice", ana, [{ kind: "add", collection: ["notifications"], data: { title: "x" } }], false],
-    ["customer writes the price table", ana, [{ kind: "set", path: ["geo-zones", "A-B"], data: { price: 1 } }], false],
-    ["unknown collection", ana, [{ kind: "add", collection: ["whatever"], data: {} }], false],
-    ["operator writes a circuit", operator, [{ kind: "set", path: ["circuits", "c1"], data: { active: false } }], true],
-    ["operator sets freemium", operator, [{ kind: "update", path: ["usuarios", "ana"], data: { freemium: true } }], true],
-  ])("%s", (_name, caller, writes, allowed) => {
-    expect(canCommit(caller, writes)).toBe(allowed);
+  // The access matrix: who may read, query and write what, one case per row.
+  it.each<[string, Caller, Access, boolean]>([
+    ["get: owner reads own user doc", ana, { get: ["usuarios", "ana"] }, true],
+    ["get: owner reads own absent user doc", bruno, { get: ["usuarios", "bruno"] }, true],
+    ["get: another customer's user doc", bruno, { get: ["usuarios", "ana"] }, false],
+    ["get: signed-out reads a user doc", nobody, { get: ["usuarios", "ana"] }, false],
+    ["get: owner reads own saved place", ana, { get: ["usuarios", "ana", "direcciones", "p"] }, true],
+    ["get: another's saved place", bruno, { get: ["usuarios", "ana", "direcciones", "p"] }, false],
+    ["get: owner reads own order", ana, { get: ["ordenes", "o-ana"] }, true],
+    ["get: another's order", bruno, { get: ["ordenes", "o-ana"] }, false],
+    // Telling a missing order apart lets a retried order see whether its first try landed.
+    ["get: an order that does not exist", ana, { get: ["ordenes", "nope"] }, true],
+    ["get: signed-out asks for an order that does not exist", nobody, { get: ["ordenes", "nope"] }, false],
+    ["get: signed-in reads circuits", ana, { get: ["circuits", "c1"] }, true],
+    ["get: signed-out reads circuits", nobody, { get: ["circuits", "c1"] }, false],
+    ["get: signed-in reads the weight", ana, { get: ["packages", "weight"] }, true],
+    ["get: customer reads a bill request", ana, { get: ["bill-request", "x"] }, false],
+    ["get: customer reads a deletion request", ana, { get: ["account-deletion-requests", "x"] }, false],
+    ["get: unknown collection", ana, { get: ["secrets", "x"] }, false],
+    ["get: operator reads anything", operator, { get: ["account-deletion-requests", "x"] }, true],
+    ["query: own orders by userDoc", ana, { query: userDocOf("ana") }, true],
+    ["query: own new orders", ana, { query: { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "ana" }, { field: "isNew", op: "==", value: true }] } }, true],
+    ["query: orders without the userDoc filter", ana, { query: { collection: ["ordenes"], where: [{ field: "isNew", op: "==", value: true }] } }, false],
+    ["query: orders of someone else", ana, { query: userDocOf("bruno") }, false],
+    ["query: orders with userDoc != uid", ana, { query: { collection: ["ordenes"], where: [{ field: "userDoc", op: "!=", value: "ana" }] } }, false],
+    ["query: signed-out orders", nobody, { query: userDocOf("ana") }, false],
+    ["query: own saved places", ana, { query: { collection: ["usuarios", "ana", "direcciones"] } }, true],
+    ["query: another's saved places", ana, { query: { collection: ["usuarios", "bruno", "direcciones"] } }, false],
+    ["query: own tokens", ana, { query: { collection: ["usuarios", "ana", "tokens"] } }, true],
+    ["query: all users", ana, { query: { collection: ["usuarios"] } }, false],
+    ["query: active circuits", ana, { query: { collection: ["circuits"], where: [{ field: "active", op: "==", value: true }] } }, true],
+    ["query: notices signed out", nobody, { query: { collection: ["notifications"] } }, false],
+    ["query: push requests", ana, { query: { collection: ["notifications_app"] } }, false],
+    ["query: operator lists deletion requests", operator, { query: { collection: ["account-deletion-requests"] } }, true],
+    ["commit: sign-up document", bruno, { commit: [newUser("bruno")] }, true],
+    ["commit: sign-up for another uid", bruno, { commit: [newUser("ana2")] }, false],
+    ["commit: sign-up as freemium", bruno, { commit: [newUser("bruno", { freemium: true })] }, false],
+    ["commit: sign-up with a balance", bruno, { commit: [newUser("bruno", { currentBalance: 50 })] }, false],
+    ["commit: sign-up with another tipo", bruno, { commit: [newUser("bruno", { tipo: "operador" })] }, false],
+    ["commit: sign-up with an extra field", bruno, { commit: [newUser("bruno", { isAdmin: true })] }, false],
+    ["commit: sign-up signed out", nobody, { commit: [newUser("bruno")] }, false],
+    ["commit: sign-up with another customer's e-mail", bruno, { commit: [newUser("bruno", { email: "ana@x.test" })] }, false],
+    ["commit: sign-up with the e-mail as typed (case, blanks)", bruno, { commit: [newUser("bruno", { email: " Bruno@X.test" })] }, true],
+    ["commit: balance grows by increment", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(150) } }] }, true],
+    ["commit: balance shrinks", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(-150) } }] }, false],
+    ["commit: balance set directly", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: 1e9 } }] }, false],
+    ["commit: balance of another", bruno, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1) } }] }, false],
+    ["commit: self-made freemium", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { freemium: true } }] }, false],
+    ["commit: freemium beside an increment", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1), freemium: true } }] }, false],
+    ["commit: overwrite own user doc", ana, { commit: [newUser("ana")] }, false],
+    ["commit: own new push token", ana, { commit: [token("ana", "tok2")] }, true],
+    ["commit: own push token saved again", ana, { commit: [token("ana", "tok")] }, true],
+    ["commit: another's push token", bruno, { commit: [token("ana", "tok")] }, false],
+    ["commit: push token under another name", ana, { commit: [token("ana", "tok2", { token: "tok3", createdAt: serverTime })] }, false],
+    ["commit: push token with a chosen date", ana, { commit: [token("ana", "tok", { token: "tok", createdAt: { $type: "timestamp", value: 5 } })] }, false],
+    ["commit: push token with more fields", ana, { commit: [token("ana", "tok", { token: "tok", createdAt: serverTime, note: "x" })] }, false],
+    ["commit: own saved place", ana, { commit: [{ kind: "add", collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } }] }, true],
+    ["commit: own account history", ana, { commit: [history("ana")] }, true],
+    ["commit: account history rewritten", ana, { commit: [{ kind: "set", path: ["usuarios", "ana", "account-history", "h1"], data: { type: "Compra", totalOrder: 0 } }] }, false],
+    ["commit: another's account history", bruno, { commit: [history("ana")] }, false],
+    ["commit: new order", ana, { commit: [newOrder()] }, true],
+    ["commit: order for someone else", bruno, { commit: [newOrder()] }, false],
+    ["commit: order already finished", ana, { commit: [newOrder({ status: 2 })] }, false],
+    ["commit: order not new", ana, { commit: [newOrder({ isNew: false })] }, false],
+    ["commit: order with a bill request", ana, { commit: [newOrder({ hasBillRequest: true })] }, false],
+    ["commit: order signed out", nobody, { commit: [newOrder({ userDoc: null })] }, false],
+    ["commit: order priced 0", ana, { commit: [newOrder({ price: 0 })] }, true],
+    ["commit: order priced -500", ana, { commit: [newOrder({ price: -500 })] }, false],
+    ["commit: order priced 0.01", ana, { commit: [newOrder({ price: 0.01 })] }, false],
+    ["commit: order priced as text", ana, { commit: [newOrder({ price: "100" })] }, false],
+    ["commit: order without a price", ana, { commit: [newOrder({ price: null })] }, false],
+    ["commit: account order with its price on the balance", carla, { commit: [carlaOrder(5000), carlaBalance(5000), history("carla")] }, true],
+    ["commit: account order of two packages, 150 + 100", carla, { commit: [carlaOrder(150), carlaOrder(100), carlaBalance(250), history("carla")] }, true],
+    ["commit: account order with a +0.01 balance", carla, { commit: [carlaOrder(5000), carlaBalance(0.01)] }, false],
+    ["commit: account order without a balance increment", carla, { commit: [carlaOrder(5000)] }, false],
+    ["commit: account order with a balance above its price", carla, { commit: [carlaOrder(100), carlaBalance(150)] }, false],
+    ["commit: account balance raised without an order", carla, { commit: [carlaBalance(100)] }, false],
+    ["commit: free account order with its zero increment", carla, { commit: [carlaOrder(0), carlaBalance(0), history("carla")] }, true],
+    ["commit: card customer's order without a balance", ana, { commit: [newOrder({ price: 5000 })] }, true],
+    ["commit: bill request on own order", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, true],
+    ["commit: bill request with its order mark, in one commit", ana, { commit: [markBill, { kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    ["commit: bill request on an order already marked", ana, { commit: [markBill, markBill] }, false],
+    ["commit: bill request on another's order", bruno, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, false],
+    ["commit: own order's status", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }] }, false],
+    ["commit: own order's isNew", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }] }, false],
+    ["commit: order price beside the bill flag", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true, price: 1 } }] }, false],
+    ["commit: segment request as self", ana, { commit: [{ kind: "add", collection: ["segment-requests"], data: { userId: "ana" } }] }, true],
+    ["commit: segment request as another", ana, { commit: [{ kind: "add", collection: ["segment-requests"], data: { userId: "bruno" } }] }, false],
+    ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, true],
+    ["commit: travel request signed out", nobody, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
+    ["commit: bill request", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    ["commit: push request to no device", ana, { commit: [pushRequest([])] }, true],
+    ["commit: push request to own device", ana, { commit: [pushRequest(["tok"])] }, true],
+    ["commit: push request to another's device", ana, { commit: [pushRequest(["tok", "tok-b"])] }, false],
+    ["commit: push request to an unknown token", ana, { commit: [pushRequest(["made-up"])] }, false],
+    ["commit: push request with tokens not a list", ana, { commit: [pushRequest("tok")] }, false],
+    ["commit: deletion request as self", ana, { commit: [{ kind: "add", collection: ["account-deletion-requests"], data: { uid: "ana" } }] }, true],
+    ["commit: deletion request for another", ana, { commit: [{ kind: "add", collection: ["account-deletion-requests"], data: { uid: "bruno" } }] }, false],
+    ["commit: customer writes a circuit", ana, { commit: [{ kind: "set", path: ["circuits", "c1"], data: { active: false } }] }, false],
+    ["commit: customer writes a notice", ana, { commit: [{ kind: "add", collection: ["notifications"], data: { title: "x" } }] }, false],
+    ["commit: customer writes the price table", ana, { commit: [{ kind: "set", path: ["geo-zones", "A-B"], data: { price: 1 } }] }, false],
+    ["commit: unknown collection", ana, { commit: [{ kind: "add", collection: ["whatever"], data: {} }] }, false],
+    ["commit: operator writes a circuit", operator, { commit: [{ kind: "set", path: ["circuits", "c1"], data: { active: false } }] }, true],
+    ["commit: operator sets freemium", operator, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { freemium: true } }] }, true],
+  ])("%s", (_name, caller, access, expected) => {
+    expect(allowed(caller, access)).toBe(expected);
   });
 
   it("refuses a whole commit when one write is refused", () => {
@@ -173,5 +217,22 @@ describe("writes", () => {
     expect(allowed).toBe(false);
     expect(store.query(userDocOf("ana"))).toHaveLength(1);
     expect(store.get(["usuarios", "ana"]).data).toEqual(anaUser);
+  });
+
+  it("caps the documents a customer keeps in a sub-collection; the operator is not capped", () => {
+    const place = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } };
+    const rules = commitRules(ana);
+    for (let left = DEFAULT_QUOTA.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(place), rules);
+    expect(() => store.commit([place], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+    expect(store.query({ collection: ["usuarios", "ana", "direcciones"] })).toHaveLength(DEFAULT_QUOTA.documents);
+    store.commit([place], commitRules(operator));
+  });
+
+  it("caps the bytes a customer keeps in a sub-collection", () => {
+    const big = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x".repeat(256 * 1024) } };
+    const rules = commitRules(ana);
+    const fits = Math.floor(DEFAULT_QUOTA.bytes / (256 * 1024 + 20));
+    for (let i = 0; i < fits; i++) store.commit([big], rules);
+    expect(() => store.commit([big], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
   });
 });

@@ -17,7 +17,7 @@ afterEach(() => {
 
 const circuits: WireQuery = { collection: ["circuits"], where: [{ field: "active", op: "==", value: true }], orderBy: { field: "initDate", direction: "desc" } };
 
-it("shares one evaluation between subscribers, follows reordering, and cleans up", () => {
+it("shares one evaluation between subscribers, follows reordering, and cleans up", async () => {
   db = openDatabase(dir);
   const store = new SqliteStore(db);
   store.commit([
@@ -33,9 +33,14 @@ it("shares one evaluation between subscribers, follows reordering, and cleans up
   expect(seen).toEqual([["b", "a"]]);
 
   store.commit([{ kind: "update", path: ["circuits", "a"], data: { initDate: 3 } }]);
+  expect(seen).toHaveLength(1); // delivered after the commit has answered, not inside it
+  await live.delivered();
   store.commit([{ kind: "set", path: ["circuits", "c"], data: { active: false, initDate: 9 } }]); // not in the answer
+  await live.delivered();
   store.commit([{ kind: "set", path: ["circuits", "d"], data: { active: true } }]); // no initDate: left out
+  await live.delivered();
   store.commit([{ kind: "update", path: ["circuits", "b"], data: { active: false } }]);
+  await live.delivered();
   expect(seen).toEqual([["b", "a"], ["a", "b"], ["a"]]);
   expect(errors.length).toBeGreaterThan(0); // the broken subscriber did not stop the other one
 
@@ -43,5 +48,56 @@ it("shares one evaluation between subscribers, follows reordering, and cleans up
   expect(live.watchCount).toBe(1);
   live.close();
   store.commit([{ kind: "update", path: ["circuits", "a"], data: { initDate: 4 } }]);
+  await live.delivered();
   expect(seen).toHaveLength(3);
+});
+
+const when = { $type: "timestamp", value: 1_767_225_600_000 } as const;
+
+it.each([
+  ["a text equality, the document moving between values", { field: "userDoc", op: "==", value: "u1" }, { userDoc: "u2" }, { userDoc: "u1" }],
+  ["the same, moving out", { field: "userDoc", op: "==", value: "u1" }, { userDoc: "u1" }, { userDoc: "u2" }],
+  ["a number equality (0 and -0 are one value)", { field: "status", op: "==", value: 0 }, { status: 1 }, { status: -0 }],
+  ["a boolean equality", { field: "isNew", op: "==", value: false }, { isNew: true }, { isNew: false }],
+  ["a null equality", { field: "note", op: "==", value: null }, { note: "x" }, { note: null }],
+  ["a timestamp equality (not indexable)", { field: "dateSend", op: "==", value: when }, { dateSend: 1 }, { dateSend: when }],
+  ["only an inequality", { field: "status", op: "!=", value: 2 }, { status: 2 }, { status: 1 }],
+  ["the field appearing", { field: "status", op: "==", value: 1 }, {}, { status: 1 }],
+  ["the field removed by a set", { field: "status", op: "==", value: 1 }, { status: 1 }, {}],
+] as const)("a commit reaches a query on %s", async (_name, filter, before, after) => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  store.commit([{ kind: "set", path: ["ordenes", "o1"], data: before }]);
+  const live = new LiveQueries(store);
+  const answers: string[][] = [];
+  // Other watches on the same field and collection must not hide the affected one.
+  live.subscribe({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: "other" }] }, { snapshot: () => {}, failed: () => {} });
+  live.subscribe({ collection: ["ordenes"], where: [filter] } as WireQuery, { snapshot: (docs) => answers.push(docs.map((d) => d.id)), failed: () => {} });
+  const matchedBefore = answers[0]!.length === 1;
+  store.commit([{ kind: "set", path: ["ordenes", "o1"], data: after }]);
+  await live.delivered();
+  expect(answers).toEqual([matchedBefore ? ["o1"] : [], matchedBefore ? [] : ["o1"]]);
+  live.close();
+});
+
+it("delivers every touched query once after commits that land together, and no other", async () => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  const live = new LiveQueries(store);
+  const counts = new Map<string, number>();
+  for (let i = 0; i < 50; i++) {
+    const id = `u${i}`;
+    live.subscribe({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: id }, { field: "isNew", op: "==", value: true }] }, {
+      snapshot: () => counts.set(id, (counts.get(id) ?? 0) + 1),
+      failed: () => {},
+    });
+  }
+  const before = live.evaluations;
+  for (let i = 0; i < 10; i++) store.commit([{ kind: "set", path: ["ordenes", `o${i}`], data: { userDoc: `u${i % 5}`, isNew: true } }]);
+  store.commit([{ kind: "set", path: ["ordenes", "x"], data: { userDoc: "u7", isNew: false } }]); // matches no answer
+  await live.delivered();
+  expect(live.evaluations - before).toBe(5); // u0..u4 once each; u7 is looked up but its order is not new
+  expect([...counts].filter(([, n]) => n > 1).map(([id]) => id).sort()).toEqual(["u0", "u1", "u2", "u3", "u4"]);
+  expect(counts.get("u0")).toBe(2);
+  live.close();
 });

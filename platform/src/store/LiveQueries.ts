@@ -1,10 +1,18 @@
 // Live queries: each distinct query is evaluated once and its answer shared by every
 // subscriber. After a commit only the queries on an affected collection whose filters
-// match a changed document (before or after the change) are evaluated again, and
-// subscribers hear of it only when the answer differs from the last one they got.
-import type { WireDocument, WireQuery } from "../protocol.js";
+// match a changed document (before or after the change) get a new answer, made from
+// the last one and the changed documents (a commit carries each document's new state),
+// and subscribers hear of it only when the answer differs from the last one they got.
+//
+// Watches are indexed by one of their equality filters (field and value), so a commit
+// looks up the few watches a changed document can match instead of testing every one.
+// The work runs after the commit has answered (on the next turn of the event loop);
+// commits that land before it are handled together, and every subscriber still ends
+// with the answer as of the last of them.
+import type { WireDocument, WireQuery, WireValue } from "../protocol.js";
 import type { DocumentChange, StoreEngine } from "../context.js";
 import { collectionKey, matchesQuery, validateQuery } from "./values.js";
+import { sortAnswer } from "./SqliteStore.js";
 
 export interface LiveSubscriber {
   /** A fresh answer; `docsJson` is JSON of `docs`, made once for every subscriber. */
@@ -16,6 +24,8 @@ export interface LiveSubscriber {
 interface Watch {
   readonly key: string;
   readonly query: WireQuery;
+  /** The equality filter the watch is indexed by, or undefined (then it is checked on every change). */
+  readonly indexedBy: { readonly field: string; readonly value: string } | undefined;
   readonly subscribers: Set<LiveSubscriber>;
   docs: WireDocument[];
   docsJson: string;
@@ -26,8 +36,13 @@ export class LiveQueries {
   readonly #onError: (error: unknown) => void;
   /** Watches by collection key, then by query key. */
   readonly #byCollection = new Map<string, Map<string, Watch>>();
+  /** The same watches by collection key, equality field and value key. */
+  readonly #index = new Map<string, CollectionIndex>();
   readonly #unsubscribeStore: () => void;
   #evaluations = 0;
+  /** Changes committed since the last delivery, and the turn that will deliver them. */
+  #pending: DocumentChange[] = [];
+  #flush: Promise<void> | undefined;
 
   constructor(store: StoreEngine, onError: (error: unknown) => void = () => {}) {
     this.#store = store;
@@ -58,29 +73,66 @@ export class LiveQueries {
     let watch = watches?.get(key);
     if (!watch) {
       const docs = this.#evaluate(query);
-      watch = { key, query, subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
+      watch = { key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
       if (!watches) {
         watches = new Map();
         this.#byCollection.set(cKey, watches);
       }
       watches.set(key, watch);
+      this.#addToIndex(cKey, watch);
     }
     const current = watch;
     current.subscribers.add(subscriber);
     this.#deliver(subscriber, current);
     return () => {
       current.subscribers.delete(subscriber);
-      if (current.subscribers.size === 0) {
-        const group = this.#byCollection.get(cKey);
-        if (group?.get(key) === current) group.delete(key);
-        if (group?.size === 0) this.#byCollection.delete(cKey);
-      }
+      if (current.subscribers.size === 0) this.#drop(cKey, current);
     };
   }
 
   close(): void {
     this.#unsubscribeStore();
     this.#byCollection.clear();
+    this.#index.clear();
+    this.#pending = [];
+  }
+
+  /** Resolves once the changes committed so far have reached the subscribers. */
+  async delivered(): Promise<void> {
+    while (this.#flush) await this.#flush;
+  }
+
+  #drop(cKey: string, watch: Watch): void {
+    const group = this.#byCollection.get(cKey);
+    if (group?.get(watch.key) !== watch) return;
+    group.delete(watch.key);
+    if (group.size === 0) this.#byCollection.delete(cKey);
+    const index = this.#index.get(cKey);
+    if (!index) return;
+    if (watch.indexedBy) {
+      const byValue = index.byField.get(watch.indexedBy.field);
+      const set = byValue?.get(watch.indexedBy.value);
+      set?.delete(watch);
+      if (set?.size === 0) byValue?.delete(watch.indexedBy.value);
+      if (byValue?.size === 0) index.byField.delete(watch.indexedBy.field);
+    } else {
+      index.unindexed.delete(watch);
+    }
+    if (index.byField.size === 0 && index.unindexed.size === 0) this.#index.delete(cKey);
+  }
+
+  #addToIndex(cKey: string, watch: Watch): void {
+    let index = this.#index.get(cKey);
+    if (!index) this.#index.set(cKey, (index = { byField: new Map(), unindexed: new Set() }));
+    if (!watch.indexedBy) {
+      index.unindexed.add(watch);
+      return;
+    }
+    let byValue = index.byField.get(watch.indexedBy.field);
+    if (!byValue) index.byField.set(watch.indexedBy.field, (byValue = new Map()));
+    let set = byValue.get(watch.indexedBy.value);
+    if (!set) byValue.set(watch.indexedBy.value, (set = new Set()));
+    set.add(watch);
   }
 
   #evaluate(query: WireQuery): WireDocument[] {
@@ -97,42 +149,104 @@ export class LiveQueries {
   }
 
   #onCommit(changes: readonly DocumentChange[]): void {
-    const byCollection = new Map<string, DocumentChange[]>();
+    if (this.#byCollection.size === 0) return;
+    for (const change of changes) this.#pending.push(change);
+    this.#flush ??= new Promise<void>((resolve) =>
+      setImmediate(() => {
+        try {
+          this.#deliverPending();
+        } catch (error) {
+          this.#onError(error);
+        } finally {
+          this.#flush = undefined;
+          resolve();
+        }
+      }),
+    );
+  }
+
+  #deliverPending(): void {
+    const changes = this.#pending;
+    this.#pending = [];
+    // Each touched watch gets one new answer, however many changes touched it.
+    const touched = new Map<Watch, { cKey: string; changes: DocumentChange[] }>();
     for (const change of changes) {
-      const key = collectionKey(change.path.slice(0, -1));
-      const list = byCollection.get(key);
-      if (list) list.push(change);
-      else byCollection.set(key, [change]);
-    }
-    for (const [cKey, collectionChanges] of byCollection) {
-      const watches = this.#byCollection.get(cKey);
-      if (!watches) continue;
-      for (const watch of [...watches.values()]) {
-        const touched = collectionChanges.some((c) => matchesQuery(watch.query, c.before) || matchesQuery(watch.query, c.after));
-        if (touched) this.#refresh(watch, cKey);
+      const cKey = collectionKey(change.path.slice(0, -1));
+      const index = this.#index.get(cKey);
+      if (!index) continue;
+      const consider = (watch: Watch) => {
+        const entry = touched.get(watch);
+        if (entry?.changes.at(-1) === change) return;
+        if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
+        if (entry) entry.changes.push(change);
+        else touched.set(watch, { cKey, changes: [change] });
+      };
+      for (const watch of index.unindexed) consider(watch);
+      for (const [field, byValue] of index.byField) {
+        for (const fields of [change.before, change.after]) {
+          if (!fields || !Object.hasOwn(fields, field)) continue;
+          const valueKey = indexValueKey(fields[field]);
+          if (valueKey === undefined) continue;
+          for (const watch of byValue.get(valueKey) ?? []) consider(watch);
+        }
       }
+    }
+    for (const [watch, { cKey, changes: watchChanges }] of touched) {
+      // Cancelled meanwhile: nobody to tell.
+      if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, watchChanges);
     }
   }
 
-  #refresh(watch: Watch, cKey: string): void {
-    let docs: WireDocument[];
-    try {
-      docs = this.#evaluate(watch.query);
-    } catch (error) {
-      this.#byCollection.get(cKey)?.delete(watch.key);
-      for (const subscriber of watch.subscribers) {
-        try {
-          subscriber.failed(error);
-        } catch (e) {
-          this.#onError(e);
-        }
-      }
-      return;
+  /**
+   * Applies the changes to the watch's answer. Each change sets a document to its state
+   * after the commit, so applying one the answer already holds changes nothing.
+   */
+  #refresh(watch: Watch, changes: readonly DocumentChange[]): void {
+    this.#evaluations++;
+    const byId = new Map<string, WireDocument>();
+    for (const doc of watch.docs) byId.set(doc.id, doc);
+    for (const change of changes) {
+      const id = change.path[change.path.length - 1] as string;
+      if (matchesQuery(watch.query, change.after)) byId.set(id, { id, path: [...change.path], data: change.after });
+      else byId.delete(id);
     }
+    const docs = sortAnswer(watch.query, [...byId.values()]);
     const docsJson = JSON.stringify(docs);
     if (docsJson === watch.docsJson) return;
     watch.docs = docs;
     watch.docsJson = docsJson;
     for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
   }
+}
+
+interface CollectionIndex {
+  /** Indexed watches by equality field, then by the value's key. */
+  readonly byField: Map<string, Map<string, Set<Watch>>>;
+  /** Watches without an equality filter on a plain value. */
+  readonly unindexed: Set<Watch>;
+}
+
+/** A key equal for two plain values exactly when valuesEqual holds; undefined for others. */
+function indexValueKey(value: WireValue | undefined): string | undefined {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return `s${value}`;
+    case "number":
+      return `n${String(value)}`;
+    case "boolean":
+      return value ? "true" : "false";
+    default:
+      return undefined; // maps, arrays, timestamps: compared by matchesQuery on unindexed watches
+  }
+}
+
+/** The first equality filter on a plain value: every document the query matches holds it. */
+function indexKeyOf(query: WireQuery): Watch["indexedBy"] {
+  for (const filter of query.where ?? []) {
+    if (filter.op !== "==") continue;
+    const value = indexValueKey(filter.value);
+    if (value !== undefined) return { field: filter.field, value };
+  }
+  return undefined;
 }

@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
-import type { WireFields, WireQuery, WireValue } from "../protocol.js";
+import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import type { DocumentChange } from "../context.js";
 import { openDatabase } from "./database.js";
 import { SqliteStore, compileQuery } from "./SqliteStore.js";
@@ -83,6 +83,7 @@ describe("SqliteStore values", () => {
 
   it.each([
     ["dot-dot", ["c", ".."]],
+    ["lone surrogate", ["c", "id\uD800"]],
     ["dot", [".", "d"]],
     ["slash", ["c", "a/b"]],
     ["empty", ["c", ""]],
@@ -166,6 +167,16 @@ describe("SqliteStore writes", () => {
     expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(154.5);
   });
 
+  it("refuses an increment that would overflow and keeps the stored number", () => {
+    const { store } = newStore();
+    store.commit([{ kind: "set", path: ["usuarios", "u"], data: { currentBalance: 0 } }]);
+    const inc = (by: number) => ({ kind: "update" as const, path: ["usuarios", "u"], data: { currentBalance: { $type: "increment" as const, by } } });
+    store.commit([inc(1.7e308)]);
+    expect(() => store.commit([inc(1.7e308)])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(() => store.commit([inc(-1.7e308), inc(-1.7e308), inc(-1.7e308)])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(1.7e308);
+  });
+
   it("applies a batch all or none", () => {
     const { store } = newStore();
     const seen: DocumentChange[][] = [];
@@ -243,6 +254,17 @@ describe("SqliteStore queries", () => {
     expect(ids(ordersFixture(), query)).toEqual(expected);
   });
 
+  it("refuses an answer larger than its cap instead of reading it all", () => {
+    const db = openDatabase(tempDir());
+    open.push(db);
+    const store = new SqliteStore(db, { maxAnswerBytes: 10_000 });
+    const docs = (collection: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ kind: "set" as const, path: [collection, `d${i}`], data: { text: "x".repeat(1000) } }));
+    store.commit([...docs("small", 9), ...docs("large", 11)]);
+    expect(store.query({ collection: ["small"] })).toHaveLength(9);
+    expect(() => store.query({ collection: ["large"] })).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+  });
+
   it("orders timestamps by time", () => {
     const { store } = newStore();
     store.commit([
@@ -279,6 +301,44 @@ describe("SqliteStore queries", () => {
   });
 });
 
+describe("SqliteStore grouped commits", () => {
+  it("keeps each commit of a group all or none, in the order they came, with one event each", async () => {
+    const { store } = newStore();
+    store.commit([{ kind: "set", path: ["usuarios", "u"], data: { currentBalance: 0 } }]);
+    const events: string[][] = [];
+    store.onCommit((changes) => events.push(changes.map((c) => c.path.join("/"))));
+    const bump: WireWrite = { kind: "update", path: ["usuarios", "u"], data: { currentBalance: { $type: "increment", by: 10 } } };
+    const results = await Promise.allSettled([
+      store.commitGrouped([{ kind: "set", path: ["ordenes", "a"], data: { n: 1 } }, bump]),
+      // Refused by its authorize hook after its first write: that write is undone too.
+      store.commitGrouped([{ kind: "set", path: ["ordenes", "b"], data: { n: 2 } }, bump], {
+        authorize: (check) => {
+          if (check.path[0] === "usuarios") throw new Error("refused");
+        },
+      }),
+      store.commitGrouped([{ kind: "set", path: ["ordenes", "c"], data: { n: 3 } }, { kind: "update", path: ["ordenes", "missing"], data: { n: 0 } }]),
+      // Sees what the first commit of the group wrote.
+      store.commitGrouped([bump], { authorize: (check) => expect(check.before).toEqual({ currentBalance: 10 }) }),
+      store.commitGrouped([{ kind: "nonsense" } as never]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "rejected", "fulfilled", "rejected"]);
+    expect(results[2]).toMatchObject({ reason: { code: "not-found" } });
+    expect(results[4]).toMatchObject({ reason: { code: "invalid-argument" } });
+    expect(ids(store, { collection: ["ordenes"] })).toEqual(["a"]);
+    expect(store.get(["usuarios", "u"]).data).toEqual({ currentBalance: 20 });
+    expect(events).toEqual([["ordenes/a", "usuarios/u"], ["usuarios/u"]]);
+    expect(results[0]).toMatchObject({ value: { refs: [{ id: "a" }, { id: "u" }] } });
+  });
+
+  it("refuses the whole group, storing nothing, when its transaction cannot be written", async () => {
+    const { store, db } = newStore();
+    const pending = [store.commitGrouped([{ kind: "set", path: ["a", "1"], data: {} }]), store.commitGrouped([{ kind: "set", path: ["a", "2"], data: {} }])];
+    db.close();
+    const results = await Promise.allSettled(pending);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+  });
+});
+
 describe("SqliteStore durability", () => {
   it("keeps every acknowledged write across a close and reopen of the data folder", () => {
     const first = newStore();
@@ -295,26 +355,29 @@ describe("SqliteStore durability", () => {
     expect(second.store.get(["ordenes", "o48"]).data).toEqual({ userDoc: "u1", isNew: true, price: 48, status: 1 });
   });
 
-  it("keeps every acknowledged write when the writing process is killed with SIGKILL", async () => {
+  it.each(["single", "grouped"])("keeps every acknowledged commit whole when the writing process is killed with SIGKILL (%s commits)", async (mode) => {
     const dir = tempDir();
     const script = fileURLToPath(new URL("./testing/writeUntilKilled.ts", import.meta.url));
-    const child = spawn(process.execPath, ["--import", "tsx", script, dir], { stdio: ["ignore", "pipe", "inherit"] });
-    let lastAck = -1;
+    const child = spawn(process.execPath, ["--import", "tsx", script, dir, mode], { stdio: ["ignore", "pipe", "inherit"] });
+    const acked = new Set<number>();
     await new Promise<void>((resolve) => {
       let buffer = "";
       child.stdout.on("data", (chunk: Buffer) => {
         buffer += chunk.toString();
         const lines = buffer.split("\n");
         buffer = lines.pop() ?? "";
-        for (const line of lines) lastAck = Number(line.split(" ")[1]);
-        if (lastAck >= 200 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
+        for (const line of lines) acked.add(Number(line.split(" ")[1]));
+        if (acked.size >= 200 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
       });
       child.on("exit", () => resolve());
     });
-    expect(lastAck).toBeGreaterThanOrEqual(200);
+    expect(acked.size).toBeGreaterThanOrEqual(200);
     const { store } = newStore(dir);
-    const orders = store.query({ collection: ["ordenes"] }).map((d) => d.data!.n as number);
-    for (let i = 0; i <= lastAck; i++) expect(orders).toContain(i);
-    expect(store.get(["usuarios", "u"]).data!.currentBalance as number).toBeGreaterThanOrEqual(lastAck);
+    const orders = new Set(store.query({ collection: ["ordenes"] }).map((d) => d.data!.n as number));
+    const receipts = new Set(store.query({ collection: ["receipts"] }).map((d) => d.data!.n as number));
+    for (const n of acked) expect(orders.has(n), `order ${n}`).toBe(true);
+    // All or none: each commit's order, receipt and increment are there together or not at all.
+    expect([...orders].sort()).toEqual([...receipts].sort());
+    expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(orders.size);
   });
 });

@@ -7,7 +7,7 @@ import { LIMITS } from "../protocol.js";
 import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import { AppliedCommits } from "./AppliedCommits.js";
-import type { CommitOptions, DocumentChange, StoreEngine } from "../context.js";
+import type { CommitOptions, CommitView, DocumentChange, StoreEngine, WriteCheck } from "../context.js";
 import {
   collectionKey,
   compareValues,
@@ -35,6 +35,16 @@ interface Row {
 
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** The largest query answer (bytes of stored fields) the store reads before refusing. */
+export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+interface PendingCommit {
+  readonly writes: readonly WireWrite[];
+  readonly options: CommitOptions;
+  resolve(response: CommitResponse): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteStore implements StoreEngine {
   readonly #db: Database.Database;
   readonly #listeners = new Set<ChangeListener>();
@@ -42,11 +52,19 @@ export class SqliteStore implements StoreEngine {
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string, number]>;
+  readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
+  readonly #maxAnswerBytes: number;
+  /** Commits waiting for the next group (see commitGrouped). */
+  #group: PendingCommit[] = [];
   readonly #applied: AppliedCommits;
 
-  constructor(db: Database.Database, options: { onListenerError?: (error: unknown) => void; clock?: () => number } = {}) {
+  constructor(
+    db: Database.Database,
+    options: { onListenerError?: (error: unknown) => void; clock?: () => number; maxAnswerBytes?: number } = {},
+  ) {
     this.#db = db;
+    this.#maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.#onListenerError = options.onListenerError ?? (() => {});
     this.#clock = options.clock ?? Date.now;
     this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
@@ -54,6 +72,7 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
+    this.#usage = db.prepare("SELECT count(*) AS documents, coalesce(sum(length(data)), 0) AS bytes FROM documents WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
   }
 
@@ -73,73 +92,126 @@ export class SqliteStore implements StoreEngine {
       if (this.#queryCache.size < 500) this.#queryCache.set(sql, statement);
     }
     const collection = query.collection;
-    const rows = statement.all(collectionKey(collection), ...params) as Row[];
+
     const docs: WireDocument[] = [];
-    for (const row of rows) {
+    let bytes = 0;
+    for (const row of statement.iterate(collectionKey(collection), ...params) as IterableIterator<Row>) {
+      // Stop reading early: a huge answer would hold up every other request meanwhile.
+      bytes += row.data.length;
+      if (bytes > this.#maxAnswerBytes) {
+        throw new PlatformError("resource-exhausted", "The answer is too large; narrow the query.", 413);
+      }
       const data = JSON.parse(row.data) as WireFields;
       // SQL narrows the rows; this decides, so a query and a live query agree exactly.
       if (matchesQuery(query, data)) docs.push({ id: row.id, path: [...collection, row.id], data });
     }
-    const order = query.orderBy;
-    if (!order) {
-      docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    } else {
-      const sign = order.direction === "desc" ? -1 : 1;
-      docs.sort((a, b) => {
-        const c = compareValues(a.data?.[order.field] as WireValue, b.data?.[order.field] as WireValue);
-        if (c !== 0) return sign * c;
-        return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-      });
-    }
-    return docs;
+    return sortAnswer(query, docs);
   }
 
   commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
-    if (!Array.isArray(writes)) throw new PlatformError("invalid-argument", "Writes must be a list.");
-    if (writes.length > LIMITS.writesPerCommit) {
-      throw new PlatformError("invalid-argument", `At most ${LIMITS.writesPerCommit} writes per commit.`);
-    }
-    const checked = writes.map(checkWrite);
-    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
-    const refs: CommitResponse["refs"] = [];
-    const run = this.#db.transaction(() => {
-      const now = this.#clock();
-      if (options.commitId !== undefined) {
-        const earlier = this.#applied.find(options.commitId);
-        if (earlier) {
-          refs.push(...earlier);
-          return;
-        }
-      }
-      for (const write of checked) {
-        let path: string[];
-        if (write.kind === "add") {
-          let id = autoId();
-          while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
-          path = [...write.collection, id];
-        } else {
-          path = write.path;
-        }
-        const key = stagedKey(path);
-        const previous = staged.get(key);
-        const current = previous ? previous.after : this.#read(path);
-        if (write.kind === "update" && current === undefined) {
-          throw new PlatformError("not-found", "No document to update.", 404);
-        }
-        const resolved = resolveSentinels(write.data, current, now);
-        const after = write.kind === "update" ? { ...current, ...resolved } : resolved;
-        options.authorize?.({ kind: current === undefined ? "create" : "update", write, path, before: current, after });
-        const id = path[path.length - 1] as string;
-        this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
-        staged.set(key, { path, before: previous ? previous.before : current, after });
-        refs.push({ id, path });
-      }
-      if (options.commitId !== undefined) this.#applied.record(options.commitId, refs, now);
-    });
-    run.immediate();
-    const changes: DocumentChange[] = [...staged.values()];
+    const checked = checkWrites(writes);
+    const run = this.#db.transaction(() => this.#apply(checked, options));
+    const { refs, changes } = run.immediate();
     if (changes.length > 0) this.#emit(changes);
     return { refs };
+  }
+
+  /**
+   * Commits with the others that arrive in the same turn of the event loop: one
+   * transaction and one disk sync for the group, each commit in its own savepoint, so
+   * a refused commit is undone alone and the rest go through. Resolves only once the
+   * group's transaction is on disk; each commit stays all or none.
+   */
+  commitGrouped(writes: readonly WireWrite[], options: CommitOptions = {}): Promise<CommitResponse> {
+    let checked: WireWrite[];
+    try {
+      checked = checkWrites(writes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<CommitResponse>((resolve, reject) => {
+      this.#group.push({ writes: checked, options, resolve, reject });
+      if (this.#group.length === 1) setImmediate(() => this.#commitGroup());
+    });
+  }
+
+  #commitGroup(): void {
+    const group = this.#group;
+    this.#group = [];
+    const outcomes: ({ ok: true; refs: CommitResponse["refs"]; changes: DocumentChange[] } | { ok: false; error: unknown })[] = [];
+    try {
+      const one = this.#db.transaction((pending: PendingCommit) => this.#apply(pending.writes, pending.options));
+      const all = this.#db.transaction(() => {
+        outcomes.length = 0;
+        for (const pending of group) {
+          try {
+            // Nested: better-sqlite3 runs it in a savepoint, rolled back on a throw.
+            outcomes.push({ ok: true, ...one(pending) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+      all.immediate();
+    } catch (error) {
+      // The group's transaction failed as a whole (disk, lock): nothing of it is stored.
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    group.forEach((pending, i) => {
+      const outcome = outcomes[i]!;
+      if (!outcome.ok) {
+        pending.reject(outcome.error);
+        return;
+      }
+      if (outcome.changes.length > 0) this.#emit(outcome.changes);
+      pending.resolve({ refs: outcome.refs });
+    });
+  }
+
+  /** The writes of one commit, inside a transaction; throws to refuse them all. */
+  #apply(checked: readonly WireWrite[], options: CommitOptions): { refs: CommitResponse["refs"]; changes: DocumentChange[] } {
+    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
+    const refs: CommitResponse["refs"] = [];
+    const now = this.#clock();
+    if (options.commitId !== undefined) {
+      // Applied before (a retry after a lost answer): answer the first one's refs.
+      const earlier = this.#applied.find(options.commitId);
+      if (earlier) return { refs: [...earlier], changes: [] };
+    }
+    const checks: WriteCheck[] = [];
+    const view: CommitView = {
+      get: (path) => this.#read(validateDocumentPath(path)),
+      usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
+    };
+    for (const write of checked) {
+      let path: string[];
+      if (write.kind === "add") {
+        let id = autoId();
+        while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
+        path = [...write.collection, id];
+      } else {
+        path = write.path;
+      }
+      const key = stagedKey(path);
+      const previous = staged.get(key);
+      const current = previous ? previous.after : this.#read(path);
+      if (write.kind === "update" && current === undefined) {
+        throw new PlatformError("not-found", "No document to update.", 404);
+      }
+      const resolved = resolveSentinels(write.data, current, now);
+      const after = write.kind === "update" ? { ...current, ...resolved } : resolved;
+      const check: WriteCheck = { kind: current === undefined ? "create" : "update", write, path, before: current, after };
+      options.authorize?.(check);
+      checks.push(check);
+      const id = path[path.length - 1] as string;
+      this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
+      staged.set(key, { path, before: previous ? previous.before : current, after });
+      refs.push({ id, path });
+    }
+    options.authorizeCommit?.(checks, view);
+    if (options.commitId !== undefined) this.#applied.record(options.commitId, refs, now);
+    return { refs, changes: [...staged.values()] };
   }
 
   onCommit(listener: ChangeListener): () => void {
@@ -169,8 +241,32 @@ export class SqliteStore implements StoreEngine {
   }
 }
 
+/** Sorts an answer in place by the query's order (document id breaking ties, or alone). */
+export function sortAnswer(query: WireQuery, docs: WireDocument[]): WireDocument[] {
+  const order = query.orderBy;
+  if (!order) {
+    docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  } else {
+    const sign = order.direction === "desc" ? -1 : 1;
+    docs.sort((a, b) => {
+      const c = compareValues(a.data?.[order.field] as WireValue, b.data?.[order.field] as WireValue);
+      if (c !== 0) return sign * c;
+      return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    });
+  }
+  return docs;
+}
+
 function stagedKey(path: readonly string[]): string {
   return path.join("/");
+}
+
+function checkWrites(writes: readonly WireWrite[]): WireWrite[] {
+  if (!Array.isArray(writes)) throw new PlatformError("invalid-argument", "Writes must be a list.");
+  if (writes.length > LIMITS.writesPerCommit) {
+    throw new PlatformError("invalid-argument", `At most ${LIMITS.writesPerCommit} writes per commit.`);
+  }
+  return writes.map(checkWrite);
 }
 
 function checkWrite(write: unknown): WireWrite {

@@ -1,0 +1,138 @@
+// The server side of the socket and write benchmarks, in its own process so that its
+// memory and CPU are its own: `platform` (the embedded platform), `ws` (a bare ws
+// server that forwards what it is told to send) or `sqlite` (a bare node:http server
+// writing to better-sqlite3 with the platform's durability). Driven over IPC.
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { WireWrite } from "../../src/protocol.js";
+import { startPlatform } from "../../src/server.js";
+
+type Command =
+  | { cmd: "commit"; writes: WireWrite[] }
+  | { cmd: "broadcast"; topics: string[] | null; payload: string }
+  | { cmd: "memory" }
+  | { cmd: "exit" };
+
+const mode = process.argv[2];
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tolvarin-bench-${mode}-`));
+const send = (message: unknown) => process.send?.(message);
+
+function memory(): { heap: number; external: number; rss: number } {
+  for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
+  const m = process.memoryUsage();
+  return { heap: m.heapUsed, external: m.external, rss: m.rss };
+}
+
+async function signIn(url: string, email: string, password: string): Promise<{ idToken: string; uid: string }> {
+  const response = await fetch(`${url}/api/auth/signIn`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { idToken: string; uid: string };
+}
+
+async function platformMode(): Promise<void> {
+  const platform = await startPlatform({
+    dataDir: dir,
+    env: { ...process.env, TOLVARIN_APP_DIST: process.env.BENCH_APP_DIST ?? path.join(dir, "no-app") },
+    // Every client of a benchmark is one account on one address: lift the per-client caps.
+    ...({ limits: { maxConnections: 20_000, sockets: { perAccount: 20_000, perClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 } } } as object),
+  });
+  const card = await signIn(platform.url, platform.demo.card.email, platform.demo.card.password);
+  const account = await signIn(platform.url, platform.demo.account.email, platform.demo.account.password);
+  process.on("message", (message: Command) => {
+    switch (message.cmd) {
+      case "commit":
+        platform.ctx.store.commit(message.writes);
+        send({ done: "commit" });
+        return;
+      case "memory":
+        send({ done: "memory", ...memory() });
+        return;
+      case "exit":
+        void platform.close().then(() => process.exit(0));
+        return;
+    }
+  });
+  send({ ready: true, port: Number(new URL(platform.url).port), card, account });
+}
+
+async function wsMode(): Promise<void> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server });
+  const topics = new Map<string, Set<WebSocket>>();
+  const all = new Set<WebSocket>();
+  wss.on("connection", (socket) => {
+    all.add(socket);
+    let topic: string | undefined;
+    socket.on("message", (data) => {
+      topic = String(data);
+      let set = topics.get(topic);
+      if (!set) topics.set(topic, (set = new Set()));
+      set.add(socket);
+      socket.send("ok");
+    });
+    socket.on("close", () => {
+      all.delete(socket);
+      if (topic !== undefined) topics.get(topic)?.delete(socket);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  process.on("message", (message: Command) => {
+    switch (message.cmd) {
+      case "broadcast":
+        if (message.topics === null) for (const socket of all) socket.send(message.payload);
+        else for (const topic of message.topics) for (const socket of topics.get(topic) ?? []) socket.send(message.payload);
+        send({ done: "broadcast" });
+        return;
+      case "memory":
+        send({ done: "memory", ...memory() });
+        return;
+      case "exit":
+        process.exit(0);
+    }
+  });
+  send({ ready: true, port: (server.address() as { port: number }).port });
+}
+
+async function sqliteMode(): Promise<void> {
+  const db = new Database(path.join(dir, "raw.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (collection, id))");
+  const upsert = db.prepare(
+    "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
+  );
+  const write = db.transaction((docs: { collection: string; id: string; data: unknown }[]) => {
+    const now = Date.now();
+    for (const doc of docs) upsert.run(doc.collection, doc.id, JSON.stringify(doc.data), now);
+  });
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { docs: { collection: string; id: string; data: unknown }[] };
+      write.immediate(body.docs);
+      response.writeHead(200, { "content-type": "application/json" }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  process.on("message", (message: Command) => {
+    if (message.cmd === "memory") send({ done: "memory", ...memory() });
+    if (message.cmd === "exit") process.exit(0);
+  });
+  send({ ready: true, port: (server.address() as { port: number }).port });
+}
+
+process.on("exit", () => fs.rmSync(dir, { recursive: true, force: true }));
+process.on("disconnect", () => process.exit(0));
+const modes: Record<string, () => Promise<void>> = { platform: platformMode, ws: wsMode, sqlite: sqliteMode };
+const start = mode === undefined ? undefined : modes[mode];
+if (!start) throw new Error(`unknown mode ${String(mode)}`);
+await start();

@@ -1,0 +1,199 @@
+// Live delivery over the app's socket against a bare `ws` server in the same run:
+// 1,000 clients on one shared query, 1,000 distinct queries with one commit touching
+// 100 of them (p99 from the commit's request to each client's receipt), and the
+// memory each open socket costs the server. The bare server sends the very bytes the
+// platform sent, to clients that parse them the same way.
+import { performance } from "node:perf_hooks";
+import WebSocket from "ws";
+import type { WireQuery, WireWrite } from "../src/protocol.js";
+import { startServer, type BenchServer } from "./lib/child.js";
+import { ROUNDS, percentile, record } from "./lib/report.js";
+
+const CLIENTS = 1_000;
+const TOUCHED = 100;
+const COMMITS_PER_ROUND = 5;
+
+type PlatformReady = { card: { idToken: string } };
+
+const sharedQuery: WireQuery = { collection: ["circuits"], where: [{ field: "benchShared", op: "==", value: true }] };
+const distinctQuery = (i: number): WireQuery => ({ collection: ["circuits"], where: [{ field: "benchKey", op: "==", value: `k${i}` }] });
+
+interface Client {
+  socket: WebSocket;
+  /** Called with the receipt time of every message after the first answer. */
+  onMessage?: (at: number, text: string) => void;
+  first: string;
+}
+
+function openPlatformClient(port: number, idToken: string, query: WireQuery): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/api/ws`);
+    let client: Client | undefined;
+    socket.on("open", () => socket.send(JSON.stringify({ type: "auth", idToken })));
+    socket.on("error", reject);
+    socket.on("message", (data) => {
+      const at = performance.now();
+      const text = String(data);
+      const message = JSON.parse(text) as { type: string; ok?: boolean };
+      if (message.type === "authResult") {
+        if (!message.ok) reject(new Error(`auth refused: ${text}`));
+        else socket.send(JSON.stringify({ type: "listen", id: "q", query }));
+      } else if (message.type === "snapshot") {
+        if (!client) resolve((client = { socket, first: text }));
+        else client.onMessage?.(at, text);
+      } else if (message.type === "listenError") {
+        reject(new Error(`listen refused: ${text}`));
+      }
+    });
+  });
+}
+
+function openRawClient(port: number, topic: string): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+    let client: Client | undefined;
+    socket.on("open", () => socket.send(topic));
+    socket.on("error", reject);
+    socket.on("message", (data) => {
+      const at = performance.now();
+      const text = String(data);
+      if (!client) {
+        resolve((client = { socket, first: text }));
+        return;
+      }
+      JSON.parse(text);
+      client.onMessage?.(at, text);
+    });
+  });
+}
+
+async function openMany(count: number, open: (i: number) => Promise<Client>): Promise<Client[]> {
+  const clients: Client[] = [];
+  for (let start = 0; start < count; start += 100) {
+    const batch: Promise<Client>[] = [];
+    for (let i = start; i < Math.min(count, start + 100); i++) batch.push(open(i));
+    clients.push(...(await Promise.all(batch)));
+  }
+  return clients;
+}
+
+async function closeAll(clients: readonly Client[]): Promise<void> {
+  await Promise.all(
+    clients.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          if (c.socket.readyState === WebSocket.CLOSED) return resolve();
+          c.socket.once("close", () => resolve());
+          c.socket.close();
+        }),
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
+/** Triggers one delivery and answers the receipt latencies (ms) of the clients that expect it. */
+async function deliveryLatencies(receivers: readonly Client[], trigger: () => Promise<unknown>): Promise<number[]> {
+  const latencies: number[] = [];
+  let done!: () => void;
+  const all = new Promise<void>((resolve) => (done = resolve));
+  const start = performance.now();
+  for (const client of receivers) {
+    client.onMessage = (at) => {
+      client.onMessage = undefined;
+      latencies.push(at - start);
+      if (latencies.length === receivers.length) done();
+    };
+  }
+  await trigger();
+  await all;
+  return latencies;
+}
+
+type Memory = { heap: number; external: number };
+const bytesOf = (m: Memory) => m.heap + m.external;
+
+let counter = 0;
+const touchShared = (): WireWrite[] => [{ kind: "set", path: ["circuits", "bench-shared"], data: { benchShared: true, n: ++counter } }];
+const touchDistinct = (): WireWrite[] => {
+  counter++;
+  const writes: WireWrite[] = [];
+  for (let i = 0; i < TOUCHED; i++) writes.push({ kind: "set", path: ["circuits", `bench-k${i}`], data: { benchKey: `k${i}`, n: counter } });
+  return writes;
+};
+
+const platform: BenchServer<PlatformReady> = await startServer<PlatformReady>("platform");
+const raw = await startServer("ws");
+try {
+  const idToken = platform.ready.card.idToken;
+  for (let start = 0; start < CLIENTS; start += 500) {
+    const writes: WireWrite[] = [];
+    for (let i = start; i < start + 500; i++) writes.push({ kind: "set", path: ["circuits", `bench-k${i}`], data: { benchKey: `k${i}`, n: 0 } });
+    await platform.ask({ cmd: "commit", writes });
+  }
+  await platform.ask({ cmd: "commit", writes: touchShared() });
+
+  const shared = { ours: [] as number[], baseline: [] as number[] };
+  const memory = { ours: [] as number[], baseline: [] as number[] };
+  const distinct = { ours: [] as number[], baseline: [] as number[] };
+  let sharedPayload = "";
+  let distinctPayload = "";
+
+  for (let round = 0; round < ROUNDS; round++) {
+    // Shared query, and the memory of its open sockets.
+    {
+      const before = await platform.ask<Memory>({ cmd: "memory" });
+      const clients = await openMany(CLIENTS, () => openPlatformClient(platform.ready.port, idToken, sharedQuery));
+      const after = await platform.ask<Memory>({ cmd: "memory" });
+      memory.ours.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
+      const latencies: number[] = [];
+      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+        latencies.push(...(await deliveryLatencies(clients, () => platform.ask({ cmd: "commit", writes: touchShared() }))));
+      }
+      sharedPayload = (clients[0] as Client).first;
+      shared.ours.push(percentile(latencies, 99));
+      await closeAll(clients);
+    }
+    {
+      const before = await raw.ask<Memory>({ cmd: "memory" });
+      const clients = await openMany(CLIENTS, () => openRawClient(raw.ready.port, "shared"));
+      const after = await raw.ask<Memory>({ cmd: "memory" });
+      memory.baseline.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
+      const latencies: number[] = [];
+      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+        latencies.push(...(await deliveryLatencies(clients, () => raw.ask({ cmd: "broadcast", topics: null, payload: sharedPayload }))));
+      }
+      shared.baseline.push(percentile(latencies, 99));
+      await closeAll(clients);
+    }
+    // Distinct queries, one commit touching a tenth of them.
+    {
+      const clients = await openMany(CLIENTS, (i) => openPlatformClient(platform.ready.port, idToken, distinctQuery(i)));
+      distinctPayload = (clients[0] as Client).first;
+      const latencies: number[] = [];
+      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+        latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => platform.ask({ cmd: "commit", writes: touchDistinct() }))));
+      }
+      distinct.ours.push(percentile(latencies, 99));
+      await closeAll(clients);
+    }
+    {
+      const clients = await openMany(CLIENTS, (i) => openRawClient(raw.ready.port, `k${i}`));
+      const topics = Array.from({ length: TOUCHED }, (_, i) => `k${i}`);
+      const latencies: number[] = [];
+      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+        latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => raw.ask({ cmd: "broadcast", topics, payload: distinctPayload }))));
+      }
+      distinct.baseline.push(percentile(latencies, 99));
+      await closeAll(clients);
+    }
+    console.log(
+      `round ${round + 1}: shared p99 ${shared.ours.at(-1)?.toFixed(2)} / ${shared.baseline.at(-1)?.toFixed(2)} ms, distinct p99 ${distinct.ours.at(-1)?.toFixed(2)} / ${distinct.baseline.at(-1)?.toFixed(2)} ms, memory ${memory.ours.at(-1)?.toFixed(1)} / ${memory.baseline.at(-1)?.toFixed(1)} KiB per socket`,
+    );
+  }
+  record({ figure: `${CLIENTS} clients on one shared query, p99 delivery vs raw ws broadcast`, better: "lower", goal: 1.1, unit: "ms", ...shared });
+  record({ figure: `${CLIENTS} distinct queries, one commit touching ${TOUCHED}, p99 vs raw ws`, better: "lower", goal: 2, unit: "ms", ...distinct });
+  record({ figure: "memory per open socket (one live query) vs raw ws", better: "lower", goal: 1.3, unit: "KiB", ...memory });
+} finally {
+  await platform.close();
+  await raw.close();
+}

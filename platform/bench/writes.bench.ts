@@ -1,0 +1,108 @@
+// Write throughput over HTTP against raw better-sqlite3 behind a bare node:http server
+// with the same durability (WAL, synchronous=FULL, one transaction per request). The
+// same client drives both: CONCURRENCY requests in flight, keep-alive connections.
+import { performance } from "node:perf_hooks";
+import type { WireWrite } from "../src/protocol.js";
+import { startServer } from "./lib/child.js";
+import { ROUNDS, record } from "./lib/report.js";
+
+const CONCURRENCY = 32;
+const SINGLE_WRITES = 3_000;
+const BATCHES = 1_500;
+
+type Session = { idToken: string; uid: string };
+type PlatformReady = { card: Session; account: Session };
+
+const place = (n: number) => ({ name: `Calle ${n}`, alias: "Casa", comments: "", lat: 21.16 + (n % 100) / 10_000, lng: -86.85 });
+const when = { $type: "timestamp", value: 1_767_225_600_000 } as const;
+const order = (uid: string, n: number) => ({
+  userDoc: uid,
+  isNew: true,
+  status: 0,
+  hasBillRequest: false,
+  price: 180,
+  dateSend: when,
+  typePackage: "Chico",
+  recolection: { $type: "map", value: { ...place(n), phone: "9981234567", name: "Remitente" } },
+  delivery: { $type: "map", value: { ...place(n + 1), phone: "9987654321", name: "Destinatario" } },
+});
+
+/** Sends `total` requests, `CONCURRENCY` at a time; answers requests per second. */
+async function drive(total: number, request: (n: number) => Promise<Response>): Promise<number> {
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < total) {
+        const response = await request(next++);
+        if (!response.ok) throw new Error(`write refused: ${response.status} ${await response.text()}`);
+        await response.arrayBuffer();
+      }
+    }),
+  );
+  return total / ((performance.now() - start) / 1000);
+}
+
+const post = (url: string, body: unknown, authorization?: string) =>
+  fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
+    body: JSON.stringify(body),
+  });
+
+const platform = await startServer<PlatformReady>("platform");
+const raw = await startServer("sqlite");
+try {
+  const base = `http://127.0.0.1:${platform.ready.port}`;
+  const rawUrl = `http://127.0.0.1:${raw.ready.port}/`;
+  const { card, account } = platform.ready;
+  const commit = (session: Session, writes: WireWrite[]) => post(`${base}/api/store/commit`, { writes }, `Bearer ${session.idToken}`);
+  let round = 0;
+
+  const single = { ours: [] as number[], baseline: [] as number[] };
+  const batches = { ours: [] as number[], baseline: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    round++;
+    const singleOurs = () =>
+      drive(SINGLE_WRITES, (n) => commit(card, [{ kind: "set", path: ["usuarios", card.uid, "direcciones", `r${round}-${n}`], data: place(n) }]));
+    const singleRaw = () =>
+      drive(SINGLE_WRITES, (n) => post(rawUrl, { docs: [{ collection: `usuarios/${card.uid}/direcciones`, id: `r${round}-${n}`, data: place(n) }] }));
+    // A customer with an account places two packages: two orders, the balance
+    // increment of their prices and the account-history entry, all in one batch.
+    const batchOurs = () =>
+      drive(BATCHES, (n) =>
+        commit(account, [
+          { kind: "add", collection: ["ordenes"], data: order(account.uid, n) },
+          { kind: "add", collection: ["ordenes"], data: order(account.uid, n + 1) },
+          { kind: "update", path: ["usuarios", account.uid], data: { currentBalance: { $type: "increment", by: 360 } } },
+          { kind: "add", collection: ["usuarios", account.uid, "account-history"], data: { amount: 360, date: when, type: "order" } },
+        ]),
+      );
+    const batchRaw = () =>
+      drive(BATCHES, (n) =>
+        post(rawUrl, {
+          docs: [
+            { collection: "ordenes", id: `r${round}-${n}-a`, data: order(account.uid, n) },
+            { collection: "ordenes", id: `r${round}-${n}-b`, data: order(account.uid, n + 1) },
+            { collection: "usuarios", id: account.uid, data: { currentBalance: 360 * n, email: "cuenta@tolvarin.example", tipo: "cliente" } },
+            { collection: `usuarios/${account.uid}/account-history`, id: `r${round}-${n}`, data: { amount: 360, date: when, type: "order" } },
+          ],
+        }),
+      );
+    const first = r % 2 === 0;
+    if (first) single.ours.push(await singleOurs());
+    single.baseline.push(await singleRaw());
+    if (!first) single.ours.push(await singleOurs());
+    if (first) batches.ours.push(await batchOurs());
+    batches.baseline.push(await batchRaw());
+    if (!first) batches.ours.push(await batchOurs());
+    console.log(
+      `round ${r + 1}: single ${single.ours.at(-1)?.toFixed(0)} / ${single.baseline.at(-1)?.toFixed(0)} writes/s, batches ${batches.ours.at(-1)?.toFixed(0)} / ${batches.baseline.at(-1)?.toFixed(0)} batches/s`,
+    );
+  }
+  record({ figure: `single-document writes over HTTP (${CONCURRENCY} in flight) vs raw better-sqlite3`, better: "higher", goal: 0.8, unit: "writes/s", ...single });
+  record({ figure: "order batches (2 orders, balance, history) vs raw better-sqlite3", better: "higher", goal: 0.8, unit: "batches/s", ...batches });
+} finally {
+  await platform.close();
+  await raw.close();
+}
