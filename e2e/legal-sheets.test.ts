@@ -1,51 +1,37 @@
 // The two legal sheets of the package form's acceptance line can be read to their last
 // line on the phone sizes the app is made for.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { ROOT, openPhone, startTestPlatform, type TestPlatform } from "./harness";
+import { openPhone, startTestPlatform, storeSignIn, type TestPlatform } from "./harness";
 
 let platform: TestPlatform;
-let built = "";
 
 beforeAll(async () => {
   platform = await startTestPlatform();
-  // The package form that shows the line lands separately; a small page built from the
-  // app's sources shows the same component over the platform's origin.
-  built = await mkdtemp(join(tmpdir(), "tolvarin-legal-"));
-  const { build } = await import("vite");
-  await build({
-    root: join(ROOT, "e2e", "fixtures", "legal"),
-    base: "/legal/",
-    configFile: false,
-    logLevel: "warn",
-    oxc: { jsx: { runtime: "automatic" } },
-    build: { outDir: built, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-  });
 });
 afterAll(async () => {
   await platform?.stop();
-  if (built) await rm(built, { recursive: true, force: true });
 });
 
+/** Signed in on a phone of `size`, on the package form showing its acceptance line. */
 async function openLine(size: { width: number; height: number }): Promise<Page> {
   const phone = await openPhone();
   const page = phone.page;
   await page.setViewportSize(size);
-  const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-  await page.route(`${platform.url}/legal/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/legal\/?/, "") || "index.html";
-    try {
-      await route.fulfill({ status: 200, body: await readFile(join(built, path)), contentType: types[extname(path)] ?? "application/octet-stream" });
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-    }
-  });
-  await page.goto(`${platform.url}/legal/index.html`);
-  await page.getByTestId("terms-of-service").waitFor({ state: "visible" });
+  await storeSignIn(page, platform.url, platform.demo.card);
+  await page.goto(platform.url);
+  await page.getByText("ENVIAR PAQUETE", { exact: true }).click();
+  await page.getByText("Nuevo Paquete").click();
+  // The line shows once both places are chosen (the demo customer's "Casa" for both).
+  const form = page.locator('.tolvarin-screen[data-route="/send-package"]').last();
+  for (const end of ["origin", "destination"]) {
+    await form.getByTestId(`address-${end}`).click();
+    const places = page.locator('.tolvarin-screen[data-route="/my-places"]').last();
+    await places.getByText("Casa", { exact: true }).click();
+    await places.waitFor({ state: "detached" });
+  }
+  await form.getByTestId("terms-of-service").waitFor({ state: "visible" });
   return page;
 }
 
@@ -60,7 +46,9 @@ describe("the legal sheets", () => {
     ] as const) {
       it(`${title} scrolls to its last line at ${size.width}×${size.height}`, async () => {
         const page = await openLine(size);
-        await page.getByRole("link", { name: link }).click();
+        const line = page.getByTestId("terms-of-service").last();
+        await line.scrollIntoViewIfNeeded();
+        await line.getByRole("link", { name: link }).click();
         const sheet = page.getByTestId(testId);
         await sheet.getByText(title).waitFor({ state: "visible" });
         await expectAccessible(page, `the ${title} sheet`);
@@ -83,8 +71,12 @@ describe("the legal sheets", () => {
         });
         // Longer than the sheet: it really scrolled, to the very end.
         if (scrollHeight > clientHeight + 1) expect(scrolled).toBeGreaterThanOrEqual(scrollHeight - clientHeight - 1);
-        await sheet.getByRole("button", { name: "Cerrar" }).click();
+        // Closed by its button, or by the back button, which leaves the form open under it.
+        if (testId === "privacy-sheet") await page.goBack();
+        else await sheet.getByRole("button", { name: "Cerrar" }).click();
         await sheet.waitFor({ state: "hidden" });
+        await page.getByTestId("terms-of-service").last().waitFor({ state: "visible" });
+        expect(new URL(page.url()).pathname).toBe("/send-package");
       });
     }
   }
