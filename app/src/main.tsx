@@ -26,4 +26,13 @@ async function start(): Promise<void> {
   createRoot(root).render(<MyApp />);
 }
 
+/** The worker that lets the app open without a connection (built app only). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
+    console.warn(`service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
+registerServiceWorker();
 void start();

@@ -4,7 +4,7 @@ import { LocalAccounts } from "./local/LocalAccounts";
 import { LocalBackendTransport, LocalCardTokenizer } from "./local/LocalCheckout";
 import { LocalConnection } from "./local/LocalConnection";
 import { LocalLocationPermission, LocalPreferences } from "./local/LocalDevice";
-import { LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
+import { LocalBaseMap, LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
 import { LocalMessaging } from "./local/LocalMessaging";
 import { LocalNetworkTime } from "./local/LocalNetworkTime";
 import { LocalStore } from "./local/LocalStore";
@@ -48,6 +48,7 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(apiBase),
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
     connectivity: connection,
+    baseMap: new LocalBaseMap(apiBase),
   };
 }
 

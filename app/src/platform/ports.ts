@@ -239,6 +239,16 @@ export interface PlaceSearchPort {
   details(placeId: string): Promise<PlaceDetails>;
 }
 
+/** What a map draws as its base where no tile address is set (the embedded platform's gazetteer). */
+export interface BaseMap {
+  readonly streets: readonly { readonly name: string; readonly course: readonly (readonly [number, number])[] }[];
+  readonly labels: readonly { readonly name: string; readonly lat: number; readonly lng: number; readonly kind: "locality" | "place" }[];
+}
+
+export interface BaseMapPort {
+  baseMap(): Promise<BaseMap>;
+}
+
 // ---------------------------------------------------------------- time, money, backend
 
 export interface NetworkTimePort {
@@ -320,6 +330,8 @@ export interface AppPlatform {
   readonly networkTime: NetworkTimePort;
   readonly cardTokenizer: CardTokenizerPort;
   readonly backend: BackendTransportPort;
+  /** Absent where maps always have tiles. */
+  readonly baseMap?: BaseMapPort;
   /** Absent where the adapters cannot tell (the bar then never shows). */
   readonly connectivity?: ConnectivityPort;
 }
