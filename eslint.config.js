@@ -102,7 +102,7 @@ export default defineConfig(
         "error",
         {
           paths: [{ name: "react", importNames: ["lazy"], message: "use retryableLazy from app/src/components/retryableLazy.tsx, so a screen that failed to load offline loads again." }],
-          patterns: [{ group: ["firebase", "firebase/*", "@firebase/*"], message: "the Firebase SDK is used only in app/src/platform/firebase/." }],
+          patterns: [{ regex: "^@?firebase(/.*)?$", message: "the Firebase SDK is used only in app/src/platform/firebase/." }],
         },
       ],
     },

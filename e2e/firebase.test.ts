@@ -89,6 +89,16 @@ describe.skipIf(!emulator.host)("the app on Firebase", () => {
     expect(errors, JSON.stringify(phone.logs, null, 1)).toEqual([]);
   });
 
+  it("runs the app's worker with the web config in its address, so it can take pushes", async () => {
+    const { phone, offMachine } = await openOnFirebase(firebaseConfig());
+    await visibleText(phone, "Iniciar sesión").waitFor({ timeout: 20_000 });
+    const script = await phone.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "");
+    const config = JSON.parse(new URL(script).searchParams.get("firebase") ?? "null") as Record<string, string> | null;
+    expect(config).toEqual(WEB_CONFIG);
+    expect(offMachine).toEqual([]);
+    expect(phone.errors(), JSON.stringify(phone.logs, null, 1)).toEqual([]);
+  });
+
   it("does not start with a Firebase config that lacks keys, and says so", async () => {
     const { phone } = await openOnFirebase({ ...firebaseConfig(), firebase: { apiKey: "demo-key", projectId: DEMO_PROJECT_ID } });
     await visibleText(phone, "No se pudo iniciar la aplicación. Revise su conexión e intente de nuevo.").waitFor({ timeout: 20_000 });

@@ -5,6 +5,8 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { NetworkFirst } from "workbox-strategies";
+import { installFirebaseMessaging, type PushWorkerScope } from "./platform/firebase/FirebaseMessagingWorker";
+import { firebaseConfigOfWorker } from "./platform/firebase/pushOpened";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -39,3 +41,8 @@ self.addEventListener("install", (event) => {
 self.addEventListener("activate", (event) => {
   event.waitUntil(self.clients.claim());
 });
+
+// Pushes in the background when the app runs on Firebase: the page registers this worker
+// with the project's web config in its address (see serviceWorkerUrl), and push listeners
+// must be added now, while the script first runs. On the local platform this does nothing.
+installFirebaseMessaging(self as unknown as PushWorkerScope, firebaseConfigOfWorker(self.location.href));

@@ -9,6 +9,7 @@ import { LocalMessaging } from "./local/LocalMessaging";
 import { LocalNetworkTime } from "./local/LocalNetworkTime";
 import { LocalStore } from "./local/LocalStore";
 import { NativeCardTokenizer } from "./native/NativeCardTokenizer";
+import { firebaseWorkerUrl } from "./firebase/pushOpened";
 import type { AppPlatform, RuntimeConfig } from "./ports";
 
 export interface BuildOptions {
@@ -50,6 +51,11 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     connectivity: connection,
     baseMap: new LocalBaseMap(apiBase),
   };
+}
+
+/** The app's service worker, as registered: on Firebase with the web config in its address, for its push handler. */
+export function serviceWorkerUrl(config: RuntimeConfig, workerUrl = "/sw.js"): string {
+  return config.platform === "firebase" && config.firebase ? firebaseWorkerUrl(workerUrl, config.firebase) : workerUrl;
 }
 
 /** Reads the runtime config the platform serves next to the app. */
