@@ -9,7 +9,8 @@
 import { collection, doc, FieldPath, getDoc, getDocs, onSnapshot, orderBy, query, runTransaction, where } from "firebase/firestore";
 import type { DocumentReference, DocumentSnapshot as SdkDocumentSnapshot, Firestore, Query, QueryConstraint } from "firebase/firestore";
 import { checkPath, fromFirestoreData, toFirestoreDocument, toQueryPlan, toStoreError } from "./firestoreCodec";
-import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, QuerySpec, StoreError, StorePath, Unsubscribe, WriteOp } from "../ports";
+import { StoreError } from "../ports";
+import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, QuerySpec, StorePath, Unsubscribe, WriteOp } from "../ports";
 
 /** Pending server timestamps read as the SDK's local estimate rather than null. */
 const READ_OPTIONS = { serverTimestamps: "estimate" } as const;
@@ -24,7 +25,7 @@ function toSnapshot(snapshot: SdkDocumentSnapshot): DocumentSnapshot {
 function updateArguments(path: StorePath, data: DocumentData): [FieldPath, unknown, ...unknown[]] {
   const fields = toFirestoreDocument(path, data);
   const entries = Object.entries(fields);
-  if (entries.length === 0) throw toStoreError({ code: "invalid-argument", message: "An update needs at least one field" });
+  if (entries.length === 0) throw new StoreError("invalid-argument", "An update needs at least one field");
   const flat: unknown[] = [];
   for (const [key, value] of entries) flat.push(new FieldPath(key), value);
   return flat as [FieldPath, unknown, ...unknown[]];
