@@ -15,6 +15,7 @@ import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
 import { demoDocumentWrites, localIso } from "./seed/demoData.js";
 import { seedDemoData } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
+import { CardGateway } from "./backend/CardGateway.js";
 
 const USAGE = `Usage: npm run operator -- <command>
 
@@ -24,7 +25,10 @@ Commands:
   order-new <orderId> <true|false>      set an order's "isNew" (false moves it to the previous orders)
   notice <title> <description>          publish a notice to every customer
   outbox [limit]                        show the latest e-mails the platform would have sent
+  charges [limit]                       show the latest card charges (amounts in cents)
   deletion-requests                     list the account deletion requests
+  segment-requests                      list the customers' requests for space on a segment
+  travel-requests                       list the customers' custom trip requests
   push-topic <topic> <title> <body>     push a message to every device subscribed to a topic`;
 
 export class UsageError extends Error {}
@@ -189,10 +193,31 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         }
         return 0;
       }
+      case "charges": {
+        if (args.length > 1) throw new UsageError("Expected at most a limit.");
+        const limit = args[0] === undefined ? 20 : Number(args[0]);
+        if (!Number.isInteger(limit) || limit < 1) throw new UsageError("The limit is a positive whole number.");
+        direct ??= directContext(settings);
+        const charges = new CardGateway(direct.db).listCharges(limit);
+        if (charges.length === 0) out.log("No charges.");
+        for (const charge of charges) {
+          const pesos = (charge.amountCents / 100).toFixed(2);
+          out.log(`${charge.id}  ${formatTime(charge.createdAt)}  ${charge.amountCents} cents ($ ${pesos})  ${charge.name} <${charge.email}> ${charge.phone}`);
+        }
+        return 0;
+      }
       case "deletion-requests": {
         needArgs(args, 0);
         const { docs } = await target().query({ collection: ["account-deletion-requests"] });
         if (docs.length === 0) out.log("No account deletion requests.");
+        for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
+        return 0;
+      }
+      case "segment-requests":
+      case "travel-requests": {
+        needArgs(args, 0);
+        const { docs } = await target().query({ collection: [command] });
+        if (docs.length === 0) out.log(`No ${command.replace("-", " ")}.`);
         for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
         return 0;
       }

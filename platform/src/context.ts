@@ -23,9 +23,24 @@ export interface WriteCheck {
   readonly after: WireFields;
 }
 
+/** What a whole-commit check may look at, inside the transaction, with the commit's writes applied. */
+export interface CommitView {
+  /** A document as the commit leaves it (undefined: absent). */
+  get(path: readonly string[]): WireFields | undefined;
+  /** How many documents a collection holds and the bytes of their stored fields. */
+  usage(collection: readonly string[]): { readonly documents: number; readonly bytes: number };
+}
+
 export interface CommitOptions {
   /** Called for every write before it is stored; throwing refuses the whole commit. */
   readonly authorize?: (check: WriteCheck) => void;
+  /** Called once after every write is staged; throwing refuses the whole commit. */
+  readonly authorizeCommit?: (checks: readonly WriteCheck[], view: CommitView) => void;
+  /**
+   * The client's identifier of this commit (with whose it is). A commit whose id was
+   * already applied is not applied again: the first one's refs are answered.
+   */
+  readonly commitId?: string;
 }
 
 /** The document store engine, without access rules (callers check them first). */
@@ -79,6 +94,8 @@ export interface Settings {
   readonly operatorContact?: OperatorContactSettings;
   /** Attribution text shown under map tiles, when tileUrl is set. */
   readonly tileAttribution?: string;
+  /** Shifts the clock /api/time answers (tests put network time where they need it). */
+  readonly clockOffsetMs?: number;
 }
 
 export interface OperatorContactSettings {

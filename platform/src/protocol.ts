@@ -30,9 +30,24 @@ export const LIMITS = {
   maxDepth: 20,
 } as const;
 
-/** A path segment: non-empty, no "/", not "." or "..". */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the text holds half of a UTF-16 pair alone: it has no UTF-8 form and cannot be stored as it is. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** A path segment: non-empty, no "/", not "." or "..", well-formed text. */
 export function isValidSegment(segment: unknown): segment is string {
-  return typeof segment === "string" && segment.length > 0 && segment.length <= 1500 && !segment.includes("/") && segment !== "." && segment !== "..";
+  return (
+    typeof segment === "string" &&
+    segment.length > 0 &&
+    segment.length <= 1500 &&
+    !segment.includes("/") &&
+    segment !== "." &&
+    segment !== ".." &&
+    !hasLoneSurrogate(segment)
+  );
 }
 
 // ---------------------------------------------------------------- errors
@@ -118,6 +133,11 @@ export type WireWrite =
 /** POST /api/store/commit — all writes in one transaction, all or none.  → CommitResponse */
 export interface CommitRequest {
   writes: WireWrite[];
+  /**
+   * The app's own identifier of this commit, kept while it may be retried: a commit sent
+   * again after a lost answer is applied once and answered with the first answer's refs.
+   */
+  commitId?: string;
 }
 
 export interface CommitResponse {
@@ -133,8 +153,8 @@ export type ClientMessage =
   | { type: "auth"; idToken: string | null }
   | { type: "listen"; id: string; query: WireQuery }
   | { type: "unlisten"; id: string }
-  /** This connection belongs to the device with this push token (foreground delivery). */
-  | { type: "device"; token: string }
+  /** This connection belongs to the device with this push token (foreground delivery); the secret proves it. */
+  | { type: "device"; token: string; secret: string }
   | { type: "ping" };
 
 /** Platform → client. */
@@ -153,25 +173,33 @@ export interface WirePushMessage {
   data: Record<string, string>;
 }
 
-/** POST /api/messaging/register {deviceId?} → {token}: a push token for this device. */
+/**
+ * POST /api/messaging/register {token?, secret?} → {token, secret}: a push token for this
+ * device and the secret that proves the device holds it. Keep both; send the secret only
+ * to the platform, never in documents.
+ */
 export interface RegisterDeviceRequest {
-  /** A token the device already holds; answered back unchanged when still known. */
+  /** A token and secret the device already holds; answered back unchanged when still valid. */
   token?: string;
+  secret?: string;
 }
 
 export interface RegisterDeviceResponse {
   token: string;
+  secret: string;
 }
 
-/** POST /api/messaging/subscribe */
+/** POST /api/messaging/subscribe (and /unsubscribe) */
 export interface SubscribeTopicRequest {
   token: string;
+  secret: string;
   topic: string;
 }
 
-/** POST /api/messaging/launch {token} → {message | null}: the oldest undelivered push, now handed over. */
+/** POST /api/messaging/launch {token, secret} → {message | null}: the oldest undelivered push, now handed over. */
 export interface LaunchMessageRequest {
   token: string;
+  secret: string;
 }
 
 export interface LaunchMessageResponse {
@@ -203,4 +231,22 @@ export interface ReverseGeocodeResponse {
 /** GET /api/time → {now}: the platform's clock in milliseconds since the Unix epoch. */
 export interface TimeResponse {
   now: number;
+}
+
+// ---------------------------------------------------------------- card gateway stand-in
+
+/** POST /api/gateway/tokens with "Authorization: Bearer <gateway public key>". */
+export interface CardTokenRequest {
+  readonly card: {
+    readonly name: string;
+    readonly number: string;
+    readonly cvc: string;
+    readonly exp_month: string;
+    readonly exp_year: string;
+  };
+}
+
+export interface CardTokenResponse {
+  /** The one-time token ("tok_…"). */
+  readonly id: string;
 }

@@ -259,7 +259,7 @@ describe("live queries over the WebSocket", () => {
     expect(await client.drain()).toEqual([]); // still valid: nothing changes
 
     await post("/api/auth/sendPasswordReset", { email });
-    const mail = platform.ctx.outbox.list(1)[0];
+    const mail = await vi.waitFor(() => platform.ctx.outbox.list(1)[0] ?? Promise.reject(new Error("no mail yet")));
     const token = new URL(/http\S+/.exec(mail?.body ?? "")?.[0] ?? "http://x/").searchParams.get("token") ?? "";
     const form = new URLSearchParams({ token, password: "secreto2", confirm: "secreto2" });
     const reset = await fetch(`${platform.url}/reset-password`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: form.toString() });
@@ -303,18 +303,27 @@ describe("live queries over the WebSocket", () => {
     again.close();
   });
 
-  it("reaches a device's connections by its push token", async () => {
-    const client = await connect();
-    client.send({ type: "device", token: "device-1" });
-    await client.drain();
+  it("reaches a device's connections by its push token, once the connection proves it holds the device's secret", async () => {
+    const device = (await post("/api/messaging/register", {})).json as { token: string; secret: string };
+    const other = (await post("/api/messaging/register", {})).json as { token: string; secret: string };
     const push = { type: "push" as const, message: { messageId: "m1", notification: { title: "Hola" }, data: {} } };
-    expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(true);
-    expect(platform.ctx.devices.sendToDevice("device-2", push)).toBe(false);
+    const claimer = await connect();
+    claimer.send({ type: "device", token: device.token, secret: other.secret });
+    await claimer.drain();
+    expect(platform.ctx.devices.sendToDevice(device.token, push)).toBe(false);
+
+    const client = await connect();
+    client.send({ type: "device", ...device });
+    await client.drain();
+    expect(platform.ctx.devices.sendToDevice(device.token, push)).toBe(true);
+    expect(platform.ctx.devices.sendToDevice(other.token, push)).toBe(false);
     expect(await client.next()).toEqual(push);
+    expect(await claimer.drain()).toEqual([]);
+    claimer.close();
     client.close();
     await new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
     // The platform may see the close a moment after the client does.
-    await vi.waitFor(() => expect(platform.ctx.devices.sendToDevice("device-1", push)).toBe(false));
+    await vi.waitFor(() => expect(platform.ctx.devices.sendToDevice(device.token, push)).toBe(false));
   });
 });
 
@@ -339,6 +348,23 @@ describe("serving the built app", () => {
     } finally {
       await served.close();
     }
+  });
+});
+
+describe("the test clock", () => {
+  it("shifts the clock /api/time answers by TOLVARIN_CLOCK_OFFSET_MS", async () => {
+    const offset = -5 * 60 * 60 * 1000;
+    const shifted = await startPlatform({ dataDir: tempDir(), env: { ...env, TOLVARIN_CLOCK_OFFSET_MS: String(offset) }, seed: false });
+    try {
+      const time = (await (await fetch(`${shifted.url}/api/time`)).json()) as { now: number };
+      expect(Math.abs(time.now - (Date.now() + offset))).toBeLessThan(60_000);
+    } finally {
+      await shifted.close();
+    }
+  });
+
+  it.each(["1.5", "soon", "1e3"])("refuses the offset %s", (value) => {
+    expect(() => loadSettings({ ...env, TOLVARIN_CLOCK_OFFSET_MS: value, TOLVARIN_OPERATOR_KEY: "k", TOLVARIN_BACKEND_CREDENTIAL: "c" })).toThrow(/TOLVARIN_CLOCK_OFFSET_MS/);
   });
 });
 

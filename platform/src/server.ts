@@ -1,9 +1,9 @@
-// Builds the platform (store, accounts, messaging, place search, live queries) on one
+// Builds the platform (store, accounts, messaging, place search, backend, live queries) on one
 // Fastify instance and listens. main.ts starts it with the settings; tests call
 // startPlatform with a fresh data folder and port 0.
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { ZodError } from "zod";
 import { LIMITS } from "./protocol.js";
@@ -17,11 +17,40 @@ import { LiveQueries } from "./store/LiveQueries.js";
 import { customerStoreRoutes, operatorStoreRoutes } from "./store/routes.js";
 import { SqliteOutbox } from "./outbox.js";
 import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
-import { createLiveSocketServer, type LiveSocketServer } from "./hub/liveSocket.js";
+import { createLiveSocketServer, type LiveSocketServer, type SocketLimits } from "./hub/liveSocket.js";
 import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
 import { createGeo } from "./geo/plugin.js";
+import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
+
+/** Timeouts and caps of the HTTP server; every open connection holds a file and memory. */
+export interface ServerLimits {
+  /** A request must arrive whole (headers and body) within this. */
+  readonly requestTimeoutMs: number;
+  /** Its headers must arrive within this. */
+  readonly headersTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** How often the request and header timeouts are checked. */
+  readonly timeoutCheckMs: number;
+  /** Open connections (app sockets included) beyond which new ones are refused. */
+  readonly maxConnections: number;
+  /** The live-socket caps (per account, per client address, unauthenticated). */
+  readonly sockets?: Partial<SocketLimits>;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  timeoutCheckMs: 1_000,
+  // Below the usual 1,024 open files per process, with room for the database and the app's files.
+  maxConnections: 900,
+};
 
 export interface StartOptions {
   readonly dataDir?: string;
@@ -33,6 +62,7 @@ export interface StartOptions {
   /** Environment to read TOLVARIN_* settings from (default: process.env). */
   readonly env?: Env;
   readonly log?: Logger;
+  readonly limits?: Partial<ServerLimits>;
 }
 
 export interface RunningPlatform {
@@ -68,11 +98,39 @@ function errorCodeFor(status: number): string {
       return "payload-too-large";
     case 415:
       return "unsupported-media-type";
+    case 408:
+      return "deadline-exceeded";
     case 429:
       return "too-many-requests";
+    case 431:
+      return "headers-too-large";
     default:
       return "invalid-argument";
   }
+}
+
+function frameworkMessage(error: Error): string {
+  const code = (error as FastifyError).code;
+  if (code === "FST_ERR_BAD_URL") return "The address is not well encoded.";
+  return error.message || "The request is not valid.";
+}
+
+/** Answers requests the HTTP parser refused, before any route saw them. */
+function answerClientError(error: Error & { code?: string }, socket: import("node:net").Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", "The request took too long to arrive."]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large", "The request's headers are too large."]
+        : [400, "Bad Request", "The request is not valid HTTP."];
+  const body = JSON.stringify({ code: errorCodeFor(status), message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Tolvarin</title></head>
@@ -86,7 +144,14 @@ export interface BuiltPlatform {
   readonly demo: DemoAccounts;
 }
 
-export async function buildPlatform(settings: PlatformSettings, options: { seed?: boolean; log?: Logger } = {}): Promise<BuiltPlatform> {
+export interface BuildOptions {
+  readonly seed?: boolean;
+  readonly log?: Logger;
+  readonly limits?: Partial<ServerLimits>;
+}
+
+export async function buildPlatform(settings: PlatformSettings, options: BuildOptions = {}): Promise<BuiltPlatform> {
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const log = options.log ?? consoleLogger(false);
   const db = openDatabase(settings.dataDir);
   let closed = false;
@@ -103,13 +168,31 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
     const messaging = createMessaging(ctx);
     const geo = createGeo(ctx);
+    const backend = createBackend(ctx);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
 
-    const app = Fastify({ logger: false, bodyLimit: LIMITS.bodyBytes, trustProxy: false });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: LIMITS.bodyBytes,
+      trustProxy: false,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionTimeout: limits.idleTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
+      // Requests that never reach a route (bad %-encoding, oversized headers, timeouts)
+      // answer in the same {code, message} shape as every other refusal.
+      frameworkErrors: (error, _request, reply) => {
+        const status = (error as FastifyError).statusCode ?? 400;
+        void (reply as FastifyReply).status(status).send({ code: errorCodeFor(status), message: frameworkMessage(error) });
+      },
+      clientErrorHandler: answerClientError,
+    });
+    app.server.maxConnections = limits.maxConnections;
     installErrorHandling(app, log, settings);
 
-    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() }));
+    const clockOffsetMs = settings.clockOffsetMs ?? 0;
+    app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() + clockOffsetMs }));
     app.get("/config.json", async (_request, reply) => {
       reply.header("cache-control", "no-store");
       return runtimeConfig(settings);
@@ -120,6 +203,9 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
     await app.register(auth.plugin, { ctx });
     await app.register(messaging.plugin, { prefix: "/api/messaging", ctx });
     await app.register(geo.plugin, { prefix: "/api/geo", ctx });
+    // The operator's backend, at the address /config.json gives the app (backendBaseUrl).
+    await app.register(backend.plugin, { prefix: BACKEND_PREFIX, ctx });
+    await app.register(backend.gatewayPlugin, { prefix: GATEWAY_PREFIX, ctx });
 
     const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
     if (appBuilt) {
@@ -146,7 +232,7 @@ export async function buildPlatform(settings: PlatformSettings, options: { seed?
       return reply.sendFile("index.html");
     });
 
-    const sockets = createLiveSocketServer({ live, auth: auth.verifier, devices, log });
+    const sockets = createLiveSocketServer({ live, auth: auth.verifier, devices, verifyDevice: messaging.verifyDevice, log, ...(limits.sockets ? { limits: limits.sockets } : {}) });
     app.server.on("upgrade", (request, socket, head) => {
       const pathname = (request.url ?? "").split("?")[0];
       if (pathname === "/api/ws") sockets.handleUpgrade(request, socket, head);
@@ -198,7 +284,7 @@ export function runtimeConfig(settings: PlatformSettings) {
   return {
     platform: "local" as const,
     apiBase: "",
-    backendBaseUrl: `${settings.publicUrl}/backend`,
+    backendBaseUrl: `${settings.publicUrl}${BACKEND_PREFIX}`,
     backendCredential: settings.backendCredential,
     gatewayPublicKey: settings.gatewayPublicKey,
     placesKey: settings.placesKey ?? "",
@@ -228,7 +314,7 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
 }
 
 /** Listens on the settings' address (main.ts passes the environment's settings). */
-export async function listenPlatform(settings: PlatformSettings, options: { seed?: boolean; log?: Logger } = {}): Promise<RunningPlatform> {
+export async function listenPlatform(settings: PlatformSettings, options: BuildOptions = {}): Promise<RunningPlatform> {
   const built = await buildPlatform(settings, options);
   const { app } = built;
   try {

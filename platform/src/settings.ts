@@ -89,6 +89,11 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
   const secrets = text(env, "OPERATOR_KEY") && text(env, "BACKEND_CREDENTIAL") ? undefined : loadSecrets(dataDir);
   const publicUrlFromEnv = text(env, "PUBLIC_URL");
   const phones = text(env, "OPERATOR_PHONES");
+  const offsetText = text(env, "CLOCK_OFFSET_MS");
+  const clockOffsetMs = offsetText === undefined ? 0 : Number(offsetText);
+  if (!/^[+-]?\d+$/.test(offsetText ?? "0") || !Number.isSafeInteger(clockOffsetMs)) {
+    throw new Error("TOLVARIN_CLOCK_OFFSET_MS must be a whole number of milliseconds.");
+  }
   return {
     host,
     port,
@@ -101,6 +106,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     placesKey: text(env, "PLACES_KEY") ?? "",
     tileUrl: text(env, "TILE_URL") ?? "",
     tileAttribution: text(env, "TILE_ATTRIBUTION") ?? "",
+    clockOffsetMs,
     emailSignInEnabled: flag(env.TOLVARIN_EMAIL_SIGNIN, true),
     appDistDir: text(env, "APP_DIST") ? path.resolve(REPO_ROOT, text(env, "APP_DIST") as string) : path.join(REPO_ROOT, "app", "dist"),
     operatorContact: {

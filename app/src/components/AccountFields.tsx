@@ -37,18 +37,20 @@ export interface EmailFieldProps {
   /** The text shown under an invalid field; empty marks it without a text. */
   readonly errorText?: string;
   readonly underlined?: boolean;
+  /** Marks the field as checked although nothing was typed (a form sent with it empty). */
+  readonly checked?: boolean;
   readonly style?: CSSProperties;
   /** The icon in front. */
   readonly children?: ReactNode;
 }
 
 /** E-mail keyboard, no suggestions, action "next"; checked with EmailValidator as soon as the customer types in it. */
-export function EmailField({ testId, value, onChange, label, placeholder, errorText = "", underlined = true, style, children }: EmailFieldProps) {
+export function EmailField({ testId, value, onChange, label, placeholder, errorText = "", underlined = true, checked = false, style, children }: EmailFieldProps) {
   const [typed, setTyped] = useState(false);
   return (
     <IonInput
       data-testid={testId}
-      className={fieldClass(typed && !EmailValidator.isValidEmail(value), underlined)}
+      className={fieldClass((typed || checked) && !EmailValidator.isValidEmail(value), underlined)}
       {...(label !== undefined ? { label, labelPlacement: "floating" as const } : { "aria-label": "Correo electrónico" })}
       placeholder={placeholder}
       type="email"
@@ -76,8 +78,8 @@ export interface PasswordFieldProps {
   readonly testId: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
-  /** The keyboard action "go". */
-  readonly onGo: () => void;
+  /** The keyboard action "go", with what the field holds at that moment. */
+  readonly onGo: (value: string) => void;
   readonly label?: string;
   readonly placeholder?: string;
   readonly autocomplete: "current-password" | "new-password";
@@ -107,7 +109,10 @@ export function PasswordField({ testId, value, onChange, onGo, label, placeholde
       onKeyDown={(event) => {
         if (event.key !== "Enter") return;
         event.preventDefault();
-        onGo();
+        // The field itself, not the last drawn value: Enter right after the last key
+        // (or after a password manager filled it) comes before the redraw.
+        const target = event.target;
+        onGo(target instanceof HTMLInputElement ? target.value : value);
       }}
       style={style}
     >

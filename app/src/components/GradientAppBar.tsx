@@ -27,7 +27,9 @@ export function GradientAppBar({ title }: { title?: string }) {
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle style={appBarTitleStyle}>{title ?? ""}</IonTitle>
+        <IonTitle role="heading" aria-level={1} style={appBarTitleStyle}>
+          {title ?? ""}
+        </IonTitle>
         {canPop && <IonButtons slot="end" style={{ width: 48 }} />}
       </IonToolbar>
     </IonHeader>

@@ -23,7 +23,9 @@ export function SpecialAppBar() {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle style={appBarTitleStyle}>Nuevo envío</IonTitle>
+        <IonTitle role="heading" aria-level={1} style={appBarTitleStyle}>
+          Nuevo envío
+        </IonTitle>
         <IonButtons slot="end" style={{ width: 48 }} />
       </IonToolbar>
     </IonHeader>

@@ -1,6 +1,7 @@
 // The navigation the screens use: named routes with an argument map, as the shell's
 // two route tables define them. The shell provides the implementation.
 import { createContext, useContext } from "react";
+import type { ReactNode } from "react";
 
 /** Route arguments travel as a map with text keys ("flag", "lat", "address", …). */
 export type RouteArgs = Readonly<Record<string, unknown>>;
@@ -8,6 +9,8 @@ export type RouteArgs = Readonly<Record<string, unknown>>;
 export interface Navigator {
   /** Opens `route` on top; resolves with what that screen pops with (undefined on a plain back). */
   pushNamed<T = unknown>(route: string, args?: RouteArgs): Promise<T | undefined>;
+  /** Opens a screen of its own on top, not through a route name; resolves like `pushNamed`. */
+  push<T = unknown>(render: () => ReactNode): Promise<T | undefined>;
   /** Replaces the top screen with `route`. */
   pushReplacementNamed(route: string, args?: RouteArgs): void;
   /** Replaces the whole stack with `route` (the back gesture cannot return). */
@@ -33,4 +36,21 @@ export function useNavigator(): Navigator {
 /** The arguments the caller gave when it opened the current screen. */
 export function useRouteArgs(): RouteArgs {
   return useContext(RouteArgsContext);
+}
+
+/**
+ * What the address bar shows while a screen is on top. A screen that stands for more
+ * than its route name (the tabs and their selected tab, the landing page) says so;
+ * `restored` is the address a reload reopened this screen at, if any.
+ */
+export interface ScreenAddress {
+  set(address: string): void;
+  restored(): string | null;
+}
+
+export const ScreenAddressContext = createContext<ScreenAddress | null>(null);
+
+/** The address of the screen this component is drawn in (null outside the shell's stack). */
+export function useScreenAddress(): ScreenAddress | null {
+  return useContext(ScreenAddressContext);
 }

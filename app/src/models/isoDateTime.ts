@@ -33,3 +33,11 @@ export function parseIsoDateTime(text: string): Date | null {
   if (check !== day) return null;
   return date;
 }
+
+/** A local date-time as ISO 8601 text without zone: "2025-01-06T00:00:00.000". */
+export function formatIsoDateTime(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? "-" : "+") + pad(Math.abs(year), 6);
+  return `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}

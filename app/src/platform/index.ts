@@ -1,11 +1,14 @@
 // Builds the adapter set the runtime config asks for. The only place that names an adapter.
+import { Capacitor } from "@capacitor/core";
 import { LocalAccounts } from "./local/LocalAccounts";
-import { LocalBackendTransport, LocalCardTokenizer, LocalNetworkTime } from "./local/LocalCheckout";
+import { LocalBackendTransport, LocalCardTokenizer } from "./local/LocalCheckout";
 import { LocalConnection } from "./local/LocalConnection";
 import { LocalLocationPermission, LocalPreferences } from "./local/LocalDevice";
 import { LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
 import { LocalMessaging } from "./local/LocalMessaging";
+import { LocalNetworkTime } from "./local/LocalNetworkTime";
 import { LocalStore } from "./local/LocalStore";
+import { NativeCardTokenizer } from "./native/NativeCardTokenizer";
 import type { AppPlatform, RuntimeConfig } from "./ports";
 
 export interface BuildOptions {
@@ -38,8 +41,10 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     geocoder: new LocalGeocoder(apiBase),
     places: new LocalPlaceSearch(apiBase),
     networkTime: new LocalNetworkTime(apiBase),
-    cardTokenizer: new LocalCardTokenizer(apiBase),
+    // On a phone the gateway's own SDK makes the token; in the browser, the platform's stand-in.
+    cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(apiBase),
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    connectivity: connection,
   };
 }
 

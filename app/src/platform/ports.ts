@@ -34,6 +34,8 @@ export interface RuntimeConfig {
   readonly firebase?: Readonly<Record<string, string>>;
   /** Base address of the places/geocoding HTTP APIs (production adapters). */
   readonly placesApiBase?: string;
+  /** Address whose "Date" header gives network time (production); default: the backend's base address. */
+  readonly timeUrl?: string;
 }
 
 // ---------------------------------------------------------------- accounts
@@ -240,16 +242,18 @@ export interface NetworkTimePort {
   getOffsetMs(): Promise<number>;
 }
 
+/** The card as the gateway's tokenizer takes it (the bridge's argument keys, in this order). */
 export interface CardData {
-  readonly name: string;
-  readonly number: string;
-  readonly cvc: string;
-  readonly expMonth: string;
-  readonly expYear: string;
+  readonly cardName: string;
+  readonly cardNumber: string;
+  readonly cvv: string;
+  readonly expirationMonth: string;
+  readonly expirationYear: string;
 }
 
 export interface CardTokenizerPort {
-  setApiKey(key: string): Promise<void>;
+  /** Hands the gateway's public key to the tokenizer; later token requests use it. */
+  setApiKey(key: string): Promise<boolean>;
   /** Turns the card into a one-time token id, or fails with the gateway's message. */
   createCardToken(card: CardData): Promise<string>;
 }
@@ -259,9 +263,43 @@ export interface BackendResponse {
   readonly body: string;
 }
 
+export interface BackendPostOptions {
+  /**
+   * Sent as "Idempotency-Key": a backend that honours it answers a repeated key with its
+   * first answer and does the work once; one that ignores it loses nothing.
+   */
+  readonly idempotencyKey?: string;
+}
+
+/**
+ * A backend request that got no answer: it could not be sent, or no answer came in time.
+ * Whether the backend did the work is unknown.
+ */
+export class BackendUnreachableError extends Error {
+  readonly code: "unavailable" | "deadline-exceeded";
+  constructor(code: "unavailable" | "deadline-exceeded", message: string) {
+    super(message);
+    this.name = "BackendUnreachableError";
+    this.code = code;
+  }
+}
+
 export interface BackendTransportPort {
-  /** JSON POST to the operator's backend: base address + path, with the backend credential. */
-  post(path: string, body: unknown): Promise<BackendResponse>;
+  /**
+   * JSON POST to the operator's backend: base address + path, with the backend credential.
+   * Completes with any answer (whatever its status); fails with BackendUnreachableError
+   * when none comes in bounded time, or before sending when the body has no JSON form.
+   */
+  post(path: string, body: unknown, options?: BackendPostOptions): Promise<BackendResponse>;
+}
+
+// ---------------------------------------------------------------- connection
+
+/** Whether the app's live connection to its services is up, for the "Sin conexión" bar. */
+export interface ConnectivityPort {
+  /** False while the live connection is down (after a try failed or it dropped). */
+  isConnected(): boolean;
+  onChange(listener: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------- the whole set
@@ -278,6 +316,8 @@ export interface AppPlatform {
   readonly networkTime: NetworkTimePort;
   readonly cardTokenizer: CardTokenizerPort;
   readonly backend: BackendTransportPort;
+  /** Absent where the adapters cannot tell (the bar then never shows). */
+  readonly connectivity?: ConnectivityPort;
 }
 
 let installed: AppPlatform | undefined;

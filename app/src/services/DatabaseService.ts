@@ -43,9 +43,23 @@ export interface TravelRequestForm {
   readonly comments: string | null;
 }
 
+/** The identifiers of one order's documents, chosen before the first commit. */
+export interface OrderBatchIds {
+  /** One per package document of "ordenes", in order. */
+  readonly orderIds: readonly string[];
+  /** The "account-history" entry's. */
+  readonly historyId: string;
+}
+
 /** An order placed as a whole: its package documents, and for an account customer the balance and history. */
 export interface OrderBatch {
   readonly uid: string;
+  /**
+   * The documents' identifiers (newOrderBatchIds; fresh ones when absent). Keeping the
+   * same ones for every try of one order is what lets a retried commit see that an
+   * earlier one already landed.
+   */
+  readonly ids?: OrderBatchIds;
   /** One document per package; each gets "dateSend" and "hasBillRequest" written into it. */
   readonly orders: readonly MutableDocument[];
   /** Added to "currentBalance" atomically (account customers). */
@@ -294,25 +308,52 @@ export class DatabaseService {
     return db().addDocument([DELETION_REQUESTS], { uid, email, nombre: name, date: new Date() });
   }
 
+  /** Fresh identifiers for an order of `packages` documents (and its history entry). */
+  newOrderBatchIds(packages: number): OrderBatchIds {
+    return { orderIds: Array.from({ length: packages }, newDocumentId), historyId: newDocumentId() };
+  }
+
   /**
    * Places an order in one all-or-none commit: every package document (stamped like
-   * saveNewOrder), then the balance increment and the history entry when given.
-   * Answers the package documents' references, in order.
+   * saveNewOrder), then the balance increment and the history entry when given. With
+   * `retry`, a commit that already landed (its first order document exists: the commit is
+   * all or none) is not applied again. Answers the package documents' references, in order.
    */
-  async placeOrderBatch(batch: OrderBatch): Promise<DocumentRef[]> {
-    const writes: WriteOp[] = batch.orders.map((order) => {
+  async placeOrderBatch(batch: OrderBatch, options: { retry?: boolean } = {}): Promise<DocumentRef[]> {
+    const { orderIds, historyId } = batch.ids ?? this.newOrderBatchIds(batch.orders.length);
+    if (orderIds.length !== batch.orders.length) throw new StoreError("invalid-argument", "one identifier per order document is needed");
+    const refs: DocumentRef[] = orderIds.map((id) => ({ id, path: [ORDERS, id] }));
+    if (options.retry && refs.length > 0) {
+      const first = await db().getDocument(refs[0]!.path);
+      if (first.exists) return refs;
+    }
+    const writes: WriteOp[] = batch.orders.map((order, i) => {
       stampNewOrder(order);
-      return { kind: "add", collection: [ORDERS], data: order };
+      return { kind: "set", path: refs[i]!.path, data: order };
     });
     if (batch.balanceIncrement !== undefined) {
       writes.push({ kind: "update", path: [USERS, batch.uid], data: { currentBalance: increment(batch.balanceIncrement) } });
     }
     if (batch.accountHistory !== undefined) {
-      writes.push({ kind: "add", collection: [USERS, batch.uid, ACCOUNT_HISTORY], data: batch.accountHistory });
+      writes.push({ kind: "set", path: [USERS, batch.uid, ACCOUNT_HISTORY, historyId], data: batch.accountHistory });
     }
-    const refs = await db().commit(writes);
-    return refs.slice(0, batch.orders.length);
+    await db().commit(writes);
+    return refs;
   }
+}
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A 20-character random identifier, like the store's own automatic ones. */
+function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(40));
+  let id = "";
+  // 248 is the largest multiple of 62 below 256: no letter is likelier than another.
+  for (const byte of bytes) {
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
+    if (id.length === 20) return id;
+  }
+  return id + newDocumentId().slice(id.length);
 }
 
 function stampNewOrder(order: MutableDocument): void {

@@ -20,6 +20,9 @@ import type { SharedStateRegistry } from "../services/SharedState";
 import { AuthenticationWrapper } from "./AuthenticationWrapper";
 import { LoadingOverlayState, LoadingOverlayView, useOverlayStatus } from "./LoadingOverlay";
 import { NavigationStack } from "./NavigationStack";
+import { OfflineBar } from "./OfflineBar";
+import { getPlatform } from "../platform/ports";
+import { APP_LANGUAGE, APP_TITLE } from "./appTitle";
 import { createRegistry } from "./registry";
 import { resolveRoute } from "./routes";
 import { ShellStackContext } from "./ShellStack";
@@ -27,8 +30,8 @@ import { StackView } from "./StackView";
 
 setupIonicReact();
 
-export const APP_TITLE = "Tolvarin";
-/** The one supported locale. */
+export { APP_TITLE } from "./appTitle";
+/** The one supported locale, for dates and numbers. The page's language is its texts' (es-MX). */
 export const APP_LOCALE = "en-US";
 
 export interface MyAppProps {
@@ -36,15 +39,24 @@ export interface MyAppProps {
   readonly registry?: SharedStateRegistry;
 }
 
+function installedConnectivity() {
+  try {
+    return getPlatform().connectivity;
+  } catch {
+    return undefined;
+  }
+}
+
 export function MyApp({ registry: given }: MyAppProps): ReactNode {
   const [registry] = useState(() => given ?? createRegistry());
   const [overlay] = useState(() => new LoadingOverlayState());
   const [stack] = useState(() => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }));
   const overlayShown = useOverlayStatus(overlay) !== null;
+  const [connectivity] = useState(() => installedConnectivity());
 
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
+    document.documentElement.lang = APP_LANGUAGE;
   }, []);
 
   return (
@@ -54,6 +66,7 @@ export function MyApp({ registry: given }: MyAppProps): ReactNode {
           <ShellStackContext.Provider value={stack}>
             <StackView stack={stack} inert={overlayShown} />
             <LoadingOverlayView state={overlay} />
+            <OfflineBar connectivity={connectivity} />
           </ShellStackContext.Provider>
         </LoadingOverlayContext.Provider>
       </SharedStateContext.Provider>

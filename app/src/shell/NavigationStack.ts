@@ -2,7 +2,9 @@
 // screen kept mounted while covered, results handed back to whoever pushed.
 import type { ReactNode } from "react";
 import type { Navigator, RouteArgs } from "../components/navigation";
-import { BrowserHistory } from "./BrowserHistory";
+import { BrowserHistory, savedStackOfThisPage } from "./BrowserHistory";
+import type { SavedScreen, SavedStack } from "./BrowserHistory";
+import { closeTopOverlay } from "./overlays";
 
 export type Transition = "default" | "fade" | "none";
 
@@ -37,6 +39,25 @@ export interface StackSnapshot {
   readonly leaving: readonly LeavingEntry[];
   /** Keys of entries whose opening transition is still playing. */
   readonly entering: ReadonlySet<number>;
+  /** Addresses the screens gave themselves (others show their route name). */
+  readonly addresses: ReadonlyMap<number, string>;
+}
+
+function pathOf(address: string): string {
+  return address.split(/[?#]/)[0] ?? address;
+}
+
+/** Arguments a reload can hand back as they were: texts, numbers, flags. */
+function savableArgs(args: RouteArgs): SavedScreen["args"] | null {
+  const saved: Record<string, string | number | boolean | null> = {};
+  for (const [key, value] of Object.entries(args)) {
+    if (value === null || typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) {
+      saved[key] = value;
+    } else {
+      return null;
+    }
+  }
+  return saved;
 }
 
 export class NavigationStack implements Navigator {
@@ -46,6 +67,8 @@ export class NavigationStack implements Navigator {
   readonly #completers = new Map<number, (result: unknown) => void>();
   #nextKey = 1;
   #snapshot: StackSnapshot;
+  /** What a reload asked to reopen, until the first screen says where it is. */
+  #pendingRestore: { saved: SavedStack; url: string } | null = null;
 
   constructor(resolve: RouteResolver, first: { name: string | null; render: () => ReactNode }, options: { useBrowserHistory?: boolean } = {}) {
     this.#resolve = resolve;
@@ -53,14 +76,79 @@ export class NavigationStack implements Navigator {
       entries: [this.#entry(first.name, {}, first.render, "none", false)],
       leaving: [],
       entering: new Set(),
+      addresses: new Map(),
     };
-    this.#history =
-      options.useBrowserHistory === false || typeof window === "undefined"
-        ? null
-        : new BrowserHistory({
-            stackLength: () => this.#snapshot.entries.length,
-            userWentBackTo: (depth) => this.#popTo(depth, undefined),
-          });
+    const useHistory = options.useBrowserHistory !== false && typeof window !== "undefined";
+    if (useHistory) {
+      const url = `${window.location.pathname}${window.location.search}`;
+      const saved = savedStackOfThisPage() ?? { base: url, screens: [] };
+      this.#pendingRestore = { saved, url };
+    }
+    this.#history = useHistory
+      ? new BrowserHistory({
+          stackLength: () => this.#snapshot.entries.length,
+          userWentBackTo: (depth) => this.#popTo(depth, undefined),
+          closeTopOverlay,
+          describe: (depth) => this.#describe(depth),
+        })
+      : null;
+  }
+
+  // ------------------------------------------------------------- addresses
+
+  /** What the address bar shows for the screen `key`: the address it gave, else its route name. */
+  addressOf(key: number): string | null {
+    return this.#snapshot.addresses.get(key) ?? this.#snapshot.entries.find((e) => e.key === key)?.name ?? null;
+  }
+
+  /** A screen says what it stands for; the first screen's first word also reopens what a reload left open. */
+  setAddress(key: number, address: string): void {
+    const entries = this.#snapshot.entries;
+    if (!entries.some((e) => e.key === key) || this.#snapshot.addresses.get(key) === address) return;
+    const addresses = new Map(this.#snapshot.addresses);
+    addresses.set(key, address);
+    const pending = this.#pendingRestore;
+    if (pending && entries[0]!.key === key && entries.length === 1) {
+      this.#pendingRestore = null;
+      const reopened = pending.saved.base !== null && pathOf(pending.saved.base) === pathOf(address) ? this.#reopen(pending.saved.screens) : [];
+      this.#change({ entries: [...entries, ...reopened], addresses }, []);
+      return;
+    }
+    this.#change({ addresses }, []);
+  }
+
+  /** The address a reload asked for, for the first screen while it is being reopened. */
+  restoredAddress(key: number): string | null {
+    const pending = this.#pendingRestore;
+    if (!pending || this.#snapshot.entries[0]?.key !== key) return null;
+    return pending.saved.base;
+  }
+
+  #reopen(screens: readonly SavedScreen[]): StackEntry[] {
+    const reopened: StackEntry[] = [];
+    for (const screen of screens) {
+      const resolved = this.#resolve(screen.name);
+      if (!resolved) break;
+      reopened.push(this.#entry(screen.name, { ...screen.args }, resolved.render, resolved.transition, false));
+    }
+    return reopened;
+  }
+
+  #describe(depth: number): { url: string | null; saved: SavedStack } {
+    const pending = this.#pendingRestore;
+    // Until the first screen is known, a reload still asks for what the last one did.
+    if (pending) return { url: pending.url, saved: pending.saved };
+    const entries = this.#snapshot.entries.slice(0, depth);
+    const screens: SavedScreen[] = [];
+    for (const entry of entries.slice(1)) {
+      const args = entry.name ? savableArgs(entry.args) : null;
+      // A screen whose arguments cannot be kept is not reopened, nor anything above it.
+      if (!args || !entry.name) break;
+      screens.push({ name: entry.name, args });
+    }
+    const top = entries[entries.length - 1];
+    const base = entries[0] ? this.addressOf(entries[0].key) : null;
+    return { url: top ? this.addressOf(top.key) : null, saved: { base, screens } };
   }
 
   /** Starts following the browser's back button (call once the stack is on screen). */
@@ -83,7 +171,14 @@ export class NavigationStack implements Navigator {
   pushNamed<T = unknown>(route: string, args: RouteArgs = {}): Promise<T | undefined> {
     const resolved = this.#lookUp(route);
     if (!resolved) return Promise.resolve(undefined);
-    const entry = this.#entry(route, args, resolved.render, resolved.transition, true);
+    return this.#push(this.#entry(route, args, resolved.render, resolved.transition, true));
+  }
+
+  push<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    return this.#push(this.#entry(null, {}, render, "default", true));
+  }
+
+  #push<T>(entry: StackEntry): Promise<T | undefined> {
     const result = new Promise<T | undefined>((resolve) => {
       this.#completers.set(entry.key, resolve as (result: unknown) => void);
     });
@@ -114,6 +209,12 @@ export class NavigationStack implements Navigator {
   pop(result?: unknown): void {
     const length = this.#snapshot.entries.length;
     if (length > 1) this.#popTo(length - 1, result);
+  }
+
+  /** Closes the screen `key` if it is on top (its own "Volver" after a failure). */
+  popEntry(key: number): void {
+    const entries = this.#snapshot.entries;
+    if (entries.length > 1 && entries[entries.length - 1]!.key === key) this.pop();
   }
 
   popUntil(route: string): void {
@@ -201,6 +302,10 @@ export class NavigationStack implements Navigator {
   }
 
   #set(snapshot: StackSnapshot): void {
+    const live = new Set([...snapshot.entries, ...snapshot.leaving].map((e) => e.key));
+    if ([...snapshot.addresses.keys()].some((key) => !live.has(key))) {
+      snapshot = { ...snapshot, addresses: new Map([...snapshot.addresses].filter(([key]) => live.has(key))) };
+    }
     this.#snapshot = snapshot;
     for (const listener of [...this.#listeners]) listener();
   }

@@ -3,7 +3,10 @@
 import { createAnimation, iosTransitionAnimation, mdTransitionAnimation, IonPage } from "@ionic/react";
 import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { NavigatorContext, RouteArgsContext } from "../components/navigation";
+import { NavigatorContext, RouteArgsContext, ScreenAddressContext } from "../components/navigation";
+import type { ScreenAddress } from "../components/navigation";
+import { ScreenLoadBoundary } from "../components/ScreenLoadBoundary";
+import { announceScreen } from "./screenFocus";
 import type { LeavingEntry, NavigationStack, StackEntry, Transition } from "./NavigationStack";
 
 const FADE_IN_MS = 250;
@@ -57,6 +60,11 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
   const ref = useRef<HTMLDivElement>(null);
   const render = entry.render;
   const screen = useMemo(() => render(), [render]);
+  const address = useMemo<ScreenAddress>(
+    () => ({ set: (text) => stack.setAddress(entry.key, text), restored: () => stack.restoredAddress(entry.key) }),
+    [stack, entry.key],
+  );
+  const canBack = stack.getSnapshot().entries[0]?.key !== entry.key;
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -95,12 +103,17 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
       ref={ref}
       className="tolvarin-screen"
       data-route={entry.name ?? ""}
+      data-key={entry.key}
       style={visible ? undefined : { visibility: "hidden" }}
       aria-hidden={visible ? undefined : true}
       inert={!visible || leaving !== null}
     >
       <RouteArgsContext.Provider value={entry.args}>
-        <Suspense fallback={<IonPage />}>{screen}</Suspense>
+        <ScreenAddressContext.Provider value={address}>
+          <ScreenLoadBoundary onBack={canBack ? () => stack.popEntry(entry.key) : undefined}>
+            <Suspense fallback={<IonPage />}>{screen}</Suspense>
+          </ScreenLoadBoundary>
+        </ScreenAddressContext.Provider>
       </RouteArgsContext.Provider>
     </div>
   );
@@ -112,6 +125,17 @@ export function StackView({ stack, inert }: { stack: NavigationStack; inert?: bo
 
   const { entries, leaving, entering } = snapshot;
   const top = entries[entries.length - 1]!;
+  const topAddress = snapshot.addresses.get(top.key) ?? top.name;
+  const container = useRef<HTMLDivElement>(null);
+  const announced = useRef<number | null>(null);
+  // The new top screen's title becomes the page title and takes the focus.
+  useEffect(() => {
+    const host = container.current?.querySelector<HTMLElement>(`.tolvarin-screen[data-key="${top.key}"]`);
+    if (!host) return;
+    const moveFocus = announced.current !== null;
+    announced.current = top.key;
+    return announceScreen(host, { moveFocus });
+  }, [top.key, topAddress]);
   const rows: { entry: StackEntry; leaving: LeavingEntry["leaving"] | null; visible: boolean }[] = [];
   entries.forEach((entry, index) => {
     const coveringEntering = index === entries.length - 2 && entering.has(top.key);
@@ -123,7 +147,7 @@ export function StackView({ stack, inert }: { stack: NavigationStack; inert?: bo
 
   return (
     <NavigatorContext.Provider value={stack}>
-      <div className="tolvarin-stack" inert={inert}>
+      <div className="tolvarin-stack" inert={inert} ref={container}>
         {rows.map((row) => (
           <ScreenHost key={row.entry.key} entry={row.entry} leaving={row.leaving} visible={row.visible} stack={stack} />
         ))}

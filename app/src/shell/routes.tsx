@@ -2,13 +2,14 @@
 // name not found there is looked up in the generated routes, which fade in (250 ms)
 // and out (200 ms). Either way the screen reads the caller's arguments unchanged
 // through useRouteArgs().
-import { lazy } from "react";
+import { retryableLazy } from "../components/retryableLazy";
 import type { ComponentType } from "react";
 import { Home } from "../screens/main/home/Home";
 import type { ResolvedRoute } from "./NavigationStack";
 
 // Only the landing page is in the first load; every other screen is fetched when first
-// opened (and, after the start, ahead of time: see prefetchScreens).
+// opened (and, after the start, ahead of time: see prefetchScreens). retryableLazy, not
+// React's lazy(): a screen that failed to load (offline) loads again on "Reintentar".
 const screenModules = {
   UserLogin: () => import("../screens/signin/UserLogin"),
   SignUp: () => import("../screens/signup/SignUp"),
@@ -23,12 +24,20 @@ const screenModules = {
   PlacesMap: () => import("../screens/my-places/PlacesMap"),
   MapPlaceScreen: () => import("../screens/my-places/MapPlaceScreen"),
   PlacesForm: () => import("../screens/my-places/PlacesForm"),
+  // The send screens, loaded when the customer first starts a send.
+  TravelPacks: () => import("../screens/travel-packs/TravelPacks"),
+  PaymentScreen: () => import("../screens/payment/PaymentScreen"),
+  OrderConfirmationScreen: () => import("../screens/order-confirmations/OrderConfirmationScreen"),
+  // Scheduled and custom trips (the segments pull in the map).
+  TravelsScreen: () => import("../screens/travels/TravelsScreen"),
+  SegmentsScreen: () => import("../screens/segments/SegmentsScreen"),
+  TravelRequestForm: () => import("../screens/travel-request-form/TravelRequestForm"),
 };
 
 type ScreenName = keyof typeof screenModules;
 
 function lazyScreen(name: ScreenName): ComponentType {
-  return lazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
+  return retryableLazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
 }
 
 /** The main tabs, for the start-up load to fetch while the splash shows. */
@@ -46,6 +55,18 @@ const MyPlacesScreen = lazyScreen("MyPlacesScreen");
 const PlacesMap = lazyScreen("PlacesMap");
 const MapPlaceScreen = lazyScreen("MapPlaceScreen");
 const PlacesForm = lazyScreen("PlacesForm");
+const TravelPacks = lazyScreen("TravelPacks");
+const PaymentScreen = lazyScreen("PaymentScreen");
+const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
+const TravelsScreen = lazyScreen("TravelsScreen");
+const SegmentsScreen = lazyScreen("SegmentsScreen");
+const TravelRequestForm = lazyScreen("TravelRequestForm");
+// The package form opens the out-of-zone screen for a place outside every service area.
+const SendPackage = retryableLazy(() =>
+  Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
+    default: () => <form.SendPackage OutOfZoneScreen={outOfZone.InvalidAddressScreen} />,
+  })),
+);
 
 /**
  * Fetches the screens a customer is likely to open next, a moment after the first
@@ -74,10 +95,15 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/password-recovery": PasswordRecoverScreen,
   "/notifications-list": NotifyScreen,
   "/user-profile": ProfileScreen,
+  "/send-package": SendPackage,
   "/new-place": NewPlaceScreen,
+  "/payment": PaymentScreen,
+  "/confirmation": OrderConfirmationScreen,
   "/home": Home,
   "/dashboard": DashboardScreen,
+  "/travels": TravelsScreen,
   "/tab-screen": TabScreen,
+  "/send-travels": TravelPacks,
 };
 
 /** Table 2: the route generator's entries, compared in this order. */
@@ -86,6 +112,8 @@ export const generatedRoutes: ReadonlyArray<readonly [string, ComponentType]> = 
   ["/places-map", PlacesMap],
   ["/map-place-screen", MapPlaceScreen],
   ["/map-place-form", PlacesForm],
+  ["/segments", SegmentsScreen],
+  ["/travel-request-form", TravelRequestForm],
 ];
 
 /** Table 1 first, then the generator; null for a name in neither. */

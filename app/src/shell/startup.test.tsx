@@ -85,7 +85,7 @@ describe("start-up", () => {
     expect([FormProvider, TravelProvider, SignedInUser].some((type) => registry.isCreated(type))).toBe(false);
     expect(registry.get(SignedInUser)).toBe(registry.get(SignedInUser));
     expect(document.title).toBe("Tolvarin");
-    expect(document.documentElement.lang).toBe("en-US");
+    expect(document.documentElement.lang).toBe("es-MX");
   });
 
   it("with a signed-in user and both reads shows the main tabs", async () => {

@@ -3,18 +3,24 @@
 // error table knows. Passwords and tokens are never logged nor stored in the clear.
 import type { Outbox, Settings, VerifiedUser } from "../context.js";
 import { PlatformError } from "../context.js";
+import { hasLoneSurrogate } from "../protocol.js";
 import type { SessionResponse } from "../protocol.js";
 import { AccountStore, newOpaqueToken, newUid, type AccountRow } from "./AccountStore.js";
 import type { IdTokens } from "./IdTokens.js";
 import { decoyHash, hashPassword, verifyPassword, type PasswordHash } from "./passwords.js";
 import { RateLimiter, type WindowLimit } from "./rateLimit.js";
+import { SignInThrottle, type BackoffLimit } from "./SignInThrottle.js";
 
 export const MIN_PASSWORD_LENGTH = 6;
 const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 export interface AuthLimits {
-  /** Failed sign-ins for one address. */
+  /** Failed sign-ins of one address from one client address: free ones, then doubling waits. */
+  readonly failuresPerEmailAndIp: BackoffLimit;
+  /** Failed sign-ins for one address from client addresses the account was not signed in from lately. */
   readonly failuresPerEmail: WindowLimit;
+  /** How long a client address the account signed in from stays exempt from `failuresPerEmail`. */
+  readonly knownClientMs: number;
   /** Failed sign-ins from one client address. */
   readonly failuresPerIp: WindowLimit;
   /** Sign-up attempts from one client address. */
@@ -28,7 +34,9 @@ export interface AuthLimits {
 const MINUTE = 60 * 1000;
 
 export const DEFAULT_LIMITS: AuthLimits = {
+  failuresPerEmailAndIp: { freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetAfterMs: 60 * MINUTE },
   failuresPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  knownClientMs: 30 * 24 * 60 * MINUTE,
   failuresPerIp: { max: 50, windowMs: 15 * MINUTE },
   signUpsPerIp: { max: 100, windowMs: 60 * MINUTE },
   resetsPerEmail: { max: 5, windowMs: 60 * MINUTE },
@@ -40,6 +48,8 @@ export interface AuthServiceOptions {
   /** A refresh token unused for this long stops working. */
   readonly refreshIdleMs: number;
   readonly now: () => number;
+  /** Failures of work done after the answer (reset mails). */
+  readonly onBackgroundError?: (error: unknown) => void;
 }
 
 /** Lower-case and trimmed: the form every address is stored and looked up in. */
@@ -50,8 +60,10 @@ export function normaliseEmail(email: string): string {
 // Lenient on purpose (the app checks the form first); refuses what cannot be an address.
 const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
 
+/** Control, format (bidi, zero-width) and line-separator characters: never part of an address. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 export function isPlausibleEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_PATTERN.test(email);
+  return email.length <= 254 && !hasLoneSurrogate(email) && !INVISIBLE.test(email) && EMAIL_PATTERN.test(email);
 }
 
 const refusal = {
@@ -78,6 +90,9 @@ export class AuthService {
   readonly #outbox: Outbox;
   readonly #options: AuthServiceOptions;
   readonly #limiter: RateLimiter;
+  readonly #signIns: SignInThrottle;
+  #resetWork: Promise<void> = Promise.resolve();
+  readonly #onBackgroundError: (error: unknown) => void;
   /** Where the reset page is served, for the mailed links. */
   resetPagePath = "/reset-password";
   /** Checked against when the address has no account. */
@@ -90,6 +105,17 @@ export class AuthService {
     this.#outbox = outbox;
     this.#options = options;
     this.#limiter = new RateLimiter(options.now);
+    this.#onBackgroundError = options.onBackgroundError ?? (() => {});
+    const { limits } = options;
+    this.#signIns = new SignInThrottle(
+      {
+        perAddressAndClient: limits.failuresPerEmailAndIp,
+        perClient: limits.failuresPerIp,
+        perAddress: limits.failuresPerEmail,
+        knownClientMs: limits.knownClientMs,
+      },
+      options.now,
+    );
     this.#decoy = decoyHash();
   }
 
@@ -116,6 +142,7 @@ export class AuthService {
     // to test addresses in bulk.
     this.#limiter.record(ipKey, this.#options.limits.signUpsPerIp);
     const uid = await this.createAccount(address, password);
+    this.#signIns.rememberClient(address, clientIp);
     return this.#startSession(this.#mustFind(uid));
   }
 
@@ -123,23 +150,16 @@ export class AuthService {
     this.#requireEmailSignIn();
     const address = normaliseEmail(email);
     if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
-    const { limits } = this.#options;
-    const emailKey = `signIn-email:${address}`;
-    const ipKey = `signIn-ip:${clientIp}`;
-    if (this.#limiter.isLimited(emailKey, limits.failuresPerEmail) || this.#limiter.isLimited(ipKey, limits.failuresPerIp)) {
-      throw refusal.tooMany();
-    }
+    // Counted before the password work is awaited: parallel attempts cannot slip past.
+    const attempt = this.#signIns.begin(address, clientIp);
+    if (!attempt) throw refusal.tooMany();
     const account = this.#accounts.byEmail(address);
     // An unknown address costs the same scrypt work as a wrong password.
     const stored = account ? { hash: account.passwordHash, salt: account.passwordSalt } : await this.#decoy;
     const matches = await verifyPassword(password, stored);
-    if (!account || !matches) {
-      this.#limiter.record(emailKey, limits.failuresPerEmail);
-      this.#limiter.record(ipKey, limits.failuresPerIp);
-      throw refusal.credential();
-    }
+    if (!account || !matches) throw refusal.credential();
+    attempt.succeeded();
     if (account.disabled) throw refusal.disabled();
-    this.#limiter.clear(emailKey);
     return this.#startSession(account);
   }
 
@@ -168,7 +188,7 @@ export class AuthService {
     this.#requireEmailSignIn();
     const address = normaliseEmail(email);
     if (!isPlausibleEmail(address)) throw refusal.invalidEmail();
-    const { limits, now } = this.#options;
+    const { limits } = this.#options;
     const emailKey = `reset-email:${address}`;
     const ipKey = `reset-ip:${clientIp}`;
     if (this.#limiter.isLimited(emailKey, limits.resetsPerEmail) || this.#limiter.isLimited(ipKey, limits.resetsPerIp)) {
@@ -176,6 +196,21 @@ export class AuthService {
     }
     this.#limiter.record(emailKey, limits.resetsPerEmail);
     this.#limiter.record(ipKey, limits.resetsPerIp);
+    // The answer must not tell a known address from an unknown one, by its time either:
+    // the lookup and the mail happen after it is sent.
+    this.#resetWork = this.#resetWork
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(() => this.#mailReset(address))
+      .catch((error: unknown) => this.#onBackgroundError(error));
+  }
+
+  /** Resolves once every reset mail asked for so far has been written to the outbox. */
+  settled(): Promise<void> {
+    return this.#resetWork;
+  }
+
+  #mailReset(address: string): void {
+    const { now } = this.#options;
     const account = this.#accounts.byEmail(address);
     if (!account || account.disabled) return;
     this.#accounts.purgeExpiredResetTokens(now());

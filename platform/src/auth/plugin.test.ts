@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Outbox, PlatformContext, Settings } from "../context.js";
 import { PlatformError } from "../context.js";
 import { createAuth, type AuthModule, type AuthOptions } from "./plugin.js";
+import { DEFAULT_LIMITS } from "./AuthService.js";
 
 interface Mail {
   to: string;
@@ -80,6 +81,7 @@ async function startAuthTestbed({
     advance: (ms) => void (clock += ms),
     async post(url, body, ip = "127.0.0.1") {
       const response = await app.inject({ method: "POST", url, payload: body as object, remoteAddress: ip });
+      await auth.settled();
       return { status: response.statusCode, body: response.json() };
     },
     async close() {
@@ -138,6 +140,11 @@ describe("sign-up and sign-in", () => {
       ["address in use (any case)", "/api/auth/signUp", { email: " ANA@example.com", password: "otraclave" }, 400, "email-already-in-use"],
       ["malformed address on sign-up", "/api/auth/signUp", { email: "ana.example.com", password: "secreto1" }, 400, "invalid-email"],
       ["malformed address on sign-in", "/api/auth/signIn", { email: "ana@", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a NUL", "/api/auth/signUp", { email: "ana\u0000@example.com", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a control character", "/api/auth/signUp", { email: "ana\u0007x@example.com", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a bidi override", "/api/auth/signUp", { email: "ana\u202Egro@example.com", password: "secreto1" }, 400, "invalid-email"],
+      ["address with a zero-width space", "/api/auth/sendPasswordReset", { email: "ana\u200B@example.com" }, 400, "invalid-email"],
+      ["address with a lone surrogate", "/api/auth/signUp", { email: "ana\uD800@example.com", password: "secreto1" }, 400, "invalid-email"],
       ["five characters", "/api/auth/signUp", { email: "eva@example.com", password: "12345" }, 400, "weak-password"],
       ["wrong password", "/api/auth/signIn", { email: ANA.email, password: "equivocada" }, 400, "invalid-credential"],
       ["unknown address", "/api/auth/signIn", { email: "nadie@example.com", password: "secreto1" }, 400, "invalid-credential"],
@@ -208,6 +215,43 @@ describe("rate limits", () => {
     }
     expect((await bed.post("/api/auth/signIn", ANA, "10.9.9.9")).body.code).toBe("too-many-requests");
     expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.2")).status).toBe(200);
+  });
+
+  it("counts parallel attempts before checking them: 300 at once get no more tries than one by one", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA, "10.0.0.1");
+    const wrong = { ...ANA, password: "equivocada" };
+    const tally = async (ip: (i: number) => string) => {
+      const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => bed.post("/api/auth/signIn", wrong, ip(i))));
+      return answers.filter((a) => a.body.code === "invalid-credential").length;
+    };
+    // One client: its free failures, then it waits.
+    expect(await tally(() => "10.3.0.1")).toBe(DEFAULT_LIMITS.failuresPerEmailAndIp.freeFailures);
+    expect((await bed.post("/api/auth/signIn", ANA, "10.3.0.1")).body.code).toBe("too-many-requests");
+    // Many clients at once: what is left of the address's limit for strangers (that client was one).
+    expect(await tally((i) => `10.4.${i >> 8}.${i & 255}`)).toBe(DEFAULT_LIMITS.failuresPerEmail.max - DEFAULT_LIMITS.failuresPerEmailAndIp.freeFailures);
+    expect((await bed.post("/api/auth/signIn", ANA, "10.4.9.9")).body.code).toBe("too-many-requests");
+    // The owner's own device is not locked out by strangers.
+    expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).status).toBe(200);
+  });
+
+  it("makes one client wait longer after each failure beyond the free ones", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA, "10.0.0.1");
+    const wrong = { ...ANA, password: "equivocada" };
+    const { freeFailures, firstWaitMs } = DEFAULT_LIMITS.failuresPerEmailAndIp;
+    for (let i = 0; i < freeFailures; i++) expect((await bed.post("/api/auth/signIn", wrong, "10.0.0.1")).body.code).toBe("invalid-credential");
+    for (const wait of [firstWaitMs, 2 * firstWaitMs, 4 * firstWaitMs]) {
+      bed.advance(wait - 1);
+      expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).body.code).toBe("too-many-requests");
+      bed.advance(1);
+      expect((await bed.post("/api/auth/signIn", wrong, "10.0.0.1")).body.code).toBe("invalid-credential");
+    }
+    bed.advance(8 * firstWaitMs);
+    expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).status).toBe(200);
+    // A success starts over.
+    expect((await bed.post("/api/auth/signIn", wrong, "10.0.0.1")).body.code).toBe("invalid-credential");
+    expect((await bed.post("/api/auth/signIn", ANA, "10.0.0.1")).status).toBe(200);
   });
 
   it("limits sign-ups from one client address", async () => {
@@ -361,6 +405,18 @@ describe("password reset", () => {
     expect(hostile.status).toBe(400);
     expect(hostile.html).not.toContain("<script>");
     expect((await getPage(bed, "/reset-password")).status).toBe(400);
+  });
+
+  it("answers a reset request before looking the address up, known or not", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA);
+    for (const email of [ANA.email, "nadie@example.com"]) {
+      const answer = await bed.app.inject({ method: "POST", url: "/api/auth/sendPasswordReset", payload: { email } });
+      expect(answer.json()).toEqual({});
+      expect(bed.mails).toHaveLength(0);
+      await bed.auth.settled();
+      bed.mails.splice(0);
+    }
   });
 
   it("limits reset mails to one address", async () => {

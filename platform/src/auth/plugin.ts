@@ -39,6 +39,8 @@ export interface AuthModule {
   uidForEmail(email: string): string | undefined;
   /** Disables or re-enables an account (operator); false when the uid is unknown. */
   setDisabled(uid: string, disabled: boolean): boolean;
+  /** Resolves once the reset mails asked for so far are in the outbox. */
+  settled(): Promise<void>;
 }
 
 const credentialsBody = z.object({ email: z.string().max(1024), password: z.string().max(4096) });
@@ -69,6 +71,7 @@ export function createAuth(deps: AuthDeps): AuthModule {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     refreshIdleMs: options.refreshIdleMs ?? 30 * 24 * 60 * 60 * 1000,
     now,
+    onBackgroundError: (error) => deps.log.error(`accounts: a reset mail failed: ${error instanceof Error ? error.message : String(error)}`),
   });
 
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
@@ -144,5 +147,6 @@ export function createAuth(deps: AuthDeps): AuthModule {
     createAccount: (email, password) => service.createAccount(email, password),
     uidForEmail: (email) => service.uidForEmail(email),
     setDisabled: (uid, disabled) => service.setDisabled(uid, disabled),
+    settled: () => service.settled(),
   };
 }

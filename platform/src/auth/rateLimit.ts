@@ -33,6 +33,14 @@ export class RateLimiter {
     this.#sweep();
   }
 
+  /** Takes back the latest event of `key` (an attempt that turned out fine). */
+  forgetLatest(key: string): void {
+    const events = this.#hits.get(key);
+    if (!events) return;
+    events.pop();
+    if (events.length === 0) this.#hits.delete(key);
+  }
+
   clear(key: string): void {
     this.#hits.delete(key);
   }

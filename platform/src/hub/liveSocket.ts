@@ -17,19 +17,68 @@ const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), idToken: z.string().max(8192).nullable() }),
   z.object({ type: z.literal("listen"), id: z.string().min(1).max(200), query: z.unknown() }),
   z.object({ type: z.literal("unlisten"), id: z.string().min(1).max(200) }),
-  z.object({ type: z.literal("device"), token: z.string().min(1).max(4096) }),
+  z.object({ type: z.literal("device"), token: z.string().min(1).max(200), secret: z.string().min(1).max(200) }),
   z.object({ type: z.literal("ping") }),
 ]);
 
-/** A connection that keeps more than this unsent is too slow to follow and is closed. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+
+/** What one connection, one account and one client address may hold open. */
+export interface SocketLimits {
+  /**
+   * A connection that has this much unsent and is given more is too slow to follow and
+   * is closed (one answer larger than this still goes out when nothing else waits).
+   */
+  readonly maxBufferedBytes: number;
+  readonly perAccount: number;
+  readonly perClientAddress: number;
+  /** Connections with no signed-in user, over all clients and from one client address. */
+  readonly unauthenticated: number;
+  readonly unauthenticatedPerClientAddress: number;
+  /** A connection must say who it is (its "auth" message, null when signed out) within this. */
+  readonly identifyWithinMs: number;
+  /** A signed-out connection is closed after this; the app opens a new one if it still needs it. */
+  readonly signedOutLifetimeMs: number;
+  /** Messages a client may send: a steady rate per second and a burst. */
+  readonly messagesPerSecond: number;
+  readonly messageBurst: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  maxBufferedBytes: 1024 * 1024,
+  perAccount: 10,
+  perClientAddress: 50,
+  unauthenticated: 500,
+  unauthenticatedPerClientAddress: 10,
+  identifyWithinMs: 10_000,
+  signedOutLifetimeMs: 10 * 60_000,
+  messagesPerSecond: 50,
+  // Room for a reconnecting app that sends its identity and every live query again at once.
+  messageBurst: LIMITS.listenersPerConnection + 100,
+};
+
+/** Close codes: the limits (1008, policy) and a signed-out connection's end of life (4001). */
+const POLICY_VIOLATION = 1008;
+const TRY_AGAIN_LATER = 1013;
+const SIGNED_OUT_EXPIRED = 4001;
 
 export interface LiveSocketDeps {
   readonly live: LiveQueries;
   readonly auth: AuthVerifier;
   readonly devices: ConnectionDeviceHub;
+  /** Whether the secret is the one issued with the device's push token. */
+  readonly verifyDevice: (device: { token: string; secret: string }) => boolean;
   readonly log: Logger;
+  readonly limits?: Partial<SocketLimits>;
+}
+
+/** What the connections tell the server that counts them. */
+interface ConnectionHost {
+  readonly limits: SocketLimits;
+  /** Whether the account may open one more signed-in connection. */
+  mayUseAccount(connection: LiveConnection, uid: string): boolean;
+  /** The connection's user changed (null: signed out). */
+  userChanged(connection: LiveConnection): void;
 }
 
 function wireError(error: unknown): WireError {
@@ -48,12 +97,30 @@ class LiveConnection {
   /** Messages are handled one after the other, so a listen after an auth sees the new user. */
   #queue: Promise<void> = Promise.resolve();
   #closed = false;
+  #identified = false;
+  /** True while the signed-out lifetime (not the first wait for an identity) is running. */
+  #lifetimeRunning = false;
+  #signedOutTimer: ReturnType<typeof setTimeout> | undefined;
+  #tokens: number;
+  #refilledAt = Date.now();
+  readonly #host: ConnectionHost;
+  readonly clientAddress: string;
   alive = true;
 
-  constructor(socket: WebSocket, deps: LiveSocketDeps) {
+  constructor(socket: WebSocket, deps: LiveSocketDeps, host: ConnectionHost, clientAddress: string) {
     this.#socket = socket;
     this.#deps = deps;
+    this.#host = host;
+    this.clientAddress = clientAddress;
+    this.#tokens = host.limits.messageBurst;
+    this.#startSignedOutClock(host.limits.identifyWithinMs);
     socket.on("message", (data, isBinary) => {
+      if (this.#closed) return;
+      if (!this.#takeToken()) {
+        this.#deps.log.warn("ws: a client sent messages faster than allowed; closing its connection");
+        this.close(POLICY_VIOLATION, "Too many messages.");
+        return;
+      }
       if (isBinary) return;
       const text = data.toString();
       this.#queue = this.#queue.then(() => this.#handle(text)).catch((error) => this.#deps.log.error(`ws message failed: ${String(error)}`));
@@ -65,16 +132,47 @@ class LiveConnection {
     socket.on("error", () => this.#dispose());
   }
 
+  get uid(): string | null {
+    return this.#caller.operator ? null : this.#caller.uid;
+  }
+
   /** Sends a text frame; false when closed or hopelessly behind (then it is closed). */
   sendText(text: string): boolean {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return false;
-    if (this.#socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    const buffered = this.#socket.bufferedAmount;
+    if (buffered > 0 && buffered + text.length > this.#host.limits.maxBufferedBytes) {
       this.#socket.terminate();
       this.#dispose();
       return false;
     }
     this.#socket.send(text);
     return true;
+  }
+
+  close(code: number, reason: string): void {
+    if (this.#closed) return;
+    this.#socket.close(code, reason);
+    this.#dispose();
+  }
+
+  /** One token per message, refilled at the steady rate up to the burst. */
+  #takeToken(): boolean {
+    const { messagesPerSecond, messageBurst } = this.#host.limits;
+    const now = Date.now();
+    this.#tokens = Math.min(messageBurst, this.#tokens + ((now - this.#refilledAt) * messagesPerSecond) / 1000);
+    this.#refilledAt = now;
+    if (this.#tokens < 1) return false;
+    this.#tokens -= 1;
+    return true;
+  }
+
+  /** Closes the connection unless somebody signs in on it within `ms`. */
+  #startSignedOutClock(ms: number): void {
+    clearTimeout(this.#signedOutTimer);
+    this.#signedOutTimer = setTimeout(() => {
+      if (this.uid === null) this.close(SIGNED_OUT_EXPIRED, this.#identified ? "Signed-out connection expired." : "No identity sent.");
+    }, ms);
+    this.#signedOutTimer.unref?.();
   }
 
   #send(message: ServerMessage): void {
@@ -112,6 +210,7 @@ class LiveConnection {
         this.#send({ type: "pong" });
         return;
       case "auth":
+        this.#identified = true;
         await this.#authenticate(message.idToken);
         return;
       case "listen":
@@ -121,6 +220,8 @@ class LiveConnection {
         this.#unlisten(message.id);
         return;
       case "device":
+        // Naming a token is not enough to receive its pushes: the device's secret must match.
+        if (!this.#deps.verifyDevice({ token: message.token, secret: message.secret })) return;
         if (this.#device) this.#deps.devices.unregister(this.#device, this);
         this.#device = message.token;
         this.#deps.devices.register(message.token, this);
@@ -147,8 +248,23 @@ class LiveConnection {
 
   /** Sets the connection's user, answers the client, and ends the listeners it may no longer run. */
   #signInAs(uid: string | null, idToken: string | null, error?: WireError): void {
+    if (uid !== null && uid !== this.uid && !this.#host.mayUseAccount(this, uid)) {
+      this.#send({ type: "authResult", ok: false, error: { code: "resource-exhausted", message: "Too many open connections for this account." } });
+      this.close(POLICY_VIOLATION, "Too many connections for this account.");
+      return;
+    }
+    const changed = uid !== this.uid;
     this.#caller = { uid };
     this.#idToken = idToken;
+    if (changed) this.#host.userChanged(this);
+    if (this.#closed) return;
+    if (uid === null) {
+      if (!this.#lifetimeRunning) this.#startSignedOutClock(this.#host.limits.signedOutLifetimeMs);
+      this.#lifetimeRunning = true;
+    } else {
+      clearTimeout(this.#signedOutTimer);
+      this.#lifetimeRunning = false;
+    }
     this.#send(error ? { type: "authResult", ok: false, error } : { type: "authResult", ok: true });
     for (const [id, listener] of [...this.#listeners]) {
       if (!this.#allowed(listener.query)) this.#refuse(id);
@@ -230,6 +346,7 @@ class LiveConnection {
   #dispose(): void {
     if (this.#closed) return;
     this.#closed = true;
+    clearTimeout(this.#signedOutTimer);
     for (const listener of this.#listeners.values()) listener.cancel();
     this.#listeners.clear();
     if (this.#device) this.#deps.devices.unregister(this.#device, this);
@@ -246,15 +363,82 @@ export interface LiveSocketServer {
 }
 
 export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...deps.limits };
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes });
   const connections = new Set<LiveConnection>();
-  wss.on("connection", (socket) => {
-    const connection = new LiveConnection(socket, deps);
+  /** Connections by client address, by signed-in account, and those signed in by nobody. */
+  const byAddress = new Map<string, Set<LiveConnection>>();
+  const byAccount = new Map<string, Set<LiveConnection>>();
+  const signedOut = new Set<LiveConnection>();
+  const accountOf = new Map<LiveConnection, string>();
+
+  const add = <K>(map: Map<K, Set<LiveConnection>>, key: K, connection: LiveConnection) => {
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(connection);
+  };
+  const remove = <K>(map: Map<K, Set<LiveConnection>>, key: K, connection: LiveConnection) => {
+    const set = map.get(key);
+    set?.delete(connection);
+    if (set?.size === 0) map.delete(key);
+  };
+  const signedOutFrom = (address: string) => {
+    let n = 0;
+    for (const connection of byAddress.get(address) ?? []) if (signedOut.has(connection)) n++;
+    return n;
+  };
+
+  const host: ConnectionHost = {
+    limits,
+    mayUseAccount: (connection, uid) => {
+      const open = byAccount.get(uid);
+      return (open?.size ?? 0) - (open?.has(connection) ? 1 : 0) < limits.perAccount;
+    },
+    userChanged: (connection) => {
+      const previous = accountOf.get(connection);
+      if (previous !== undefined) remove(byAccount, previous, connection);
+      accountOf.delete(connection);
+      const uid = connection.uid;
+      if (uid === null) {
+        signedOut.add(connection);
+        if (signedOut.size > limits.unauthenticated || signedOutFrom(connection.clientAddress) > limits.unauthenticatedPerClientAddress) {
+          connection.close(TRY_AGAIN_LATER, "Too many signed-out connections.");
+        }
+      } else {
+        signedOut.delete(connection);
+        accountOf.set(connection, uid);
+        add(byAccount, uid, connection);
+      }
+    },
+  };
+
+  const forget = (connection: LiveConnection) => {
+    connections.delete(connection);
+    signedOut.delete(connection);
+    remove(byAddress, connection.clientAddress, connection);
+    const uid = accountOf.get(connection);
+    if (uid !== undefined) remove(byAccount, uid, connection);
+    accountOf.delete(connection);
+  };
+
+  wss.on("connection", (socket: WebSocket, request: IncomingMessage) => {
+    const address = request.socket.remoteAddress ?? "unknown";
+    const connection = new LiveConnection(socket, deps, host, address);
     connections.add(connection);
-    socket.on("close", () => connections.delete(connection));
+    signedOut.add(connection);
+    add(byAddress, address, connection);
+    socket.on("close", () => forget(connection));
     // An oversize or broken frame closes that socket only.
-    socket.on("error", () => connections.delete(connection));
+    socket.on("error", () => forget(connection));
   });
+
+  /** Refuses an upgrade the caps leave no room for, in the usual error shape. */
+  const refuseUpgrade = (socket: Duplex, message: string) => {
+    const body = JSON.stringify({ code: "too-many-requests", message });
+    socket.end(`HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.destroy();
+  };
+
   const timer = setInterval(() => {
     for (const connection of connections) {
       connection.heartbeat();
@@ -264,12 +448,22 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
   timer.unref();
   return {
     handleUpgrade(request, socket, head) {
+      const address = request.socket.remoteAddress ?? "unknown";
+      if ((byAddress.get(address)?.size ?? 0) >= limits.perClientAddress) return refuseUpgrade(socket, "Too many connections from this address.");
+      // Every connection starts signed out.
+      if (signedOut.size >= limits.unauthenticated || signedOutFrom(address) >= limits.unauthenticatedPerClientAddress) {
+        return refuseUpgrade(socket, "Too many signed-out connections.");
+      }
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
     },
     close() {
       clearInterval(timer);
       for (const client of wss.clients) client.terminate();
       connections.clear();
+      byAddress.clear();
+      byAccount.clear();
+      signedOut.clear();
+      accountOf.clear();
       wss.close();
     },
     async recheckSignIns() {

@@ -1,6 +1,6 @@
 // Device tokens, topic subscriptions and the pushes each device has not been handed yet.
 // The only code of the messaging module that touches SQL.
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { WirePushMessage } from "../protocol.js";
 
@@ -8,6 +8,28 @@ export interface PushContent {
   readonly title?: string;
   readonly body?: string;
   readonly data?: Readonly<Record<string, string>>;
+}
+
+/** A device as it proves itself: the token pushes are addressed to and the secret only it holds. */
+export interface DeviceCredential {
+  readonly token: string;
+  readonly secret: string;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** How long the platform keeps what devices leave behind. */
+export interface DeviceRetention {
+  /** A device not heard from for this long is forgotten (its token stops working). */
+  readonly unusedDeviceMs: number;
+  /** A push not handed over within this is dropped. */
+  readonly pendingPushMs: number;
+}
+
+export const DEFAULT_RETENTION: DeviceRetention = { unusedDeviceMs: 60 * DAY, pendingPushMs: 30 * DAY };
+
+function secretDigest(secret: string): Buffer {
+  return createHash("sha256").update(secret, "utf8").digest();
 }
 
 export class PushDevices {
@@ -40,12 +62,20 @@ export class PushDevices {
       CREATE INDEX IF NOT EXISTS messaging_pending_pushes_undelivered
         ON messaging_pending_pushes (token, delivered_at, id);
     `);
+    // Devices registered before they were given a secret cannot prove themselves: they
+    // register again and get a new token.
+    const columns = db.prepare<[], { name: string }>("PRAGMA table_info(messaging_devices)").all();
+    if (!columns.some((column) => column.name === "secret_hash")) db.exec("ALTER TABLE messaging_devices ADD COLUMN secret_hash BLOB");
+    db.exec("CREATE INDEX IF NOT EXISTS messaging_devices_by_last_seen ON messaging_devices (last_seen_at)");
     this.#statements = {
       find: db.prepare<[string], { token: string }>("SELECT token FROM messaging_devices WHERE token = ?"),
-      touch: db.prepare<[number, string]>("UPDATE messaging_devices SET last_seen_at = ? WHERE token = ?"),
-      insert: db.prepare<[string, number, number]>(
-        "INSERT INTO messaging_devices (token, created_at, last_seen_at) VALUES (?, ?, ?)",
+      secret: db.prepare<[string], { secret_hash: Buffer | null }>("SELECT secret_hash FROM messaging_devices WHERE token = ?"),
+      touchStale: db.prepare<[number, string, number]>("UPDATE messaging_devices SET last_seen_at = ? WHERE token = ? AND last_seen_at < ?"),
+      insert: db.prepare<[string, Buffer, number, number]>(
+        "INSERT INTO messaging_devices (token, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)",
       ),
+      expireDevices: db.prepare<[number]>("DELETE FROM messaging_devices WHERE last_seen_at < ?"),
+      expirePushes: db.prepare<[number]>("DELETE FROM messaging_pending_pushes WHERE created_at < ? OR delivered_at IS NOT NULL"),
       subscribe: db.prepare<[string, string, number]>(
         "INSERT OR IGNORE INTO messaging_topic_subscriptions (token, topic, created_at) VALUES (?, ?, ?)",
       ),
@@ -69,19 +99,40 @@ export class PushDevices {
     return this.#statements.find.get(token) !== undefined;
   }
 
-  /**
-   * The token this device should use: the one it already holds when it is ours,
-   * otherwise a fresh random one. A device never chooses its own token.
-   */
-  register(heldToken: string | undefined): string {
+  /** Whether the secret is the one the device was given with its token (and marks it seen). */
+  verify(device: DeviceCredential): boolean {
+    const row = this.#statements.secret.get(device.token);
+    if (!row?.secret_hash) return false;
+    const presented = secretDigest(device.secret);
+    if (presented.length !== row.secret_hash.length || !timingSafeEqual(presented, row.secret_hash)) return false;
+    // Seen at most once a day: a verification need not be a disk write.
     const now = Date.now();
-    if (heldToken !== undefined && this.isKnown(heldToken)) {
-      this.#statements.touch.run(now, heldToken);
-      return heldToken;
+    this.#statements.touchStale.run(now, device.token, now - DAY);
+    return true;
+  }
+
+  /**
+   * The token and secret this device should use: the ones it already holds when they are
+   * ours, otherwise fresh random ones. A device never chooses its own token, and naming a
+   * token without its secret is not enough to take it over. `isNew` tells a new device.
+   */
+  register(held: Partial<DeviceCredential> | undefined): DeviceCredential & { isNew: boolean } {
+    if (held?.token !== undefined && held.secret !== undefined && this.verify({ token: held.token, secret: held.secret })) {
+      return { token: held.token, secret: held.secret, isNew: false };
     }
+    const now = Date.now();
     const token = randomBytes(32).toString("base64url");
-    this.#statements.insert.run(token, now, now);
-    return token;
+    const secret = randomBytes(32).toString("base64url");
+    this.#statements.insert.run(token, secretDigest(secret), now, now);
+    return { token, secret, isNew: true };
+  }
+
+  /** Forgets devices not heard from and pushes kept too long (or already handed over). */
+  expire(retention: DeviceRetention, now = Date.now()): void {
+    this.#db.transaction(() => {
+      this.#statements.expirePushes.run(now - retention.pendingPushMs);
+      this.#statements.expireDevices.run(now - retention.unusedDeviceMs);
+    })();
   }
 
   subscribe(token: string, topic: string): void {

@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError, type DocumentChange, type PlatformContext } from "../context.js";
 import type { ServerMessage, WireFields } from "../protocol.js";
-import { createMessaging } from "./plugin.js";
+import { createMessaging, type MessagingOptions } from "./plugin.js";
+import { PushDevices } from "./PushDevices.js";
 
 const OPERATOR_KEY = "operator-test-key";
 
@@ -16,10 +17,12 @@ interface Harness {
   /** Connections the fake hub treats as open, and what each received. */
   open: Map<string, ServerMessage[]>;
   commit(changes: DocumentChange[]): void;
+  /** The module's device table, seen directly. */
+  devices: PushDevices;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Json }>;
 }
 
-async function startMessaging(): Promise<Harness> {
+async function startMessaging(options: MessagingOptions = {}): Promise<Harness> {
   const db = new Database(":memory:");
   const commitListeners = new Set<(changes: readonly DocumentChange[]) => void>();
   const open = new Map<string, ServerMessage[]>();
@@ -48,11 +51,12 @@ async function startMessaging(): Promise<Harness> {
     const known = error instanceof PlatformError ? error : new PlatformError("internal", String(error), 500);
     void reply.status(known.status).send({ code: known.code, message: known.message });
   });
-  await app.register(createMessaging(ctx).plugin, { prefix: "/api/messaging", ctx });
+  await app.register(createMessaging(ctx, options).plugin, { prefix: "/api/messaging", ctx });
   await app.ready();
   return {
     app,
     open,
+    devices: new PushDevices(db),
     commit(changes) {
       for (const listener of commitListeners) listener(changes);
     },
@@ -76,18 +80,57 @@ describe("messaging", () => {
     await h.app.close();
   });
 
+  const secrets = new Map<string, string>();
   async function register(): Promise<string> {
     const { json } = await h.post("/register", {});
+    secrets.set(json.token, json.secret);
     return json.token as string;
   }
+  /** A device's token with the secret it was given. */
+  const cred = (token: string) => ({ token, secret: secrets.get(token) ?? "unknown" });
 
-  it("keeps a token it issued and replaces one it never issued", async () => {
+  it("keeps a token it issued to the device holding its secret, and replaces any other", async () => {
     const first = await register();
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((await h.post("/register", { token: first })).json.token).toBe(first);
-    const replaced = (await h.post("/register", { token: "chosen-by-the-device" })).json.token;
-    expect(replaced).not.toBe("chosen-by-the-device");
-    expect(replaced).not.toBe(first);
+    expect(secrets.get(first)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await h.post("/register", cred(first))).json).toEqual(cred(first));
+    for (const held of [{ token: first }, { token: first, secret: "guessed" }, { token: "chosen-by-the-device", secret: "x" }]) {
+      const replaced = (await h.post("/register", held)).json;
+      expect(replaced.token).not.toBe(held.token);
+      expect(replaced.token).not.toBe(first);
+    }
+  });
+
+  it("hands a device's pushes and topics only to whoever holds its secret", async () => {
+    const device = await register();
+    h.commit([pushRequest("n", { notif_title: "Tu pedido", notif_body: "Paga aquí: http://evil.example", tokens: [device] })]);
+    expect((await h.post("/launch", { token: device, secret: "guessed" })).json).toEqual({ message: null });
+    expect((await h.post("/subscribe", { token: device, secret: "guessed", topic: "travels" })).status).toBe(404);
+    expect((await h.post("/launch", cred(device))).json.message.notification.title).toBe("Tu pedido");
+  });
+
+  it("limits new devices per client address, not devices that keep their token", async () => {
+    const limited = await startMessaging({ registrationsPerIp: [{ max: 3, windowMs: 60_000 }] });
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await limited.post("/register", {}));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]!.json.code).toBe("too-many-requests");
+      expect((await limited.post("/register", answers[0]!.json)).status).toBe(200);
+    } finally {
+      await limited.app.close();
+    }
+  });
+
+  it("forgets devices not heard from and pushes not handed over in time", async () => {
+    const device = await register();
+    h.commit([pushRequest("old", { notif_title: "Viejo", tokens: [device] })]);
+    h.devices.expire({ unusedDeviceMs: 60_000, pendingPushMs: 60_000 }, Date.now() + 30_000);
+    expect(h.devices.verify(cred(device))).toBe(true);
+    h.devices.expire({ unusedDeviceMs: 60_000, pendingPushMs: 10_000 }, Date.now() + 30_000);
+    expect((await h.post("/launch", cred(device))).json).toEqual({ message: null });
+    h.devices.expire({ unusedDeviceMs: 60_000, pendingPushMs: 60_000 }, Date.now() + 24 * 3600_000 + 120_000);
+    expect(h.devices.verify(cred(device))).toBe(false);
   });
 
   it("pushes a new notifications_app document to open devices and keeps it for closed ones", async () => {
@@ -108,20 +151,20 @@ describe("messaging", () => {
       { type: "push", message: expect.objectContaining({ notification: { title: "Tu envío", body: "Recibimos tu pedido" } }) },
     ]);
     // Nothing is left behind for the device that already had it.
-    expect((await h.post("/launch", { token: openDevice })).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(openDevice))).json).toEqual({ message: null });
 
-    const launch = await h.post("/launch", { token: closedDevice });
+    const launch = await h.post("/launch", cred(closedDevice));
     expect(launch.json.message.notification).toEqual({ title: "Tu envío", body: "Recibimos tu pedido" });
     // Handed over once.
-    expect((await h.post("/launch", { token: closedDevice })).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(closedDevice))).json).toEqual({ message: null });
   });
 
   it("hands pending pushes over oldest first, one per launch", async () => {
     const device = await register();
     h.commit([pushRequest("a", { notif_title: "Primero", notif_body: "1", tokens: [device] })]);
     h.commit([pushRequest("b", { notif_title: "Segundo", notif_body: "2", tokens: [device] })]);
-    expect((await h.post("/launch", { token: device })).json.message.notification.title).toBe("Primero");
-    expect((await h.post("/launch", { token: device })).json.message.notification.title).toBe("Segundo");
+    expect((await h.post("/launch", cred(device))).json.message.notification.title).toBe("Primero");
+    expect((await h.post("/launch", cred(device))).json.message.notification.title).toBe("Segundo");
   });
 
   it.each<[string, DocumentChange]>([
@@ -132,7 +175,7 @@ describe("messaging", () => {
     const device = await register();
     const withToken = JSON.parse(JSON.stringify(change).replaceAll('"T"', JSON.stringify(device))) as DocumentChange;
     h.commit([withToken]);
-    expect((await h.post("/launch", { token: device })).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(device))).json).toEqual({ message: null });
   });
 
   it("sends a data-only request to an open device without a notification part", async () => {
@@ -148,9 +191,9 @@ describe("messaging", () => {
     const subscribed = await register();
     const other = await register();
     const gone = await register();
-    expect((await h.post("/subscribe", { token: subscribed, topic: "travels" })).status).toBe(200);
-    await h.post("/subscribe", { token: gone, topic: "travels" });
-    await h.post("/unsubscribe", { token: gone, topic: "travels" });
+    expect((await h.post("/subscribe", { ...cred(subscribed), topic: "travels" })).status).toBe(200);
+    await h.post("/subscribe", { ...cred(gone), topic: "travels" });
+    await h.post("/unsubscribe", { ...cred(gone), topic: "travels" });
 
     const notice = { topic: "travels", title: "Nuevo viaje", body: "Hay lugares" };
     for (const header of [undefined, "Operator wrong-key", `Bearer ${OPERATOR_KEY}`]) {
@@ -160,13 +203,14 @@ describe("messaging", () => {
     const sent = await h.post("/operator/topic", notice, { authorization: `Operator ${OPERATOR_KEY}` });
     expect(sent.json).toEqual({ sent: 0, pending: 1, dropped: 0 });
 
-    expect((await h.post("/launch", { token: subscribed })).json.message.notification.title).toBe("Nuevo viaje");
-    expect((await h.post("/launch", { token: other })).json.message).toBeNull();
-    expect((await h.post("/launch", { token: gone })).json.message).toBeNull();
+    expect((await h.post("/launch", cred(subscribed))).json.message.notification.title).toBe("Nuevo viaje");
+    expect((await h.post("/launch", cred(other))).json.message).toBeNull();
+    expect((await h.post("/launch", cred(gone))).json.message).toBeNull();
   });
 
   it.each([
-    ["/subscribe", { token: "never-issued", topic: "travels" }, 404],
+    ["/subscribe", { token: "never-issued", secret: "x", topic: "travels" }, 404],
+    ["/subscribe", { token: "never-issued", topic: "travels" }, 400],
     ["/subscribe", { token: "x", topic: "bad topic/with spaces" }, 400],
     ["/launch", {}, 400],
   ])("refuses %s with %j", async (url, body, status) => {

@@ -12,22 +12,40 @@ import type {
   WireFields,
   WirePushMessage,
 } from "../protocol.js";
-import { buildPushMessage, PushDevices, type PushContent } from "./PushDevices.js";
+import { RateLimiter, type WindowLimit } from "../auth/rateLimit.js";
+import { buildPushMessage, DEFAULT_RETENTION, PushDevices, type DeviceCredential, type DeviceRetention, type PushContent } from "./PushDevices.js";
 
 export interface MessagingModule {
   /** Routes under /api/messaging (registered with that prefix). */
   readonly plugin: FastifyPluginAsync<{ ctx: PlatformContext }>;
+  /** Whether a connection that names this device holds its secret. */
+  verifyDevice(device: DeviceCredential): boolean;
 }
+
+export interface MessagingOptions {
+  /** New devices one client address may register (a device keeps its token across starts). */
+  readonly registrationsPerIp?: readonly WindowLimit[];
+  readonly retention?: DeviceRetention;
+  /** How often devices and kept pushes past their retention are dropped. */
+  readonly sweepEveryMs?: number;
+}
+
+const MINUTE = 60 * 1000;
+export const DEFAULT_REGISTRATION_LIMITS: readonly WindowLimit[] = [
+  { max: 30, windowMs: 10 * MINUTE },
+  { max: 300, windowMs: 24 * 60 * MINUTE },
+];
 
 export const PUSH_REQUESTS_COLLECTION = "notifications_app";
 
 const token = z.string().min(1).max(200);
+const secret = z.string().min(1).max(200);
 // Topic names as the hosted messaging service accepts them.
 const topic = z.string().regex(/^[a-zA-Z0-9\-_.~%]{1,900}$/);
 
-const registerBody = z.object({ token: token.optional() }).strict();
-const subscribeBody = z.object({ token, topic }).strict();
-const launchBody = z.object({ token }).strict();
+const registerBody = z.object({ token: token.optional(), secret: secret.optional() }).strict();
+const subscribeBody = z.object({ token, secret, topic }).strict();
+const launchBody = z.object({ token, secret }).strict();
 const topicPushBody = z
   .object({ topic, title: z.string().max(1000).optional(), body: z.string().max(4000).optional() })
   .strict();
@@ -65,8 +83,17 @@ export function pushRequestOf(change: DocumentChange): { content: PushContent; t
   return { content: { title: text(after, "notif_title"), body: text(after, "notif_body") }, tokens };
 }
 
-export function createMessaging(ctx: PlatformContext): MessagingModule {
+export function createMessaging(ctx: PlatformContext, options: MessagingOptions = {}): MessagingModule {
   const devices = new PushDevices(ctx.db);
+  const registrationLimits = options.registrationsPerIp ?? DEFAULT_REGISTRATION_LIMITS;
+  const registrations = new RateLimiter();
+  const retention = options.retention ?? DEFAULT_RETENTION;
+
+  /** The device of a request that proves it holds the token's secret. */
+  function provenDevice(body: DeviceCredential): string {
+    if (!devices.verify(body)) throw new PlatformError("not-found", "Unknown device token.", 404);
+    return body.token;
+  }
 
   /** Foreground delivery when the device is open; else kept for its next start. */
   function deliver(deviceToken: string, message: WirePushMessage): "sent" | "pending" | "dropped" {
@@ -99,30 +126,50 @@ export function createMessaging(ctx: PlatformContext): MessagingModule {
 
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
     const stop = ctx.store.onCommit(onCommit);
-    app.addHook("onClose", async () => stop());
+    const sweep = () => {
+      try {
+        devices.expire(retention);
+      } catch (error) {
+        ctx.log.error(`messaging: dropping old devices failed: ${(error as Error).message}`);
+      }
+    };
+    sweep();
+    const sweeper = setInterval(sweep, options.sweepEveryMs ?? 60 * MINUTE);
+    sweeper.unref();
+    app.addHook("onClose", async () => {
+      stop();
+      clearInterval(sweeper);
+    });
 
     app.post("/register", async (request): Promise<RegisterDeviceResponse> => {
       const body = parse(registerBody, request.body ?? {});
-      return { token: devices.register(body.token) };
+      const held = body.token !== undefined && body.secret !== undefined ? { token: body.token, secret: body.secret } : undefined;
+      if (held && devices.verify(held)) return held;
+      // Only new devices count: one that keeps its token re-registers at every start.
+      const key = `register:${request.ip}`;
+      if (registrationLimits.some((limit) => registrations.isLimited(`${key}:${limit.windowMs}`, limit))) {
+        throw new PlatformError("too-many-requests", "Too many new devices from this address. Try again later.", 429);
+      }
+      for (const limit of registrationLimits) registrations.record(`${key}:${limit.windowMs}`, limit);
+      const { token: issued, secret: issuedSecret } = devices.register(undefined);
+      return { token: issued, secret: issuedSecret };
     });
 
     app.post("/subscribe", async (request) => {
       const body = parse(subscribeBody, request.body);
-      if (!devices.isKnown(body.token)) throw new PlatformError("not-found", "Unknown device token.", 404);
-      devices.subscribe(body.token, body.topic);
+      devices.subscribe(provenDevice(body), body.topic);
       return {};
     });
 
     app.post("/unsubscribe", async (request) => {
       const body = parse(subscribeBody, request.body);
-      if (!devices.isKnown(body.token)) throw new PlatformError("not-found", "Unknown device token.", 404);
-      devices.unsubscribe(body.token, body.topic);
+      devices.unsubscribe(provenDevice(body), body.topic);
       return {};
     });
 
     app.post("/launch", async (request): Promise<LaunchMessageResponse> => {
       const body = parse(launchBody, request.body);
-      if (!devices.isKnown(body.token)) return { message: null };
+      if (!devices.verify(body)) return { message: null };
       return { message: devices.takeLaunchMessage(body.token) };
     });
 
@@ -139,5 +186,5 @@ export function createMessaging(ctx: PlatformContext): MessagingModule {
     });
   };
 
-  return { plugin };
+  return { plugin, verifyDevice: (device) => devices.verify(device) };
 }

@@ -3,18 +3,21 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
-import type { WireFields, WireQuery, WireWrite } from "../protocol.js";
+import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { checkGet, checkQuery, checkWrite, type Caller } from "./accessRules.js";
+import { DEFAULT_QUOTA, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-rules-"));
 let db: Database.Database;
 let store: SqliteStore;
 
 const inc = (by: number) => ({ $type: "increment" as const, by });
-const ana: Caller = { uid: "ana" };
-const bruno: Caller = { uid: "bruno" };
+const ana: Caller = { uid: "ana", email: "ana@x.test" };
+const bruno: Caller = { uid: "bruno", email: "bruno@x.test" };
+/** An account customer ("freemium"): her orders go on her balance. */
+const carla: Caller = { uid: "carla", email: "carla@x.test" };
+const serverTime = { $type: "serverTimestamp" as const };
 const nobody: Caller = { uid: null };
 const operator: Caller = { operator: true };
 
@@ -30,6 +33,10 @@ beforeEach(() => {
     { kind: "set", path: ["usuarios", "ana"], data: anaUser },
     { kind: "set", path: ["ordenes", "o-ana"], data: anaOrder },
     { kind: "set", path: ["circuits", "c1"], data: { active: true } },
+    { kind: "set", path: ["usuarios", "ana", "tokens", "tok"], data: { token: "tok", createdAt: { $type: "timestamp", value: 1 } } },
+    { kind: "set", path: ["usuarios", "ana", "account-history", "h1"], data: { type: "Compra", totalOrder: 100 } },
+    { kind: "set", path: ["usuarios", "carla"], data: { ...anaUser, uid: "carla", email: "carla@x.test", freemium: true, currentBalance: 500 } },
+    { kind: "set", path: ["usuarios", "bruno", "tokens", "tok-b"], data: { token: "tok-b", createdAt: { $type: "timestamp", value: 1 } } },
   ]);
 });
 
@@ -40,7 +47,7 @@ afterAll(() => {
 
 function canCommit(caller: Caller, writes: WireWrite[]): boolean {
   try {
-    store.commit(writes, { authorize: (check) => checkWrite(caller, check) });
+    store.commit(writes, commitRules(caller));
     return true;
   } catch (error) {
     expect(error).toMatchObject({ code: "permission-denied", status: 403 });
@@ -80,7 +87,9 @@ describe("reads", () => {
     ["another's saved place", bruno, ["usuarios", "ana", "direcciones", "p"], false],
     ["owner reads own order", ana, ["ordenes", "o-ana"], true],
     ["another's order", bruno, ["ordenes", "o-ana"], false],
-    ["an order that does not exist", ana, ["ordenes", "nope"], false],
+    // Telling a missing order apart lets a retried order see whether its first try landed.
+    ["an order that does not exist", ana, ["ordenes", "nope"], true],
+    ["signed-out asks for an order that does not exist", nobody, ["ordenes", "nope"], false],
     ["signed-in reads circuits", ana, ["circuits", "c1"], true],
     ["signed-out reads circuits", nobody, ["circuits", "c1"], false],
     ["signed-in reads the weight", ana, ["packages", "weight"], true],
@@ -119,6 +128,15 @@ describe("writes", () => {
     data: { email: `${uid}@x.test`, currentBalance: 0, nombre: "B", telefono: "998", tipo: "cliente", uid, freemium: false, ...extra },
   });
   const newOrder = (extra: WireFields = {}): WireWrite => ({ kind: "add", collection: ["ordenes"], data: { ...anaOrder, ...extra } });
+  const carlaOrder = (price: number): WireWrite => newOrder({ userDoc: "carla", price });
+  const carlaBalance = (by: number): WireWrite => ({ kind: "update", path: ["usuarios", "carla"], data: { currentBalance: inc(by) } });
+  const history = (uid: string): WireWrite => ({ kind: "add", collection: ["usuarios", uid, "account-history"], data: { type: "Compra", totalOrder: 1 } });
+  const token = (uid: string, id: string, data: WireFields = { token: id, createdAt: serverTime }): WireWrite => ({
+    kind: "set",
+    path: ["usuarios", uid, "tokens", id],
+    data,
+  });
+  const pushRequest = (tokens: WireValue): WireWrite => ({ kind: "add", collection: ["notifications_app"], data: { notif_title: "t", tokens } });
 
   it.each<[string, Caller, WireWrite[], boolean]>([
     ["sign-up document", bruno, [newUser("bruno")], true],
@@ -128,6 +146,8 @@ describe("writes", () => {
     ["sign-up with another tipo", bruno, [newUser("bruno", { tipo: "operador" })], false],
     ["sign-up with an extra field", bruno, [newUser("bruno", { isAdmin: true })], false],
     ["sign-up signed out", nobody, [newUser("bruno")], false],
+    ["sign-up with another customer's e-mail", bruno, [newUser("bruno", { email: "ana@x.test" })], false],
+    ["sign-up with the e-mail as typed (case, blanks)", bruno, [newUser("bruno", { email: " Bruno@X.test" })], true],
     ["balance grows by increment", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(150) } }], true],
     ["balance shrinks", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(-150) } }], false],
     ["balance set directly", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: 1e9 } }], false],
@@ -135,16 +155,34 @@ describe("writes", () => {
     ["self-made freemium", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { freemium: true } }], false],
     ["freemium beside an increment", ana, [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1), freemium: true } }], false],
     ["overwrite own user doc", ana, [newUser("ana")], false],
-    ["own push token", ana, [{ kind: "set", path: ["usuarios", "ana", "tokens", "tok"], data: { token: "tok" } }], true],
-    ["another's push token", bruno, [{ kind: "set", path: ["usuarios", "ana", "tokens", "tok"], data: { token: "tok" } }], false],
+    ["own new push token", ana, [token("ana", "tok2")], true],
+    ["own push token saved again", ana, [token("ana", "tok")], true],
+    ["another's push token", bruno, [token("ana", "tok")], false],
+    ["push token under another name", ana, [token("ana", "tok2", { token: "tok3", createdAt: serverTime })], false],
+    ["push token with a chosen date", ana, [token("ana", "tok", { token: "tok", createdAt: { $type: "timestamp", value: 5 } })], false],
+    ["push token with more fields", ana, [token("ana", "tok", { token: "tok", createdAt: serverTime, note: "x" })], false],
     ["own saved place", ana, [{ kind: "add", collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } }], true],
-    ["own account history", ana, [{ kind: "add", collection: ["usuarios", "ana", "account-history"], data: { type: "Compra" } }], true],
+    ["own account history", ana, [history("ana")], true],
+    ["account history rewritten", ana, [{ kind: "set", path: ["usuarios", "ana", "account-history", "h1"], data: { type: "Compra", totalOrder: 0 } }], false],
+    ["another's account history", bruno, [history("ana")], false],
     ["new order", ana, [newOrder()], true],
     ["order for someone else", bruno, [newOrder()], false],
     ["order already finished", ana, [newOrder({ status: 2 })], false],
     ["order not new", ana, [newOrder({ isNew: false })], false],
     ["order with a bill request", ana, [newOrder({ hasBillRequest: true })], false],
     ["order signed out", nobody, [newOrder({ userDoc: null })], false],
+    ["order priced 0", ana, [newOrder({ price: 0 })], true],
+    ["order priced -500", ana, [newOrder({ price: -500 })], false],
+    ["order priced 0.01", ana, [newOrder({ price: 0.01 })], false],
+    ["order priced as text", ana, [newOrder({ price: "100" })], false],
+    ["order without a price", ana, [newOrder({ price: null })], false],
+    ["account order with its price on the balance", carla, [carlaOrder(5000), carlaBalance(5000), history("carla")], true],
+    ["account order of two packages, 150 + 100", carla, [carlaOrder(150), carlaOrder(100), carlaBalance(250), history("carla")], true],
+    ["account order with a +0.01 balance", carla, [carlaOrder(5000), carlaBalance(0.01)], false],
+    ["account order without a balance increment", carla, [carlaOrder(5000)], false],
+    ["account order with a balance above its price", carla, [carlaOrder(100), carlaBalance(150)], false],
+    ["account balance raised without an order", carla, [carlaBalance(100)], false],
+    ["card customer's order without a balance", ana, [newOrder({ price: 5000 })], true],
     ["bill request on own order", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], true],
     ["bill request on another's order", bruno, [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }], false],
     ["own order's status", ana, [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }], false],
@@ -155,7 +193,11 @@ describe("writes", () => {
     ["travel request", ana, [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }], true],
     ["travel request signed out", nobody, [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }], false],
     ["bill request", ana, [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }], true],
-    ["push request", ana, [{ kind: "add", collection: ["notifications_app"], data: { tokens: [] } }], true],
+    ["push request to no device", ana, [pushRequest([])], true],
+    ["push request to own device", ana, [pushRequest(["tok"])], true],
+    ["push request to another's device", ana, [pushRequest(["tok", "tok-b"])], false],
+    ["push request to an unknown token", ana, [pushRequest(["made-up"])], false],
+    ["push request with tokens not a list", ana, [pushRequest("tok")], false],
     ["deletion request as self", ana, [{ kind: "add", collection: ["account-deletion-requests"], data: { uid: "ana" } }], true],
     ["deletion request for another", ana, [{ kind: "add", collection: ["account-deletion-requests"], data: { uid: "bruno" } }], false],
     ["customer writes a circuit", ana, [{ kind: "set", path: ["circuits", "c1"], data: { active: false } }], false],
@@ -173,5 +215,22 @@ describe("writes", () => {
     expect(allowed).toBe(false);
     expect(store.query(userDocOf("ana"))).toHaveLength(1);
     expect(store.get(["usuarios", "ana"]).data).toEqual(anaUser);
+  });
+
+  it("caps the documents a customer keeps in a sub-collection; the operator is not capped", () => {
+    const place = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } };
+    const rules = commitRules(ana);
+    for (let left = DEFAULT_QUOTA.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(place), rules);
+    expect(() => store.commit([place], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+    expect(store.query({ collection: ["usuarios", "ana", "direcciones"] })).toHaveLength(DEFAULT_QUOTA.documents);
+    store.commit([place], commitRules(operator));
+  });
+
+  it("caps the bytes a customer keeps in a sub-collection", () => {
+    const big = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x".repeat(256 * 1024) } };
+    const rules = commitRules(ana);
+    const fits = Math.floor(DEFAULT_QUOTA.bytes / (256 * 1024 + 20));
+    for (let i = 0; i < fits; i++) store.commit([big], rules);
+    expect(() => store.commit([big], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
   });
 });

@@ -1,13 +1,17 @@
 // Who may read and write what. One row per collection path; a missing operation is
 // refused. The operator passes every rule (see `Caller`). firestore.rules mirrors this
 // table for the hosted project.
+import { isValidSegment } from "../protocol.js";
 import type { WireFields, WireQuery, WireValue } from "../protocol.js";
 import { PlatformError } from "../context.js";
-import type { WriteCheck } from "../context.js";
+import type { CommitOptions, CommitView, WriteCheck } from "../context.js";
 import { isIncrement, valuesEqual } from "../store/values.js";
 
-/** Who is asking: a signed-in customer (uid), nobody (null), or the operator. */
-export type Caller = { readonly operator: true } | { readonly operator?: false; readonly uid: string | null };
+/**
+ * Who is asking: a signed-in customer (uid, and the account's e-mail address when known),
+ * nobody (null), or the operator.
+ */
+export type Caller = { readonly operator: true } | { readonly operator?: false; readonly uid: string | null; readonly email?: string };
 
 type Params = Readonly<Record<string, string>>;
 
@@ -26,6 +30,7 @@ interface ListContext {
 
 interface WriteContext {
   readonly uid: string | null;
+  readonly email: string | undefined;
   readonly params: Params;
   readonly check: WriteCheck;
 }
@@ -66,9 +71,24 @@ function written(check: WriteCheck, key: string): WireValue | undefined {
 
 const isText = (value: WireValue | undefined): boolean => typeof value === "string";
 
+const isServerTimestamp = (value: WireValue | undefined): boolean =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && value.$type === "serverTimestamp";
+
+/** Prices are whole currency units, never negative. */
+const isPrice = (value: WireValue | undefined): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/** Addresses compare as the accounts module stores them: trimmed, lower case. */
+const sameAddress = (a: WireValue | undefined, b: string | undefined): boolean =>
+  typeof a === "string" && b !== undefined && a.trim().toLowerCase() === b.trim().toLowerCase();
+
 /** Whether the query carries `field == value`. */
 function filtersOn(query: WireQuery, field: string, value: string | null): boolean {
   return value !== null && (query.where ?? []).some((f) => f.field === field && f.op === "==" && f.value === value);
+}
+
+function isTokenEntry(c: WriteContext): boolean {
+  const d = c.check.after;
+  return hasExactly(d, ["token", "createdAt"]) && d.token === c.params.id && isServerTimestamp(written(c.check, "createdAt"));
 }
 
 // ---------------------------------------------------------------- the table
@@ -94,7 +114,7 @@ export const RULES: readonly CollectionRule[] = [
         d.freemium === false &&
         d.currentBalance === 0 &&
         d.tipo === "cliente" &&
-        isText(d.email) &&
+        sameAddress(d.email, c.email) &&
         isText(d.nombre) &&
         isText(d.telefono)
       );
@@ -105,16 +125,25 @@ export const RULES: readonly CollectionRule[] = [
       return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by > 0;
     },
   },
-  ...["tokens", "direcciones", "account-history"].map(
-    (sub): CollectionRule => ({ document: ["usuarios", "{uid}", sub, "{id}"], get: isOwner, list: isOwner, create: isOwner, update: isOwner }),
-  ),
+  // A push token is stored under its own text, with the store's clock; saving it again renews it.
+  {
+    document: ["usuarios", "{uid}", "tokens", "{id}"],
+    get: isOwner,
+    list: isOwner,
+    create: (c) => isOwner(c) && isTokenEntry(c),
+    update: (c) => isOwner(c) && isTokenEntry(c),
+  },
+  { document: ["usuarios", "{uid}", "direcciones", "{id}"], get: isOwner, list: isOwner, create: isOwner, update: isOwner },
+  // The account history is written once per purchase and never changed by the customer.
+  { document: ["usuarios", "{uid}", "account-history", "{id}"], get: isOwner, list: isOwner, create: isOwner },
   {
     document: ["ordenes", "{id}"],
-    get: (c) => c.uid !== null && c.doc !== undefined && c.doc.userDoc === c.uid,
+    // A missing order may be asked for: the app checks whether a retried order already landed.
+    get: (c) => c.uid !== null && (c.doc === undefined || c.doc.userDoc === c.uid),
     list: (c) => filtersOn(c.query, "userDoc", c.uid),
     create: (c) => {
       const d = c.check.after;
-      return signedIn(c) && d.userDoc === c.uid && d.isNew === true && d.status === 0 && d.hasBillRequest === false;
+      return signedIn(c) && d.userDoc === c.uid && d.isNew === true && d.status === 0 && d.hasBillRequest === false && isPrice(d.price);
     },
     update: (c) =>
       c.check.before?.userDoc === c.uid && c.uid !== null && onlyChanged(c.check, ["hasBillRequest"]) && c.check.after.hasBillRequest === true,
@@ -172,5 +201,73 @@ export function checkWrite(caller: Caller, check: WriteCheck): void {
   if (caller.operator) return;
   const found = findRule(check.path);
   const allow = check.kind === "create" ? found?.rule.create : found?.rule.update;
-  if (!found || !allow?.({ uid: uidOf(caller), params: found.params, check })) throw denied();
+  if (!found || !allow?.({ uid: uidOf(caller), email: caller.operator ? undefined : caller.email, params: found.params, check })) throw denied();
+}
+
+// ---------------------------------------------------------------- rules over a whole commit
+
+/** How much one customer may keep in each sub-collection of their "usuarios" document. */
+export interface SubcollectionQuota {
+  readonly documents: number;
+  readonly bytes: number;
+}
+
+const MiB = 1024 * 1024;
+export const DEFAULT_QUOTA: SubcollectionQuota = { documents: 1000, bytes: 4 * MiB };
+/** One entry per account purchase: it grows with the customer's orders. */
+export const QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
+  "account-history": { documents: 20_000, bytes: 64 * MiB },
+};
+
+/** Push requests name the devices they go to; a customer's may name only their own. */
+const MAX_PUSH_TOKENS = 100;
+
+function quotaExceeded(): PlatformError {
+  return new PlatformError("resource-exhausted", "The storage quota of this account is used up.", 429);
+}
+
+/**
+ * The rules that look at a commit as a whole, run after every write passed its own rule:
+ * storage quotas of the customer's sub-collections, the balance that an account
+ * customer's orders must carry, and the tokens a push request may name.
+ */
+export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view: CommitView): void {
+  if (caller.operator || caller.uid === null) return;
+  const uid = caller.uid;
+
+  const grown = new Set<string>();
+  let ordered = 0;
+  let increments = 0;
+  for (const { path, write, after, kind } of checks) {
+    if (path.length === 4 && path[0] === "usuarios") grown.add(path.slice(0, 3).join("/"));
+    if (path.length === 2 && path[0] === "ordenes" && kind === "create") ordered += after.price as number;
+    if (path.length === 2 && path[0] === "usuarios" && path[1] === uid) {
+      const balance = write.data.currentBalance;
+      if (isIncrement(balance)) increments += balance.by;
+    }
+    if (path.length === 2 && path[0] === "notifications_app" && kind === "create") {
+      const tokens = after.tokens;
+      const own = (token: WireValue) => isValidSegment(token) && view.get(["usuarios", uid, "tokens", token]) !== undefined;
+      if (tokens !== undefined && (!Array.isArray(tokens) || tokens.length > MAX_PUSH_TOKENS || !tokens.every(own))) throw denied();
+    }
+  }
+
+  for (const key of grown) {
+    const collection = key.split("/");
+    const quota = QUOTAS[collection[2] as string] ?? DEFAULT_QUOTA;
+    const usage = view.usage(collection);
+    if (usage.documents > quota.documents || usage.bytes > quota.bytes) throw quotaExceeded();
+  }
+
+  // An account customer's orders go on their balance: the commit that places them must
+  // raise it by exactly their prices (and the balance moves with nothing else).
+  if (view.get(["usuarios", uid])?.freemium === true && increments !== ordered) throw denied();
+}
+
+/** The options a customer's (or the operator's) commit runs with. */
+export function commitRules(caller: Caller): CommitOptions {
+  return {
+    authorize: (check) => checkWrite(caller, check),
+    authorizeCommit: (checks, view) => checkCommit(caller, checks, view),
+  };
 }

@@ -83,6 +83,7 @@ describe("SqliteStore values", () => {
 
   it.each([
     ["dot-dot", ["c", ".."]],
+    ["lone surrogate", ["c", "id\uD800"]],
     ["dot", [".", "d"]],
     ["slash", ["c", "a/b"]],
     ["empty", ["c", ""]],
@@ -166,6 +167,16 @@ describe("SqliteStore writes", () => {
     expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(154.5);
   });
 
+  it("refuses an increment that would overflow and keeps the stored number", () => {
+    const { store } = newStore();
+    store.commit([{ kind: "set", path: ["usuarios", "u"], data: { currentBalance: 0 } }]);
+    const inc = (by: number) => ({ kind: "update" as const, path: ["usuarios", "u"], data: { currentBalance: { $type: "increment" as const, by } } });
+    store.commit([inc(1.7e308)]);
+    expect(() => store.commit([inc(1.7e308)])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(() => store.commit([inc(-1.7e308), inc(-1.7e308), inc(-1.7e308)])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(1.7e308);
+  });
+
   it("applies a batch all or none", () => {
     const { store } = newStore();
     const seen: DocumentChange[][] = [];
@@ -241,6 +252,17 @@ describe("SqliteStore queries", () => {
     ["order asc mixes types by type first", { collection: ["ordenes"], orderBy: { field: "price", direction: "asc" } }, ["f", "d", "c", "a", "b", "e"]],
   ])("%s", (_name, query, expected) => {
     expect(ids(ordersFixture(), query)).toEqual(expected);
+  });
+
+  it("refuses an answer larger than its cap instead of reading it all", () => {
+    const db = openDatabase(tempDir());
+    open.push(db);
+    const store = new SqliteStore(db, { maxAnswerBytes: 10_000 });
+    const docs = (collection: string, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ kind: "set" as const, path: [collection, `d${i}`], data: { text: "x".repeat(1000) } }));
+    store.commit([...docs("small", 9), ...docs("large", 11)]);
+    expect(store.query({ collection: ["small"] })).toHaveLength(9);
+    expect(() => store.query({ collection: ["large"] })).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
   });
 
   it("orders timestamps by time", () => {

@@ -6,7 +6,8 @@ import type Database from "better-sqlite3";
 import { LIMITS } from "../protocol.js";
 import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
-import type { CommitOptions, DocumentChange, StoreEngine } from "../context.js";
+import { AppliedCommits } from "./AppliedCommits.js";
+import type { CommitOptions, CommitView, DocumentChange, StoreEngine, WriteCheck } from "../context.js";
 import {
   collectionKey,
   compareValues,
@@ -34,6 +35,9 @@ interface Row {
 
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** The largest query answer (bytes of stored fields) the store reads before refusing. */
+export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
 interface PendingCommit {
   readonly writes: readonly WireWrite[];
   readonly options: CommitOptions;
@@ -48,12 +52,19 @@ export class SqliteStore implements StoreEngine {
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string, number]>;
+  readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
+  readonly #maxAnswerBytes: number;
   /** Commits waiting for the next group (see commitGrouped). */
   #group: PendingCommit[] = [];
+  readonly #applied: AppliedCommits;
 
-  constructor(db: Database.Database, options: { onListenerError?: (error: unknown) => void; clock?: () => number } = {}) {
+  constructor(
+    db: Database.Database,
+    options: { onListenerError?: (error: unknown) => void; clock?: () => number; maxAnswerBytes?: number } = {},
+  ) {
     this.#db = db;
+    this.#maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.#onListenerError = options.onListenerError ?? (() => {});
     this.#clock = options.clock ?? Date.now;
     this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
@@ -61,6 +72,8 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
+    this.#usage = db.prepare("SELECT count(*) AS documents, coalesce(sum(length(data)), 0) AS bytes FROM documents WHERE collection = ?");
+    this.#applied = new AppliedCommits(db);
   }
 
   get(path: readonly string[]): WireDocument {
@@ -79,9 +92,15 @@ export class SqliteStore implements StoreEngine {
       if (this.#queryCache.size < 500) this.#queryCache.set(sql, statement);
     }
     const collection = query.collection;
-    const rows = statement.all(collectionKey(collection), ...params) as Row[];
+
     const docs: WireDocument[] = [];
-    for (const row of rows) {
+    let bytes = 0;
+    for (const row of statement.iterate(collectionKey(collection), ...params) as IterableIterator<Row>) {
+      // Stop reading early: a huge answer would hold up every other request meanwhile.
+      bytes += row.data.length;
+      if (bytes > this.#maxAnswerBytes) {
+        throw new PlatformError("resource-exhausted", "The answer is too large; narrow the query.", 413);
+      }
       const data = JSON.parse(row.data) as WireFields;
       // SQL narrows the rows; this decides, so a query and a live query agree exactly.
       if (matchesQuery(query, data)) docs.push({ id: row.id, path: [...collection, row.id], data });
@@ -155,6 +174,16 @@ export class SqliteStore implements StoreEngine {
     const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
     const refs: CommitResponse["refs"] = [];
     const now = this.#clock();
+    if (options.commitId !== undefined) {
+      // Applied before (a retry after a lost answer): answer the first one's refs.
+      const earlier = this.#applied.find(options.commitId);
+      if (earlier) return { refs: [...earlier], changes: [] };
+    }
+    const checks: WriteCheck[] = [];
+    const view: CommitView = {
+      get: (path) => this.#read(validateDocumentPath(path)),
+      usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
+    };
     for (const write of checked) {
       let path: string[];
       if (write.kind === "add") {
@@ -172,12 +201,16 @@ export class SqliteStore implements StoreEngine {
       }
       const resolved = resolveSentinels(write.data, current, now);
       const after = write.kind === "update" ? { ...current, ...resolved } : resolved;
-      options.authorize?.({ kind: current === undefined ? "create" : "update", write, path, before: current, after });
+      const check: WriteCheck = { kind: current === undefined ? "create" : "update", write, path, before: current, after };
+      options.authorize?.(check);
+      checks.push(check);
       const id = path[path.length - 1] as string;
       this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
       staged.set(key, { path, before: previous ? previous.before : current, after });
       refs.push({ id, path });
     }
+    options.authorizeCommit?.(checks, view);
+    if (options.commitId !== undefined) this.#applied.record(options.commitId, refs, now);
     return { refs, changes: [...staged.values()] };
   }
 

@@ -7,7 +7,7 @@ import { LIMITS } from "../protocol.js";
 import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import type { PlatformContext } from "../context.js";
-import { checkGet, checkQuery, checkWrite, type Caller } from "../rules/accessRules.js";
+import { checkGet, checkQuery, commitRules, type Caller } from "../rules/accessRules.js";
 import { validateQuery } from "./values.js";
 
 const segments = z.array(z.string()).max(100);
@@ -31,6 +31,7 @@ const commitBody = z.object({
       ]),
     )
     .max(LIMITS.writesPerCommit),
+  commitId: z.string().min(8).max(100).optional(),
 });
 
 /** Constant-time comparison of a presented credential with the configured one. */
@@ -53,7 +54,7 @@ export async function customerOf(ctx: PlatformContext, request: FastifyRequest):
   if (!token) return { uid: null };
   try {
     const user = await ctx.auth.verifyIdToken(token);
-    return { uid: user?.uid ?? null };
+    return user ? { uid: user.uid, email: user.email } : { uid: null };
   } catch {
     return { uid: null };
   }
@@ -89,7 +90,13 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
     app.post("/commit", async (request): Promise<CommitResponse> => {
       const body = commitBody.parse(request.body);
       const caller = await resolveCaller(ctx, request);
-      return ctx.store.commitGrouped(body.writes as WireWrite[], { authorize: (check) => checkWrite(caller, check) });
+      // A commit id counts per caller: nobody can answer or block another's commit with it.
+      const who = caller.operator === true ? "operator" : (caller.uid ?? "");
+      const commitId = body.commitId === undefined ? undefined : `${who}:${body.commitId}`;
+      return ctx.store.commitGrouped(body.writes as WireWrite[], {
+        ...commitRules(caller),
+        ...(commitId !== undefined ? { commitId } : {}),
+      });
     });
   };
 }

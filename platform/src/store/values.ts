@@ -114,7 +114,10 @@ function resolveValue(value: WireValue, previous: WireValue | undefined, now: nu
   if (isServerTimestamp(value)) return { $type: "timestamp", value: now };
   if (isIncrement(value)) {
     const base = typeof previous === "number" ? previous : 0;
-    return base + value.by;
+    const sum = base + value.by;
+    // JSON has no Infinity: it would be stored as null and a later increment would start over.
+    if (!Number.isFinite(sum)) throw invalid("The increment would take the number out of range.");
+    return sum;
   }
   if (isMap(value)) {
     return { $type: "map", value: resolveSentinels(value.value, isMap(previous) ? previous.value : undefined, now) };

@@ -15,7 +15,7 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle role="heading" aria-level={2}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

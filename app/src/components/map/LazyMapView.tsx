@@ -1,8 +1,9 @@
 // The map view, loaded when a screen first shows it, so that only map screens pull in Leaflet.
-import { Suspense, lazy } from "react";
+import { Suspense } from "react";
+import { retryableLazy } from "../retryableLazy";
 import type { MapViewProps } from "./MapView";
 
-const MapView = lazy(() => import("./MapView"));
+const MapView = retryableLazy(() => import("./MapView"));
 
 export function LazyMapView(props: MapViewProps) {
   return (

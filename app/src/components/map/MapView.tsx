@@ -48,6 +48,9 @@ function controllerFor(map: LeafletMap): MapController {
       map.flyTo([target.latitude, target.longitude], zoom, { duration: 0.6 });
     },
     fitBounds(bounds, padding) {
+      // Padding wider than a small box would leave no room and a zoom of NaN.
+      const size = map.getSize();
+      padding = Math.max(0, Math.min(padding, (Math.min(size.x, size.y) - 1) / 2));
       map.flyToBounds(
         [
           [bounds.southwest.latitude, bounds.southwest.longitude],
@@ -90,13 +93,28 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
     container.dataset.lat = String(center.latitude);
     container.dataset.lng = String(center.longitude);
     container.dataset.moving = "false";
-    if (!readyReported.current) {
+    const reportReady = () => {
+      if (readyReported.current) return;
       readyReported.current = true;
       onReady?.(controllerFor(map));
+    };
+    if (typeof ResizeObserver === "undefined") {
+      reportReady();
+      return;
     }
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => map.invalidateSize());
+    // The map is ready once its box has a size: a camera fitted to bounds in a 0×0 box
+    // computes a centre of NaN, which Leaflet throws on. A screen whose map code is already
+    // loaded mounts the map before its page is laid out.
+    const hasSize = () => container.clientWidth > 0 && container.clientHeight > 0;
+    const observer = new ResizeObserver(() => {
+      map.invalidateSize();
+      if (hasSize()) reportReady();
+    });
     observer.observe(container);
+    if (hasSize()) {
+      map.invalidateSize();
+      reportReady();
+    }
     return () => observer.disconnect();
     // The controller is handed over once, when the map is first ready.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -60,14 +60,14 @@ describe("LocalConnection", () => {
     const connection = new LocalConnection("http://127.0.0.1:1", accounts, FakeSocket as unknown as typeof WebSocket);
     const opened: number[] = [];
     connection.onOpen(() => opened.push(FakeSocket.made[0]!.sent.length));
-    connection.send({ type: "device", token: "d1" });
+    connection.send({ type: "device", token: "d1", secret: "s1" });
     const socket = FakeSocket.made[0]!;
     expect(socket.url).toBe("ws://127.0.0.1:1/api/ws");
     socket.open();
     await settle();
     expect(socket.sent).toEqual([
       { type: "auth", idToken: "token-1" },
-      { type: "device", token: "d1" },
+      { type: "device", token: "d1", secret: "s1" },
     ]);
     expect(opened).toEqual([2]);
     connection.close();

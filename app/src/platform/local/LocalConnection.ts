@@ -3,11 +3,13 @@
 // when the platform restarts or the network drops; owners of live state re-send it
 // from their onOpen listener.
 import type { ClientMessage, ServerMessage } from "@tolvarin/platform/protocol";
-import type { Unsubscribe } from "../ports";
+import type { ConnectivityPort, Unsubscribe } from "../ports";
 import type { LocalAccounts } from "./LocalAccounts";
 
 const FIRST_RETRY_MS = 250;
-const MAX_RETRY_MS = 10_000;
+const MAX_RETRY_MS = 30_000;
+/** A connection that stayed up this long starts the backoff from the beginning next time. */
+const STABLE_AFTER_MS = 10_000;
 const PING_EVERY_MS = 20_000;
 /** A socket that has said nothing for this long is taken for dead. */
 const SILENCE_LIMIT_MS = 45_000;
@@ -25,7 +27,7 @@ function unrefTimer(timer: unknown): void {
   (timer as { unref?: () => void } | null)?.unref?.();
 }
 
-export class LocalConnection {
+export class LocalConnection implements ConnectivityPort {
   readonly #url: string;
   readonly #accounts: LocalAccounts;
   readonly #WebSocket: typeof WebSocket | undefined;
@@ -44,6 +46,10 @@ export class LocalConnection {
   /** Identity messages being prepared; other messages wait so they are checked against the new identity. */
   #identityPending = 0;
   #stopTokenWatch: Unsubscribe | null = null;
+  /** Set once a try failed or the connection dropped, until it is up again. */
+  #down = false;
+  #readySince = 0;
+  readonly #statusListeners = new Set<() => void>();
 
   constructor(
     readonly apiBase: string,
@@ -58,6 +64,21 @@ export class LocalConnection {
   /** True while the socket is open and has sent the identity. */
   get isOpen(): boolean {
     return this.#ready;
+  }
+
+  isConnected(): boolean {
+    return !this.#down;
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.#statusListeners.add(listener);
+    return () => this.#statusListeners.delete(listener);
+  }
+
+  #setDown(down: boolean): void {
+    if (this.#down === down) return;
+    this.#down = down;
+    for (const listener of [...this.#statusListeners]) listener();
   }
 
   /** Sends now, or as soon as the socket is open. */
@@ -90,7 +111,10 @@ export class LocalConnection {
     this.#stopTokenWatch = null;
     if (this.#retryTimer) clearTimeout(this.#retryTimer);
     if (this.#pingTimer) clearInterval(this.#pingTimer);
-    if (typeof window !== "undefined") window.removeEventListener("online", this.#reconnectNow);
+    if (typeof window !== "undefined") {
+      window.removeEventListener("online", this.#reconnectNow);
+      window.removeEventListener("offline", this.#wentOffline);
+    }
     const socket = this.#socket;
     this.#socket = null;
     socket?.close();
@@ -104,7 +128,10 @@ export class LocalConnection {
     this.#stopTokenWatch = this.#accounts.onIdTokenChanged(() => {
       if (this.#ready) void this.#sendIdentity();
     });
-    if (typeof window !== "undefined") window.addEventListener("online", this.#reconnectNow);
+    if (typeof window !== "undefined") {
+      window.addEventListener("online", this.#reconnectNow);
+      window.addEventListener("offline", this.#wentOffline);
+    }
     this.#pingTimer = setInterval(this.#keepAlive, PING_EVERY_MS);
     unrefTimer(this.#pingTimer);
     this.#connect();
@@ -118,6 +145,7 @@ export class LocalConnection {
     try {
       socket = new Impl(this.#url);
     } catch {
+      this.#setDown(true);
       this.#scheduleReconnect();
       return;
     }
@@ -145,7 +173,8 @@ export class LocalConnection {
     await this.#sendIdentity();
     if (this.#socket !== socket || socket.readyState !== OPEN) return;
     this.#ready = true;
-    this.#retries = 0;
+    this.#readySince = Date.now();
+    this.#setDown(false);
     this.#flush();
     for (const listener of [...this.#openListeners]) listener();
   }
@@ -189,8 +218,12 @@ export class LocalConnection {
 
   /** The socket is gone: the platform forgot its live queries (their owners re-send them on open). */
   #dropped(): void {
+    // Only a connection that held for a while resets the backoff: one the platform
+    // closes at once must not bring back retries every quarter second.
+    if (this.#ready && Date.now() - this.#readySince >= STABLE_AFTER_MS) this.#retries = 0;
     this.#socket = null;
     this.#ready = false;
+    this.#setDown(true);
     const kept = this.#queue.filter((m) => m.type !== "listen" && m.type !== "unlisten" && m.type !== "auth");
     this.#queue.splice(0, this.#queue.length, ...kept);
     this.#scheduleReconnect();
@@ -215,6 +248,17 @@ export class LocalConnection {
     this.#retryTimer = null;
     this.#retries = 0;
     this.#connect();
+  };
+
+  /** The device lost its network: the socket is as good as gone. */
+  #wentOffline = (): void => {
+    const socket = this.#socket;
+    if (!socket) {
+      this.#setDown(true);
+      return;
+    }
+    this.#dropped();
+    socket.close();
   };
 
   #keepAlive = (): void => {

@@ -2,7 +2,7 @@ import type { ClientMessage, ServerMessage } from "@tolvarin/platform/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "../ports";
 import type { LocalConnection } from "./LocalConnection";
-import { LocalMessaging, PUSH_TOKEN_STORAGE_KEY } from "./LocalMessaging";
+import { LocalMessaging, PUSH_SECRET_STORAGE_KEY, PUSH_TOKEN_STORAGE_KEY } from "./LocalMessaging";
 
 function fakeConnection() {
   const sent: ClientMessage[] = [];
@@ -32,7 +32,9 @@ describe("LocalMessaging", () => {
         const body = JSON.parse(String(init.body));
         calls.push({ url, body });
         const answer = url.endsWith("/register")
-          ? { token: body.token === "kept-token" ? "kept-token" : "issued-token" }
+          ? body.token === "kept-token" && body.secret === "kept-secret"
+            ? { token: "kept-token", secret: "kept-secret" }
+            : { token: "issued-token", secret: "issued-secret" }
           : url.endsWith("/launch")
             ? { message: { messageId: "m1", notification: { title: "Hola", body: "Mundo" }, data: {} } }
             : {};
@@ -49,18 +51,28 @@ describe("LocalMessaging", () => {
     expect([first, second]).toEqual(["issued-token", "issued-token"]);
     expect(calls.filter((call) => call.url === "http://127.0.0.1:1/api/messaging/register")).toHaveLength(1);
     expect(localStorage.getItem(PUSH_TOKEN_STORAGE_KEY)).toBe("issued-token");
+    expect(localStorage.getItem(PUSH_SECRET_STORAGE_KEY)).toBe("issued-secret");
     reopen();
     expect(sent).toEqual([
-      { type: "device", token: "issued-token" },
-      { type: "device", token: "issued-token" },
+      { type: "device", token: "issued-token", secret: "issued-secret" },
+      { type: "device", token: "issued-token", secret: "issued-secret" },
     ]);
   });
 
-  it("offers the stored token back and hands over the launch message", async () => {
+  it("offers the stored token and secret back and hands over the launch message", async () => {
     localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, "kept-token");
+    localStorage.setItem(PUSH_SECRET_STORAGE_KEY, "kept-secret");
     const messaging = new LocalMessaging("", fakeConnection().connection);
     expect(await messaging.getInitialMessage()).toEqual({ messageId: "m1", notification: { title: "Hola", body: "Mundo" }, data: {} });
-    expect(calls.map((call) => call.body)).toEqual([{ token: "kept-token" }, { token: "kept-token" }]);
+    const kept = { token: "kept-token", secret: "kept-secret" };
+    expect(calls.map((call) => call.body)).toEqual([kept, kept]);
+  });
+
+  it("registers as a new device when only a token without its secret is stored", async () => {
+    localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, "kept-token");
+    const messaging = new LocalMessaging("", fakeConnection().connection);
+    expect(await messaging.getToken()).toBe("issued-token");
+    expect(calls[0]?.body).toEqual({});
   });
 
   it("passes on pushes from the connection and nothing else", async () => {

@@ -1,7 +1,9 @@
 // Push messaging over the embedded platform: a device token issued by the platform and
-// kept in local storage, foreground pushes over the app's one connection, and the push
-// that arrived while the app was closed handed over as the launch message.
+// kept in local storage with the secret that proves this device holds it, foreground
+// pushes over the app's one connection, and the push that arrived while the app was
+// closed handed over as the launch message. The secret goes only to the platform.
 import type {
+  LaunchMessageRequest,
   LaunchMessageResponse,
   RegisterDeviceRequest,
   RegisterDeviceResponse,
@@ -12,8 +14,14 @@ import type {
 import type { MessagingPort, PermissionStatus, PushMessage, Unsubscribe } from "../ports";
 import type { LocalConnection } from "./LocalConnection";
 
-/** Where this browser keeps its push token. */
+/** Where this browser keeps its push token and the device secret that goes with it. */
 export const PUSH_TOKEN_STORAGE_KEY = "tolvarin.push.token";
+export const PUSH_SECRET_STORAGE_KEY = "tolvarin.push.secret";
+
+interface Device {
+  readonly token: string;
+  readonly secret: string;
+}
 
 function toPushMessage(wire: WirePushMessage): PushMessage {
   return {
@@ -23,25 +31,28 @@ function toPushMessage(wire: WirePushMessage): PushMessage {
   };
 }
 
-function readStoredToken(): string | undefined {
+function readStoredDevice(): Device | undefined {
   try {
-    return localStorage.getItem(PUSH_TOKEN_STORAGE_KEY) ?? undefined;
+    const token = localStorage.getItem(PUSH_TOKEN_STORAGE_KEY);
+    const secret = localStorage.getItem(PUSH_SECRET_STORAGE_KEY);
+    return token && secret ? { token, secret } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function storeToken(token: string): void {
+function storeDevice(device: Device): void {
   try {
-    localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, token);
+    localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, device.token);
+    localStorage.setItem(PUSH_SECRET_STORAGE_KEY, device.secret);
   } catch {
     // Private mode without storage: the token lasts for this run only.
   }
 }
 
 export class LocalMessaging implements MessagingPort {
-  #token: string | undefined;
-  #registration: Promise<string> | undefined;
+  #device: Device | undefined;
+  #registration: Promise<Device> | undefined;
 
   constructor(
     readonly apiBase: string,
@@ -49,7 +60,7 @@ export class LocalMessaging implements MessagingPort {
   ) {
     // Each (re)opened connection is told which device it belongs to, so foreground pushes reach it.
     connection.onOpen(() => {
-      if (this.#token) connection.send({ type: "device", token: this.#token });
+      if (this.#device) connection.send({ type: "device", ...this.#device });
     });
   }
 
@@ -61,25 +72,25 @@ export class LocalMessaging implements MessagingPort {
 
   async getToken(): Promise<string | null> {
     try {
-      return await this.#deviceToken();
+      return (await this.#registered()).token;
     } catch {
       return null;
     }
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const token = await this.#deviceToken();
-    await this.#post("/subscribe", { token, topic } satisfies SubscribeTopicRequest);
+    const device = await this.#registered();
+    await this.#post("/subscribe", { ...device, topic } satisfies SubscribeTopicRequest);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
-    const token = await this.#deviceToken();
-    await this.#post("/unsubscribe", { token, topic } satisfies SubscribeTopicRequest);
+    const device = await this.#registered();
+    await this.#post("/unsubscribe", { ...device, topic } satisfies SubscribeTopicRequest);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    const token = await this.#deviceToken();
-    const { message } = await this.#post<LaunchMessageResponse>("/launch", { token });
+    const device = await this.#registered();
+    const { message } = await this.#post<LaunchMessageResponse>("/launch", { ...device } satisfies LaunchMessageRequest);
     return message ? toPushMessage(message) : null;
   }
 
@@ -93,22 +104,23 @@ export class LocalMessaging implements MessagingPort {
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     // Listening means this device wants its pushes now: make sure the connection knows it.
-    this.#deviceToken().catch(() => undefined);
+    this.#registered().catch(() => undefined);
     return this.connection.onServerMessage((message) => {
       if (message.type === "push") listener(toPushMessage(message.message));
     });
   }
 
-  /** Registers once per run; the platform keeps a token it issued and replaces any other. */
-  #deviceToken(): Promise<string> {
+  /** Registers once per run; the platform keeps a token it issued (with its secret) and replaces any other. */
+  #registered(): Promise<Device> {
     this.#registration ??= this.#post<RegisterDeviceResponse>("/register", {
-      token: readStoredToken(),
+      ...readStoredDevice(),
     } satisfies RegisterDeviceRequest).then(
-      ({ token }) => {
-        this.#token = token;
-        storeToken(token);
-        this.connection.send({ type: "device", token });
-        return token;
+      ({ token, secret }) => {
+        const device = { token, secret };
+        this.#device = device;
+        storeDevice(device);
+        this.connection.send({ type: "device", ...device });
+        return device;
       },
       (error: unknown) => {
         this.#registration = undefined;

@@ -195,6 +195,26 @@ describe("DatabaseService against the platform", () => {
     expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(360);
   });
 
+  it("a retried order batch is applied once, whether or not the first commit landed", async () => {
+    const countOrders = () => platform.ctx.store.query({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: uid }] }).length;
+    const balance = () => platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"];
+    const ordersBefore = countOrders();
+    const balanceBefore = balance() as number;
+    const ids = database.newOrderBatchIds(2);
+    const batch = () => ({ uid, ids, orders: [newOrder(), newOrder()], balanceIncrement: 100, accountHistory: { type: "Compra", totalOrder: 100, infoOrder: [] } });
+
+    // The first try of a retry finds nothing yet and commits.
+    const refs = await database.placeOrderBatch(batch(), { retry: true });
+    expect(refs.map((r) => r.id)).toEqual(ids.orderIds);
+    // The answer was lost: the retry sees the first order and commits nothing.
+    expect(await database.placeOrderBatch(batch(), { retry: true })).toEqual(refs);
+    // Even a blind re-commit of the same identifiers is refused whole.
+    await expect(database.placeOrderBatch(batch())).rejects.toMatchObject({ code: "permission-denied" });
+    expect(countOrders()).toBe(ordersBefore + 2);
+    expect(balance()).toBe(balanceBefore + 100);
+    expect(platform.ctx.store.get(["usuarios", uid, "account-history", ids.historyId]).data).toMatchObject({ totalOrder: 100 });
+  });
+
   it("keeps one token document per token", async () => {
     await database.saveFcmToken("tok-1", uid);
     await database.saveFcmToken("tok-1", uid);

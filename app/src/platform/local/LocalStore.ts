@@ -88,6 +88,24 @@ function toWireWrite(write: WriteOp): WireWrite {
 
 // ---------------------------------------------------------------- the adapter
 
+/** One request may take this long before it counts as lost. */
+const REQUEST_TIMEOUT_MS = 10_000;
+/** A commit that cannot reach the platform is sent again, with the same id, for this long. */
+export const COMMIT_RETRY_WINDOW_MS = 20_000;
+const FIRST_COMMIT_RETRY_MS = 500;
+const MAX_COMMIT_RETRY_MS = 4_000;
+
+function newCommitId(): string {
+  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  let id = "";
+  for (let i = 0; i < 32; i++) id += Math.floor(Math.random() * 16).toString(16);
+  return id;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 interface LiveQuery {
   readonly query: WireQuery;
   readonly onNext: (docs: DocumentSnapshot[]) => void;
@@ -99,10 +117,12 @@ export class LocalStore implements DocumentStorePort {
   readonly #accounts: LocalAccounts;
   readonly #connection: LocalConnection;
   readonly #live = new Map<string, LiveQuery>();
+  readonly #commitRetryWindowMs: number;
   #nextId = 1;
   #wired = false;
 
-  constructor(apiBase: string, accounts: LocalAccounts, connection: LocalConnection) {
+  constructor(apiBase: string, accounts: LocalAccounts, connection: LocalConnection, options: { commitRetryWindowMs?: number } = {}) {
+    this.#commitRetryWindowMs = options.commitRetryWindowMs ?? COMMIT_RETRY_WINDOW_MS;
     this.#apiBase = apiBase.replace(/\/$/, "");
     this.#accounts = accounts;
     this.#connection = connection;
@@ -143,9 +163,26 @@ export class LocalStore implements DocumentStorePort {
     return ref!;
   }
 
+  /**
+   * Sends the writes under one commit id. While the platform cannot be reached the same
+   * commit is sent again for a while; the platform applies an id once, so a retry after
+   * a lost answer does not write twice. Past the window it fails with "unavailable".
+   */
   async commit(writes: readonly WriteOp[]): Promise<DocumentRef[]> {
-    const answer = await this.#post<CommitResponse>("commit", { writes: writes.map(toWireWrite) });
-    return answer.refs.map((ref) => ({ id: ref.id, path: ref.path }));
+    const body = { writes: writes.map(toWireWrite), commitId: newCommitId() };
+    const giveUpAt = Date.now() + this.#commitRetryWindowMs;
+    let delay = FIRST_COMMIT_RETRY_MS;
+    for (;;) {
+      try {
+        const answer = await this.#post<CommitResponse>("commit", body);
+        return answer.refs.map((ref) => ({ id: ref.id, path: ref.path }));
+      } catch (error) {
+        const unreachable = error instanceof StoreError && error.code === "unavailable";
+        if (!unreachable || Date.now() + delay > giveUpAt) throw error;
+      }
+      await sleep(delay);
+      delay = Math.min(MAX_COMMIT_RETRY_MS, delay * 2);
+    }
   }
 
   // ------------------------------------------------------------- internals
@@ -192,7 +229,12 @@ export class LocalStore implements DocumentStorePort {
     if (idToken) headers.Authorization = `Bearer ${idToken}`;
     let response: Response;
     try {
-      response = await fetch(`${this.#apiBase}/api/store/${operation}`, { method: "POST", headers, body: JSON.stringify(body) });
+      response = await fetch(`${this.#apiBase}/api/store/${operation}`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
     } catch {
       throw new StoreError("unavailable", "the document store cannot be reached");
     }
@@ -200,7 +242,7 @@ export class LocalStore implements DocumentStorePort {
     try {
       answer = await response.json();
     } catch {
-      throw new StoreError(response.ok ? "internal" : "unavailable", `unreadable answer from the document store (HTTP ${response.status})`);
+      throw new StoreError("unavailable", `unreadable answer from the document store (HTTP ${response.status})`);
     }
     if (!response.ok) {
       const error = answer as { code?: unknown; message?: unknown } | null;

@@ -1,6 +1,7 @@
 // The first tab: the greeting and the three cards to the app's main tasks. On the first
 // use of this device it opens the tutorial three seconds after it is shown.
 import { IonContent, IonModal, IonPage } from "@ionic/react";
+import { ScreenTitle } from "../../components/ScreenTitle";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../components/navigation";
 import { TotorialNewUsers } from "../../components/TotorialNewUsers";
@@ -54,6 +55,7 @@ export function DashboardScreen() {
   return (
     <IonPage>
       <IonContent ref={content} data-testid="dashboard-content">
+        <ScreenTitle text="Inicio" />
         <HeaderSection />
         {/* A flex column keeps each card's own 5 of margin instead of collapsing it into its neighbour's. */}
         <div style={{ margin: 8, display: "flex", flexDirection: "column" }}>

@@ -1,6 +1,7 @@
 // Picking a new place on the map: search an address, drag the map under the pin to
 // fine-tune the spot, confirm, and go on to the place form.
 import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { ScreenTitle } from "../../components/ScreenTitle";
 import { useMemo, useRef, useState } from "react";
 import { LazyMapView } from "../../components/map/LazyMapView";
 import { useNavigator } from "../../components/navigation";
@@ -74,6 +75,7 @@ export function MapPlaceScreen() {
   return (
     <IonPage>
       <IonContent scrollY={false}>
+        <ScreenTitle text="Ubicar lugar en el mapa" />
         <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
           <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
             <LazyMapView

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LoadingOverlayContext } from "../../components/loading";
 import { NavigatorContext, RouteArgsContext, type Navigator } from "../../components/navigation";
 import { SharedStateContext } from "../../components/useShared";
 import { UserInformation } from "../../models/UserInformation";
@@ -24,6 +25,7 @@ function setUp(addDocument: (collection: StorePath, data: DocumentData) => Promi
   const registry = new SharedStateRegistry().register(CurrentUserInformation, () => new CurrentUserInformation());
   registry.get(CurrentUserInformation).userDocument = new UserInformation("u1", "Ana", "ana@example.com", "", 0, false);
   const calls: string[] = [];
+  const overlay = { show: (status: string) => void calls.push(`overlay ${status}`), hide: () => void calls.push("overlay hidden") };
   const navigator = {
     pop: () => void calls.push("pop"),
     popUntil: (route: string) => void calls.push(`popUntil ${route}`),
@@ -32,11 +34,13 @@ function setUp(addDocument: (collection: StorePath, data: DocumentData) => Promi
   render(
     <IonApp>
       <SharedStateContext.Provider value={registry}>
+        <LoadingOverlayContext.Provider value={overlay}>
         <NavigatorContext.Provider value={navigator}>
           <RouteArgsContext.Provider value={{ lat: 21.0401, lng: -86.8752, address: "Carretera al Aeropuerto, Cancún" }}>
             <PlacesForm />
           </RouteArgsContext.Provider>
         </NavigatorContext.Provider>
+        </LoadingOverlayContext.Provider>
       </SharedStateContext.Provider>
     </IonApp>,
   );
@@ -81,7 +85,7 @@ describe("PlacesForm", () => {
     await type("Alias con el cual desea guardar la dirección", " Aeropuerto ");
     await type("Indicationes adicionales", "Puerta 3");
     fireEvent.click(screen.getByText("Guardar"));
-    await waitFor(() => expect(calls).toEqual(["popUntil /my-places"]));
+    await waitFor(() => expect(calls).toEqual(["overlay Enviando solicitud...", "overlay hidden", "popUntil /my-places"]));
     expect(add).toHaveBeenCalledTimes(1);
     const [collection, data] = add.mock.calls[0]!;
     expect(collection).toEqual(["usuarios", "u1", "direcciones"]);
@@ -95,18 +99,23 @@ describe("PlacesForm", () => {
     expect(dialogs.shown).toEqual([{ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar" }]);
   });
 
-  it("stays open without a message when the write fails, and may save again", async () => {
+  it("says when the write fails and keeps the form, which may save again", async () => {
     const add = vi.fn().mockRejectedValueOnce(new StoreError("permission-denied")).mockResolvedValueOnce({ id: "x", path: [] });
     const { calls } = setUp(add);
     await type("Alias con el cual desea guardar la dirección", "Casa");
     await type("Indicationes adicionales", "Portón azul");
     fireEvent.click(screen.getByText("Guardar"));
-    await waitFor(() => expect(add).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(dialogs.shown).toEqual([]);
-    expect(calls).toEqual([]);
+    await waitFor(() => expect(dialogs.shown).toHaveLength(1));
+    expect(dialogs.shown[0]).toEqual({
+      title: "Ocurrió un error",
+      message: "No se pudo guardar el lugar. Revise su conexión e intente de nuevo.",
+      button: "Aceptar",
+    });
+    // The overlay is gone before the dialog shows; the form is still open.
+    expect(calls).toEqual(["overlay Enviando solicitud...", "overlay hidden"]);
+    expect((screen.getByPlaceholderText("Alias con el cual desea guardar la dirección", { exact: true }) as HTMLInputElement).value).toBe("Casa");
     fireEvent.click(screen.getByText("Guardar"));
-    await waitFor(() => expect(calls).toEqual(["popUntil /my-places"]));
+    await waitFor(() => expect(calls.at(-1)).toBe("popUntil /my-places"));
     expect(add).toHaveBeenCalledTimes(2);
   });
 

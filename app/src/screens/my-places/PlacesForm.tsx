@@ -18,7 +18,9 @@ export function PlacesForm() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={{ color: "#fff", fontSize: 17, textAlign: "center" }}>Nuevo lugar</IonTitle>
+          <IonTitle role="heading" aria-level={1} style={{ color: "#fff", fontSize: 17, textAlign: "center" }}>
+            Nuevo lugar
+          </IonTitle>
           <IonButtons slot="end" style={{ width: 48 }} />
         </IonToolbar>
       </IonHeader>

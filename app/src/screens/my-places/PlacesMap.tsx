@@ -1,6 +1,7 @@
 // A map centred on the given position with a pin at its centre; confirming hands back
 // [latitude, longitude] of the centre.
 import { IonContent, IonPage } from "@ionic/react";
+import { ScreenTitle } from "../../components/ScreenTitle";
 import { useState } from "react";
 import { LazyMapView } from "../../components/map/LazyMapView";
 import { useNavigator, useRouteArgs } from "../../components/navigation";
@@ -25,6 +26,7 @@ export function PlacesMap() {
   return (
     <IonPage>
       <IonContent scrollY={false}>
+        <ScreenTitle text="Buscar lugar" />
         <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
           <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
             <LazyMapView initialCenter={start} initialZoom={ZOOM} pin={PIN} onCameraMove={(c) => setCenter({ latitude: c.latitude, longitude: c.longitude })} />

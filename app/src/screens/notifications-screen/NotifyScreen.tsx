@@ -9,13 +9,21 @@ import { dateFormat } from "./dateFormat";
 
 type NotifyState = { readonly kind: "waiting" } | { readonly kind: "error" } | { readonly kind: "list"; readonly notices: readonly MyNotification[] };
 
+/** Newest first; notices without a date after the dated ones, in store order. */
+export function newestFirst(notices: readonly MyNotification[]): MyNotification[] {
+  return notices
+    .map((notice, index) => ({ notice, index, time: notice.date?.getTime() ?? Number.NEGATIVE_INFINITY }))
+    .sort((a, b) => (b.time === a.time ? a.index - b.index : b.time > a.time ? 1 : -1))
+    .map(({ notice }) => notice);
+}
+
 function useNotices(): NotifyState {
   const [state, setState] = useState<NotifyState>({ kind: "waiting" });
   useEffect(() => {
     let stop: (() => void) | undefined;
     try {
       stop = new DatabaseService().getNotifications().subscribe(
-        (notices) => setState({ kind: "list", notices }),
+        (notices) => setState({ kind: "list", notices: newestFirst(notices) }),
         (error) => {
           console.log(String(error));
           setState({ kind: "error" });

@@ -1,4 +1,5 @@
-// Asks the accounts service to e-mail a password-reset link; always reported as sent.
+// Asks the accounts service to e-mail a password-reset link. A well-formed address is
+// always reported as sent, known or not; an empty or malformed one is marked and not sent.
 import { IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { EmailField } from "../../components/AccountFields";
@@ -7,16 +8,24 @@ import { GradientAppBar } from "../../components/GradientAppBar";
 import { useNavigator } from "../../components/navigation";
 import { UniversalButton } from "../../components/UniversalButton";
 import { useSharedEntry } from "../../components/useShared";
+import { EmailValidator } from "../../services/EmailValidator";
 import { FirebaseAuthService } from "../../services/FirebaseAuthService";
 
 export function PasswordRecoverScreen() {
   const auth = useSharedEntry(FirebaseAuthService);
   const navigator = useNavigator();
   const [email, setEmail] = useState("");
+  const [checked, setChecked] = useState(false);
 
   async function _resetEmail(): Promise<void> {
+    const address = email.trim();
+    if (!EmailValidator.isValidEmail(address)) {
+      // Nothing would be sent: say so under the field instead of "Exito".
+      setChecked(true);
+      return;
+    }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await auth.sendResetPasswordEmail(email.trim());
+    await auth.sendResetPasswordEmail(address);
     await showOneButtonDialog("Exito", "Por favor revise la bandeja de entrada de su correo electrónico");
     navigator.pop();
   }
@@ -34,6 +43,7 @@ export function PasswordRecoverScreen() {
             placeholder="correo@ejemplo.com"
             errorText="Ingrese un correo valido"
             underlined={false}
+            checked={checked}
             style={{ textAlign: "center" }}
             value={email}
             onChange={setEmail}

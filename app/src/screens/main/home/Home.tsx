@@ -3,7 +3,9 @@ import { IonContent, IonPage, IonRippleEffect } from "@ionic/react";
 import type { CSSProperties } from "react";
 import { assetUrl } from "../../../components/assets";
 import { ButtonBlue } from "../../../components/ButtonBlue";
-import { useNavigator } from "../../../components/navigation";
+import { useNavigator, useScreenAddress } from "../../../components/navigation";
+import { ScreenTitle } from "../../../components/ScreenTitle";
+import { useEffect } from "react";
 import { Presets } from "../../../presets";
 
 const header: CSSProperties = {
@@ -46,9 +48,12 @@ const registerButton: CSSProperties = {
 
 export function Home() {
   const navigator = useNavigator();
+  const address = useScreenAddress();
+  useEffect(() => address?.set("/home"), [address]);
   return (
     <IonPage>
       <IonContent>
+        <ScreenTitle text="Tolvarin" />
         <div style={header} data-testid="home-header">
           <div style={logoBox}>
             <img src={assetUrl("assets/images/brand-logo.png")} alt="Tolvarin" style={{ width: "100%", height: "100%", objectFit: "contain" }} />

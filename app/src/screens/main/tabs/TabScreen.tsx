@@ -2,7 +2,8 @@
 // alive, so each keeps its state and scroll position across tab switches.
 import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import { home, notificationsCircle, person, receipt } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
+import { useScreenAddress } from "../../../components/navigation";
 import { Presets } from "../../../presets";
 import { requestLocationPermission } from "../../../services/LocationPermission";
 import { DashboardScreen } from "../../dashboard/DashboardScreen";
@@ -20,21 +21,59 @@ const tabs = [
 const barStyle: Record<string, string> = {
   "--background": Presets.tolvarinLightBlueTab,
   "--color": "rgba(255, 255, 255, 0.38)",
-  "--color-selected": Presets.tolvarinBlue,
+  // White on the light blue tab colour reads; the toolkit's dark blue did not.
+  "--color-selected": "#ffffff",
   "--border": "none",
 };
 
+type TabName = (typeof tabs)[number]["tab"];
+
+function isTab(name: string | null): name is TabName {
+  return tabs.some((t) => t.tab === name);
+}
+
+const tabAddress = (tab: TabName) => `/tab-screen?tab=${tab}`;
+
+/** The tab a reload asked for ("/tab-screen?tab=perfil"), if any. */
+function restoredTab(address: string | null): TabName | null {
+  if (!address) return null;
+  const query = address.split("?")[1] ?? "";
+  const tab = new URLSearchParams(query).get("tab");
+  return isTab(tab) ? tab : null;
+}
+
 export function TabScreen() {
   const asked = useRef(false);
+  const address = useScreenAddress();
+  const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
     requestLocationPermission();
   }, []);
 
+  // The address bar names the selected tab, and a reload opens that tab again.
+  useEffect(() => {
+    if (!address) return;
+    const tab = restoredTab(address.restored());
+    if (tab && tab !== tabs[0].tab) {
+      const element = holder.current?.querySelector("ion-tabs");
+      void customElements.whenDefined("ion-tabs").then(() => element?.select(tab));
+    }
+    address.set(tabAddress(tab ?? tabs[0].tab));
+  }, [address]);
+
+  const onTabChange = useCallback(
+    (event: CustomEvent<{ tab: string }>) => {
+      const tab = event.detail.tab;
+      if (address && isTab(tab)) address.set(tabAddress(tab));
+    },
+    [address],
+  );
+
   return (
-    <IonPage>
-      <IonTabs>
+    <IonPage ref={holder}>
+      <IonTabs onIonTabsDidChange={onTabChange}>
         {tabs.map(({ tab, screen }) => (
           <IonTab key={tab} tab={tab}>
             {screen}
@@ -42,7 +81,8 @@ export function TabScreen() {
         ))}
         <IonTabBar slot="bottom" style={barStyle}>
           {tabs.map(({ tab, label, icon }) => (
-            <IonTabButton key={tab} tab={tab} layout="icon-top">
+            // The link makes each tab reachable with the Tab key; a tap or Enter only switches tabs.
+            <IonTabButton key={tab} tab={tab} layout="icon-top" href={tabAddress(tab)}>
               <IonIcon icon={icon} aria-hidden="true" />
               <IonLabel>{label}</IonLabel>
             </IonTabButton>

@@ -5,6 +5,7 @@ import { locateOutline, locationOutline, navigateOutline, refreshOutline } from 
 import { useRef, useState } from "react";
 import type { CSSProperties, RefObject } from "react";
 import { showMessageDialog } from "../../../components/dialog";
+import { SENDING_REQUEST, useLoadingOverlay } from "../../../components/loading";
 import { useNavigator, useRouteArgs } from "../../../components/navigation";
 import { useShared } from "../../../components/useShared";
 import { Presets } from "../../../presets";
@@ -20,6 +21,15 @@ function numberArg(value: unknown): number {
 
 function _showErrorDialog(): Promise<void> {
   return showMessageDialog({ title: "Ocurrió un error", message: "Todos los campos son obligatorios", button: "Aceptar" });
+}
+
+/** The place could not be written (no connection, refused): the form stays as it was. */
+function _showSaveFailedDialog(): Promise<void> {
+  return showMessageDialog({
+    title: "Ocurrió un error",
+    message: "No se pudo guardar el lugar. Revise su conexión e intente de nuevo.",
+    button: "Aceptar",
+  });
 }
 
 function _showSuccessDialog(): Promise<void> {
@@ -81,6 +91,7 @@ export function PlaceFormContent() {
   const [directions, setDirections] = useState("");
   const directionsInput = useRef<HTMLInputElement>(null);
   const saving = useRef(false);
+  const overlay = useLoadingOverlay();
 
   const _savePlace = async (uid: string | null) => {
     if (label === "" || directions === "") {
@@ -89,14 +100,18 @@ export function PlaceFormContent() {
     }
     if (saving.current || !uid) return;
     saving.current = true;
+    overlay.show(SENDING_REQUEST);
     try {
       await new DatabaseService().saveNewUserAddress(uid, address, lat, lng, label, directions);
     } catch (error) {
       // Not saved: the form stays as it is and "Guardar" may be pressed again.
       console.log(`saveNewUserAddress error: ${String(error)}`);
+      overlay.hide();
+      await _showSaveFailedDialog();
       saving.current = false;
       return;
     }
+    overlay.hide();
     await _showSuccessDialog();
     saving.current = false;
     navigator.popUntil("/my-places");

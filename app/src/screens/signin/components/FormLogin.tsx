@@ -1,7 +1,7 @@
 // The sign-in form: e-mail and password, the way to password recovery, and the sign-in process.
 import { IonButton, IonIcon } from "@ionic/react";
 import { lockClosed, mail } from "ionicons/icons";
-import { useState, type CSSProperties } from "react";
+import { useRef, useState, type CSSProperties } from "react";
 import { showMessageDialog } from "../../../components/dialog";
 import { EmailField, fieldIconStyle, PasswordField } from "../../../components/AccountFields";
 import { GradientButton } from "../../../components/GradientButton";
@@ -28,11 +28,26 @@ export function FormLogin() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
 
-  const loginProcess = () =>
-    _loginProcess(email, password, { auth, currentUser, packProvider, navigator, overlay, showError: _showErrorDialog });
+  const form = useRef<HTMLDivElement>(null);
+
+  /** What the fields hold now: typing, autofill and password managers may be ahead of the last redraw. */
+  const fieldNow = (testId: string, drawn: string): string => {
+    const input = form.current?.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`);
+    return input ? input.value : drawn;
+  };
+
+  const loginProcess = (passwordNow?: string) =>
+    _loginProcess(fieldNow("login-email", email), passwordNow ?? fieldNow("login-password", password), {
+      auth,
+      currentUser,
+      packProvider,
+      navigator,
+      overlay,
+      showError: _showErrorDialog,
+    });
 
   return (
-    <div style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
+    <div ref={form} style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
       <EmailField testId="login-email" placeholder="Correo electrónico" value={email} onChange={setEmail}>
         <IonIcon slot="start" icon={mail} aria-hidden="true" style={fieldIconStyle} />
       </EmailField>
@@ -42,7 +57,7 @@ export function FormLogin() {
         autocomplete="current-password"
         value={password}
         onChange={setPassword}
-        onGo={() => void loginProcess()}
+        onGo={(passwordNow) => void loginProcess(passwordNow)}
         style={{ marginTop: 16 }}
       >
         <IonIcon slot="start" icon={lockClosed} aria-hidden="true" style={fieldIconStyle} />

@@ -1,0 +1,54 @@
+// Thanks the customer once an order is placed; "Continuar" asks for a push message to the
+// customer's devices and closes the screen.
+import { IonContent, IonPage } from "@ionic/react";
+import { assetUrl } from "../../components/assets";
+import { GradientAppBar } from "../../components/GradientAppBar";
+import { useNavigator } from "../../components/navigation";
+import { UniversalButton } from "../../components/UniversalButton";
+import { useSharedEntry } from "../../components/useShared";
+import type { UserInformation } from "../../models/UserInformation";
+import { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import { DatabaseService } from "../../services/DatabaseService";
+import { Presets } from "../../presets";
+import "./OrderConfirmationScreen.css";
+
+export const ORDER_PUSH_TITLE = "¡Gracias por su pedido!";
+export const ORDER_PUSH_BODY = "Su orden ha sido creada. Se le notificará cuando nuestro personal este en camino a recoger y/o entregue su paquete.";
+
+/** Writes one push request to every token of the customer (an empty list when none). */
+export async function _sendNotification(user: UserInformation | null, database: DatabaseService = new DatabaseService()): Promise<void> {
+  if (!user) return;
+  const records = await database.getTokensUser(user.uid);
+  const tokens = records.map((record) => record.token);
+  await database.saveNotification({ notif_title: ORDER_PUSH_TITLE, notif_body: ORDER_PUSH_BODY, tokens });
+}
+
+export function OrderConfirmationScreen() {
+  const navigator = useNavigator();
+  const currentUser = useSharedEntry(CurrentUserInformation);
+  const onContinue = () => {
+    // Not waited for; a failure is told to nobody: the screen is already closed.
+    _sendNotification(currentUser.userDocument).catch(() => {});
+    navigator.pop();
+  };
+  return (
+    <IonPage>
+      <GradientAppBar />
+      <IonContent>
+        <div className="order-confirmation">
+          <h1 className="order-confirmation-title" style={Presets.headerStyle}>
+            ¡Gracias por su pedido!
+          </h1>
+          <img src={assetUrl("assets/images/success.png")} width={100} alt="" />
+          <p className="order-confirmation-subtitle" style={Presets.subHeader}>
+            Su orden ha sido creada. Nuestro personal recogerá tu paquete en la fecha y hora seleccionada.
+          </p>
+          <p className="order-confirmation-note">
+            La entrega estimada para los paquetes es de 24 horas despues de hacer el pedido. Aplica para todos los horarios y tipos de entrega.
+          </p>
+          <UniversalButton label="Continuar" onPressed={onContinue} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,135 @@
+// The receiver sheet: who receives the packages, and the button that places the order.
+import { IonContent } from "@ionic/react";
+import { useRef, useState } from "react";
+import { showMessageDialog, showOneButtonDialog } from "../../../components/dialog";
+import { useLoadingOverlay } from "../../../components/loading";
+import { useNavigator } from "../../../components/navigation";
+import { useSharedEntry } from "../../../components/useShared";
+import type { CreditCard } from "../../../models/CreditCard";
+import type { FormContent } from "../../../models/FormContent";
+import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
+import { ConektaService } from "../../../services/ConektaService";
+import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
+import { DatabaseService } from "../../../services/DatabaseService";
+import { FormProvider } from "../../../services/FormProvider";
+import { placeOrder, type OrderAttempt, type OrderUi } from "./orderPlacement";
+
+export interface ModalClientInfoProps {
+  readonly packages: readonly FormContent[];
+  readonly freemium: boolean;
+  readonly card: CreditCard;
+  readonly totalOrder: number;
+  readonly attempt: OrderAttempt;
+  readonly onClose: () => void;
+}
+
+const REQUIRED = "Campo requerido";
+
+type FieldName = "name" | "phone" | "relationship";
+const FIELDS: readonly { name: FieldName; hint: string; autoComplete: string }[] = [
+  { name: "name", hint: "Nombre completo", autoComplete: "name" },
+  { name: "phone", hint: "Teléfono", autoComplete: "tel" },
+  { name: "relationship", hint: "Parentesco", autoComplete: "off" },
+];
+
+export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt, onClose }: ModalClientInfoProps) {
+  const receiver = useSharedEntry(ClientInfoProvider);
+  const currentUser = useSharedEntry(CurrentUserInformation);
+  const forms = useSharedEntry(FormProvider);
+  const overlay = useLoadingOverlay();
+  const navigator = useNavigator();
+  const [texts, setTexts] = useState<Record<FieldName, string>>({ name: "", phone: "", relationship: "" });
+  const [checked, setChecked] = useState(false);
+  // While one request runs, further presses do nothing.
+  const running = useRef(false);
+
+  const errors = Object.fromEntries(FIELDS.map((f) => [f.name, texts[f.name] === "" ? REQUIRED : null])) as Record<FieldName, string | null>;
+
+  const _sendRequest = async () => {
+    if (running.current) return;
+    setChecked(true);
+    if (FIELDS.some((f) => errors[f.name] !== null)) return;
+    const user = currentUser.userDocument;
+    if (!user) {
+      await showMessageDialog({ title: "Ocurrió un error", message: "No se pudo leer su cuenta. Inicie sesión de nuevo.", button: "Aceptar" });
+      return;
+    }
+    running.current = true;
+    try {
+      receiver.name = texts.name;
+      receiver.phone = texts.phone;
+      receiver.relationship = texts.relationship;
+      const ui: OrderUi = {
+        showLoading: (status) => overlay.show(status),
+        hideLoading: () => overlay.hide(),
+        showOneButtonDialog,
+        showMessageDialog: (title, message) => showMessageDialog({ title, message, button: "Aceptar" }),
+      };
+      const placed = await placeOrder(
+        { packages, freemium, card, total: totalOrder, user, receiver, attempt },
+        ui,
+        { database: new DatabaseService(), conekta: new ConektaService() },
+      );
+      if (!placed) return;
+      onClose();
+      navigator.popToFirst();
+      forms.travelArray = [];
+      void navigator.pushNamed("/confirmation");
+    } finally {
+      running.current = false;
+    }
+  };
+
+  return (
+    <IonContent className="client-info-content">
+      <form
+        className="client-info-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _sendRequest();
+        }}
+        // A tap outside the fields closes the keyboard.
+        onPointerDown={(event) => {
+          if (!(event.target instanceof HTMLInputElement) && document.activeElement instanceof HTMLInputElement) document.activeElement.blur();
+        }}
+      >
+        <h2 className="client-info-title">¡Un último paso!</h2>
+        <p className="client-info-text">Ingrese los datos de contacto quien recibirá el paquete</p>
+        {FIELDS.map((field) => {
+          const error = checked ? errors[field.name] : null;
+          return (
+            <div key={field.name} className={`client-info-field${error ? " client-info-field-invalid" : ""}`}>
+              <input
+                name={field.name}
+                aria-label={field.hint}
+                placeholder={field.hint}
+                value={texts[field.name]}
+                autoComplete={field.autoComplete}
+                inputMode="text"
+                enterKeyHint="next"
+                aria-invalid={error ? true : undefined}
+                onChange={(event) => {
+                  const value = event.currentTarget.value;
+                  setTexts((current) => ({ ...current, [field.name]: value }));
+                }}
+                onKeyDown={(event) => {
+                  if (event.key !== "Enter") return;
+                  event.preventDefault();
+                  const inputs = Array.from(event.currentTarget.form?.querySelectorAll("input") ?? []);
+                  const next = inputs[inputs.indexOf(event.currentTarget) + 1];
+                  if (next) next.focus();
+                  else event.currentTarget.blur();
+                }}
+              />
+              {error && <span className="client-info-error">{error}</span>}
+            </div>
+          );
+        })}
+        <button type="submit" className="client-info-button">
+          Enviar solicitud
+        </button>
+      </form>
+    </IonContent>
+  );
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import { CreditCard, splitExpiry } from "../../../models/CreditCard";
+import { FormContent } from "../../../models/FormContent";
+import { RecolectionHour } from "../../../models/RecolectionHour";
+import { UserAddress } from "../../../models/UserAddress";
+import { UserInformation } from "../../../models/UserInformation";
+import { StoreError } from "../../../platform/ports";
+import type { BackendResponse, DocumentRef } from "../../../platform/ports";
+import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
+import { CHARGE_ERROR_SUFFIX, ConektaService, orderMailJson, singleBuyBody } from "../../../services/ConektaService";
+import type { DatabaseService, OrderBatch } from "../../../services/DatabaseService";
+import { buildOrderForBalance, buildOrderMap, ERROR_TITLE, OrderAttempt, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
+
+const home = new UserAddress(21.16, -86.85, "Av. Tulum 1", "Casa", "Portón azul");
+const office = new UserAddress(20.63, -87.07, "5a Avenida 10", "Oficina", "");
+const pack = (fields: Partial<ConstructorParameters<typeof FormContent>[0]> = {}) =>
+  new FormContent({
+    width: 10,
+    height: 20,
+    length: 30,
+    weight: 2,
+    price: 150,
+    recolectionHour: RecolectionHour.night,
+    recolectionDate: new Date(2026, 11, 21),
+    originAddress: home,
+    destinationAddress: office,
+    originZone: "A",
+    destinationZone: "D",
+    ...fields,
+  });
+const user = new UserInformation("u1", "Ana", "ana@x.test", "998", 500, false);
+const receiver = Object.assign(new ClientInfoProvider(), { name: "Luis", phone: "998 1", relationship: "Hermano" });
+
+describe("order documents", () => {
+  it("builds the order map with its keys in the stored order", () => {
+    const map = buildOrderMap("u1", user, pack(), receiver, new Date(2026, 11, 20, 14, 3, 22, 123));
+    expect(Object.keys(map)).toEqual([
+      "userDoc", "userInfo", "receptorInfo", "isNew", "height", "width", "lengthCm", "weight", "status", "recolection", "delivery",
+      "price", "dateSendISO", "recolectionDateISO", "timeRange", "minTime", "maxTime", "recolectionDate",
+    ]);
+    expect(map).toMatchObject({
+      userInfo: { isPremium: false, userName: "Ana", userEmail: "ana@x.test" },
+      receptorInfo: { name: "Luis", phone: "998 1", relationship: "Hermano" },
+      lengthCm: 30,
+      recolection: { comments: "Portón azul", lat: 21.16, lng: -86.85, name: "Av. Tulum 1", alias: "Casa" },
+      dateSendISO: "2026-12-20T14:03:22.123",
+      recolectionDateISO: "2026-12-21T00:00:00.000",
+      timeRange: "Por la noche 19:00 - 21:00 hrs.",
+      minTime: 19,
+      maxTime: 21,
+    });
+    expect(Object.keys(map.recolection as object)).toEqual(["comments", "lat", "lng", "name", "alias"]);
+    expect(buildOrderMap("u1", user, pack({ recolectionHour: null }), receiver)).toMatchObject({ timeRange: "", minTime: 7, maxTime: 21 });
+  });
+
+  it.each([
+    ["A", "Cancun centro"],
+    ["B", "Aeropuerto"],
+    ["C", "Zona Hotelera"],
+    ["D", "Playa del Carmen"],
+    ["E", ""],
+    [null, ""],
+    ["toString", ""],
+  ])("area %s is labelled %j", (id, label) => {
+    expect(zoneLabel(id)).toBe(label);
+  });
+
+  it("builds the account-history entry over every package, each end labelled by its own area", () => {
+    const entry = buildOrderForBalance([pack({ originZone: "C", destinationZone: "A" }), pack({ price: 100, originZone: "B", destinationZone: "E" })], 250);
+    expect(Object.keys(entry)).toEqual(["createdDate", "type", "totalOrder", "infoOrder"]);
+    expect(entry).toMatchObject({ type: "Compra", totalOrder: 250 });
+    const info = entry.infoOrder as Record<string, unknown>[];
+    expect(Object.keys(info[0]!)).toEqual(["package", "recolection", "delivery", "price"]);
+    expect(info[0]).toMatchObject({ package: { height: 20, width: 10, lengthCm: 30, weight: 2 }, recolection: { geozone: "Zona Hotelera", name: "Av. Tulum 1", alias: "Casa" } });
+    expect(info[1]).toMatchObject({ recolection: { geozone: "Aeropuerto" }, delivery: { geozone: "", alias: "Oficina" }, price: 100 });
+  });
+
+  it("writes the order e-mail's dates as ISO text, without the stamps saveNewOrder adds", () => {
+    const map = buildOrderMap("u1", user, pack(), receiver);
+    const json = orderMailJson({ ...map, dateSend: new Date(), hasBillRequest: false });
+    expect(Object.keys(json)).toEqual(Object.keys(map));
+    expect(json.recolectionDate).toBe("2026-12-21T00:00:00.000");
+  });
+});
+
+describe("charge request pieces", () => {
+  it("charges the total in cents and splits the expiry", () => {
+    expect(singleBuyBody(user, "tok_1", 350)).toEqual({ name: "Ana", token: "tok_1", email: "ana@x.test", phone: "998", price: 35000 });
+    expect(splitExpiry("07/27")).toEqual({ month: "07", year: "2027" });
+    expect(splitExpiry("07/2")).toBeNull();
+  });
+
+  it("reads the gateway's refusal, and fails on any other answer", () => {
+    const conekta = new ConektaService({ backend: { post: async () => ({ status: 200, body: "" }) }, publicKey: "k" });
+    const refusal = { status: 402, body: JSON.stringify({ body: { details: [{ message: "T" }] } }) };
+    expect(conekta.handleResponse(refusal)).toBe("T\n\n Por favor, verifique su información e intente nuevamente");
+    expect(CHARGE_ERROR_SUFFIX).toBe("\n\n Por favor, verifique su información e intente nuevamente");
+    for (const body of ["no json", "{}", '{"body":{"details":[]}}']) expect(() => conekta.handleResponse({ status: 500, body })).toThrow();
+  });
+});
+
+/** A fake store and backend that record what the order placement did. */
+function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | null)[] } = {}) {
+  const events: string[] = [];
+  const charges = [...(options.charge ?? [])];
+  const writeResults = [...(options.writes ?? [])];
+  const committed: OrderBatch[] = [];
+  const conekta = {
+    sendOrder: async () => {
+      const answer = charges.shift() ?? { status: 200, body: "{}" };
+      events.push(`charge ${answer.status}`);
+      return answer.status === 200;
+    },
+    sendMail: async () => {
+      events.push("mail");
+      return { status: 200, body: "{}" };
+    },
+  } as unknown as ConektaService;
+  const database = {
+    newOrderBatchIds: (n: number) => ({ orderIds: Array.from({ length: n }, (_, i) => `o${i}`), historyId: "h" }),
+    placeOrderBatch: async (batch: OrderBatch, { retry = false } = {}): Promise<DocumentRef[]> => {
+      events.push(`commit${retry ? " (retry)" : ""}`);
+      const result = writeResults.shift() ?? null;
+      if (result) throw result;
+      committed.push(batch);
+      return [];
+    },
+  } as unknown as DatabaseService;
+  const ui: OrderUi = {
+    showLoading: (s) => events.push(`show ${s}`),
+    hideLoading: () => events.push("hide"),
+    showOneButtonDialog: async (t, m) => void events.push(`dialog ${t}: ${m}`),
+    showMessageDialog: async (t, m) => void events.push(`message ${t}: ${m}`),
+  };
+  return { events, committed, services: { conekta, database, pause: async () => {} }, ui };
+}
+
+const request = (attempt: OrderAttempt, freemium = false) => ({
+  packages: [pack(), pack({ price: 100 })],
+  freemium,
+  card: new CreditCard(),
+  total: 250,
+  user: new UserInformation("u1", "Ana", "ana@x.test", "998", 500, freemium),
+  receiver,
+  attempt,
+});
+
+describe("placing an order", () => {
+  it("a refused charge writes nothing", async () => {
+    const { events, committed, services, ui } = fakes({ charge: [{ status: 402, body: "" }] });
+    expect(await placeOrder(request(new OrderAttempt()), ui, services)).toBe(false);
+    expect(committed).toEqual([]);
+    expect(events).not.toContain("mail");
+  });
+
+  it("after a charge, retries a failed write; still failing, says the payment went through, and the next press writes without charging", async () => {
+    const unavailable = new StoreError("unavailable");
+    const { events, committed, services, ui } = fakes({ writes: [unavailable, unavailable, unavailable] });
+    const attempt = new OrderAttempt();
+    expect(await placeOrder(request(attempt), ui, services)).toBe(false);
+    expect(events.filter((e) => e.startsWith("commit"))).toEqual(["commit", "commit (retry)", "commit (retry)"]);
+    expect(events.at(-2)).toBe("hide");
+    expect(events.at(-1)).toMatch(new RegExp(`^message ${ERROR_TITLE}: Su pago fue realizado, pero su orden no se pudo guardar todavía \\(no hay conexión con el servidor\\)`));
+
+    events.length = 0;
+    expect(await placeOrder(request(attempt), ui, services)).toBe(true);
+    expect(events.filter((e) => e.startsWith("charge"))).toEqual([]);
+    expect(events.filter((e) => e === "mail")).toHaveLength(2);
+    expect(committed).toHaveLength(1);
+    expect(committed[0]!.ids).toEqual({ orderIds: ["o0", "o1"], historyId: "h" });
+  });
+
+  it("an account order goes in one batch with the increment and the history; a refusal is told and not retried", async () => {
+    const { events, committed, services, ui } = fakes({ writes: [new StoreError("permission-denied", "nope")] });
+    const attempt = new OrderAttempt();
+    expect(await placeOrder(request(attempt, true), ui, services)).toBe(false);
+    expect(events).toEqual([
+      "show Espere un momento por favor",
+      "commit",
+      "hide",
+      `message ${ERROR_TITLE}: Su orden no se pudo guardar (permiso denegado). Intente nuevamente.`,
+    ]);
+    expect(await placeOrder(request(attempt, true), ui, services)).toBe(true);
+    expect(committed[0]).toMatchObject({ uid: "u1", balanceIncrement: 250, accountHistory: { totalOrder: 250 } });
+    expect(events.some((e) => e.startsWith("charge"))).toBe(false);
+  });
+});

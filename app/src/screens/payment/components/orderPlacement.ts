@@ -1,0 +1,210 @@
+// What the receiver sheet's button does: charge the card (card customers), then write
+// the whole order in one all-or-none batch, then ask for the order e-mails.
+//
+// Nothing is lost or doubled: a charge carries one idempotency key per order; once the
+// card is charged the order is never charged again, however often the write is retried;
+// the documents' identifiers are chosen once per order, so a retried write that finds
+// the first try already stored does not store it again.
+import type { CreditCard } from "../../../models/CreditCard";
+import type { FormContent } from "../../../models/FormContent";
+import { formatIsoDateTime } from "../../../models/isoDateTime";
+import { recolectionWindow } from "../../../models/RecolectionWindow";
+import type { UserAddress } from "../../../models/UserAddress";
+import type { UserInformation } from "../../../models/UserInformation";
+import { StoreError } from "../../../platform/ports";
+import type { DocumentData, FieldValue } from "../../../platform/ports";
+import type { ClientInfoProvider } from "../../../services/ClientInfoProvider";
+import { ChargeAttempt, ConektaService, type PaymentUi } from "../../../services/ConektaService";
+import { DatabaseService, type MutableDocument, type OrderBatchIds } from "../../../services/DatabaseService";
+
+export const PLEASE_WAIT = "Espere un momento por favor";
+export const ERROR_TITLE = "Ocurrió un error";
+
+/** The service areas' names, as the account history shows them. */
+const ZONE_LABELS: Readonly<Record<string, string>> = {
+  A: "Cancun centro",
+  B: "Aeropuerto",
+  C: "Zona Hotelera",
+  D: "Playa del Carmen",
+};
+
+export function zoneLabel(areaId: string | null | undefined): string {
+  return (areaId != null && Object.hasOwn(ZONE_LABELS, areaId) ? ZONE_LABELS[areaId] : undefined) ?? "";
+}
+
+function placeMap(place: UserAddress | null): FieldValue {
+  return place ? place.toOrderMap() : null;
+}
+
+/** One package's "ordenes" document, keys in the stored order (saveNewOrder adds the rest). */
+export function buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date()): MutableDocument {
+  const window = pack.recolectionHour ? recolectionWindow(pack.recolectionHour) : null;
+  return {
+    userDoc: uid,
+    userInfo: { isPremium: user.freemium, userName: user.nombre, userEmail: user.email },
+    receptorInfo: { name: receiver.name, phone: receiver.phone, relationship: receiver.relationship },
+    isNew: true,
+    height: pack.height,
+    width: pack.width,
+    lengthCm: pack.length,
+    weight: pack.weight,
+    status: 0,
+    recolection: placeMap(pack.originAddress),
+    delivery: placeMap(pack.destinationAddress),
+    price: pack.price,
+    dateSendISO: formatIsoDateTime(now),
+    recolectionDateISO: pack.recolectionDate ? formatIsoDateTime(pack.recolectionDate) : null,
+    timeRange: window?.label ?? "",
+    minTime: window?.from ?? 7,
+    maxTime: window?.to ?? 21,
+    recolectionDate: pack.recolectionDate,
+  };
+}
+
+function endOf(areaId: string | null, place: UserAddress | null): DocumentData {
+  return { geozone: zoneLabel(areaId), name: place?.name ?? "", alias: place?.alias ?? "" };
+}
+
+/** The "account-history" entry of a purchase charged to the account. */
+export function buildOrderForBalance(packages: readonly FormContent[], totalOrder: number, now: Date = new Date()): DocumentData {
+  return {
+    createdDate: now,
+    type: "Compra",
+    totalOrder,
+    infoOrder: packages.map((pack) => ({
+      package: { height: pack.height, width: pack.width, lengthCm: pack.length, weight: pack.weight },
+      recolection: endOf(pack.originZone, pack.originAddress),
+      delivery: endOf(pack.destinationZone, pack.destinationAddress),
+      price: pack.price,
+    })),
+  };
+}
+
+/**
+ * One order being placed from the checkout, across presses of the sheet's button: its
+ * charge's idempotency key, whether the card is already charged, and the identifiers of
+ * its documents once chosen.
+ */
+export class OrderAttempt {
+  readonly charge = new ChargeAttempt();
+  /** The backend charged the card for this order: never charge it again. */
+  charged = false;
+  ids: OrderBatchIds | null = null;
+  /** A commit of this order was tried before (and may have landed). */
+  committed = false;
+}
+
+export interface OrderUi extends PaymentUi {
+  /** The message dialog with "Aceptar"; completes when closed. */
+  showMessageDialog(title: string, message: string): Promise<void>;
+}
+
+export interface OrderRequest {
+  readonly packages: readonly FormContent[];
+  readonly freemium: boolean;
+  readonly card: CreditCard;
+  readonly total: number;
+  readonly user: UserInformation;
+  readonly receiver: ClientInfoProvider;
+  readonly attempt: OrderAttempt;
+}
+
+export interface OrderServices {
+  readonly database: DatabaseService;
+  readonly conekta: ConektaService;
+  /** Waits between write tries (tests pass a faster one). */
+  readonly pause?: (ms: number) => Promise<void>;
+}
+
+/** Waits before the second and the third try of a failed write. */
+export const WRITE_RETRY_DELAYS_MS = [700, 2000] as const;
+/** A write that gets no answer in this time counts as failed (and may be retried). */
+export const WRITE_TIMEOUT_MS = 15_000;
+
+const TRANSIENT = new Set(["unavailable", "deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
+
+function isTransient(error: unknown): boolean {
+  return !(error instanceof StoreError) || TRANSIENT.has(error.code);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreError("deadline-exceeded", "the store did not answer in time")), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+const defaultPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A short reason for the customer. */
+export function failureReason(error: unknown): string {
+  const code = error instanceof StoreError ? error.code : undefined;
+  switch (code) {
+    case "unavailable":
+      return "no hay conexión con el servidor";
+    case "deadline-exceeded":
+      return "el servidor no respondió a tiempo";
+    case "permission-denied":
+      return "permiso denegado";
+    case "not-found":
+      return "no se encontró su cuenta";
+    default:
+      return error instanceof Error && error.message ? error.message : String(error);
+  }
+}
+
+export function paidButNotSavedMessage(reason: string): string {
+  return `Su pago fue realizado, pero su orden no se pudo guardar todavía (${reason}). Presione "Enviar solicitud" para intentarlo de nuevo: no se le cobrará otra vez.`;
+}
+
+export function notSavedMessage(reason: string): string {
+  return `Su orden no se pudo guardar (${reason}). Intente nuevamente.`;
+}
+
+/** `_sendRequest` after the form is valid and saved: true once the order is stored. */
+export async function placeOrder(request: OrderRequest, ui: OrderUi, services: OrderServices): Promise<boolean> {
+  const { packages, freemium, card, total, user, receiver, attempt } = request;
+  const { database, conekta } = services;
+  const pause = services.pause ?? defaultPause;
+  ui.showLoading(PLEASE_WAIT);
+  try {
+    if (!freemium && !attempt.charged) {
+      // sendOrder hides the overlay and tells the customer about any failure.
+      if (!(await conekta.sendOrder(ui, card, total, user, attempt.charge))) return false;
+      attempt.charged = true;
+      ui.showLoading(PLEASE_WAIT);
+    }
+    const now = new Date();
+    const orders = packages.map((pack) => buildOrderMap(user.uid, user, pack, receiver, now));
+    const mails = orders.map((order) => ({ ...order }));
+    attempt.ids ??= database.newOrderBatchIds(packages.length);
+    const batch = {
+      uid: user.uid,
+      ids: attempt.ids,
+      orders,
+      ...(freemium ? { balanceIncrement: total, accountHistory: buildOrderForBalance(packages, total, now) } : {}),
+    };
+    for (let tryIndex = 0; ; tryIndex++) {
+      const retry = attempt.committed;
+      attempt.committed = true;
+      try {
+        await withTimeout(database.placeOrderBatch(batch, { retry }), WRITE_TIMEOUT_MS);
+        break;
+      } catch (error) {
+        const delay = WRITE_RETRY_DELAYS_MS[tryIndex];
+        if (delay === undefined || !isTransient(error)) throw error;
+        await pause(delay);
+      }
+    }
+    // The e-mails are not waited for, and their failures reach nobody.
+    for (const order of mails) conekta.sendMail(order, user).catch(() => {});
+    ui.hideLoading();
+    return true;
+  } catch (error) {
+    ui.hideLoading();
+    const reason = failureReason(error);
+    await ui.showMessageDialog(ERROR_TITLE, attempt.charged ? paidButNotSavedMessage(reason) : notSavedMessage(reason));
+    return false;
+  }
+}

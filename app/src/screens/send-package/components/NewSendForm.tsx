@@ -1,0 +1,194 @@
+// The package form: both places, then (once both are chosen) the price for that pair of
+// areas, the measures, the pick-up date and window, and the submit button.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { showMessageDialog } from "../../../components/dialog";
+import { TermsOfService } from "../../../components/legal/TermsOfService";
+import { useNavigator } from "../../../components/navigation";
+import { UniversalButton } from "../../../components/UniversalButton";
+import { useShared, useSharedEntry } from "../../../components/useShared";
+import { AddressType } from "../../../models/AddressType";
+import { FormContent } from "../../../models/FormContent";
+import { FormProvider } from "../../../services/FormProvider";
+import { PackProvider } from "../../../services/PackProvider";
+import { formatMoney, lookUpPackagePrice } from "../../../services/PackagePrice";
+import { AddressSelector, type ShowOutOfZone } from "./AddressSelector";
+import { DateSelector } from "./DateSelector";
+import { SizeSelectors, _getProviderValues, sizeErrors, type SizeField, type SizeTexts } from "./SizeSelectors";
+import { weightLimit } from "./sizeChecks";
+import { TimeSelector } from "./TimeSelector";
+
+export const MISSING_ADDRESS = "Por favor, seleccione una dirección de recolección y envío.";
+export const MISSING_DATE_OR_WINDOW = "Por favor, seleccione una fecha y hora de envío";
+const ALL_FIELDS: readonly SizeField[] = ["length", "width", "height", "weight"];
+
+function _showAddressDialog(message: string): Promise<void> {
+  return showMessageDialog({ title: "Verifique su información", message, button: "Ok", dismissible: true });
+}
+
+function _buildFormDivider() {
+  return <div className="send-form-divider" />;
+}
+
+/** Both zone identifiers, or null while either end has no area yet. */
+function zonePair(form: FormProvider): readonly [string, string] | null {
+  try {
+    const pair = [form.originZoneSelected, form.destinationZoneSelected] as const;
+    return pair[0] && pair[1] ? pair : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface NewSendFormProps {
+  readonly isEdit: boolean;
+  readonly travel?: FormContent;
+  readonly index?: number;
+  readonly showOutOfZone: ShowOutOfZone;
+}
+
+export function NewSendForm(props: NewSendFormProps) {
+  const form = useSharedEntry(FormProvider);
+  // Edit mode copies the package into the form once, before its fields are first built;
+  // later rebuilds keep the customer's changes.
+  const [ready, setReady] = useState(!(props.isEdit && props.travel));
+  useLayoutEffect(() => {
+    if (ready || !props.travel) return;
+    form.patchFormValues(props.travel);
+    setReady(true);
+    // Runs once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ready ? <PackageForm {...props} /> : null;
+}
+
+function PackageForm({ isEdit, index, showOutOfZone }: NewSendFormProps) {
+  const navigator = useNavigator();
+  const form = useShared(FormProvider);
+  const packProvider = useSharedEntry(PackProvider);
+  const [texts, setTexts] = useState<SizeTexts>(() => _getProviderValues(form));
+  const [checked, setChecked] = useState<ReadonlySet<SizeField>>(new Set());
+  const submitting = useRef(false);
+  const bothPlaces = form.originAddress !== null && form.destinationAddress !== null;
+
+  // The price for the chosen pair of areas, looked up as the submit will. Read after each
+  // change has settled: a place is stored (and notifies) just before its area is.
+  const [price, setPrice] = useState<{ key: string; amount: number } | null>(null);
+  const [pairKey, setPairKey] = useState<string | null>(null);
+  const version = form.version;
+  useEffect(() => {
+    const pair = bothPlaces ? zonePair(form) : null;
+    setPairKey(pair ? `${pair[0]}\u0000${pair[1]}` : null);
+  }, [form, version, bothPlaces]);
+  useEffect(() => {
+    if (!pairKey) return;
+    const [origin, destination] = pairKey.split("\u0000") as [string, string];
+    let live = true;
+    lookUpPackagePrice(origin, destination).then(
+      (amount) => {
+        if (live) setPrice({ key: pairKey, amount });
+      },
+      (error: unknown) => console.log(`getGeoZonePrice error: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pairKey]);
+  const shownPrice = price && price.key === pairKey ? price.amount : null;
+
+  const _submitForm = async () => {
+    // One submit at a time: a second one would read the date and window after the first has cleared them.
+    if (submitting.current) return;
+    const originAddress = form.originAddress;
+    const destinationAddress = form.destinationAddress;
+    const zones = zonePair(form);
+    if (!originAddress || !destinationAddress || !zones) {
+      await _showAddressDialog(MISSING_ADDRESS);
+      return;
+    }
+    const [originZone, destinationZone] = zones;
+    setChecked(new Set(ALL_FIELDS));
+    const errors = sizeErrors(texts, weightLimit(packProvider.weight));
+    if (ALL_FIELDS.some((field) => errors[field] !== null)) return;
+    if (!form.recolectionDate || !form.recolectionHour) {
+      await _showAddressDialog(MISSING_DATE_OR_WINDOW);
+      return;
+    }
+    const { width, height, length, weight } = form;
+    submitting.current = true;
+    try {
+      let packagePrice: number;
+      try {
+        packagePrice = await lookUpPackagePrice(originZone, destinationZone);
+      } catch (error) {
+        // Not added: the form stays open with its values.
+        console.log(`getGeoZonePrice error: ${String(error)}`);
+        return;
+      }
+      const recolectionDate = form.recolectionDate;
+      const recolectionHour = form.recolectionHour;
+      // The date was changed while the price was looked up, which cleared the window.
+      if (!recolectionDate || !recolectionHour) {
+        await _showAddressDialog(MISSING_DATE_OR_WINDOW);
+        return;
+      }
+      const pack = new FormContent({
+        width,
+        height,
+        length,
+        weight,
+        price: packagePrice,
+        recolectionHour,
+        recolectionDate,
+        originAddress,
+        destinationAddress,
+        originZone,
+        destinationZone,
+      });
+      if (isEdit && index !== undefined && index >= 0 && index < form.travelArray.length) form.updateTravelInArray(pack, index);
+      else form.addTravelToArray(pack);
+      form.cleanFormValues();
+      navigator.pop();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const onSizeText = (field: SizeField, text: string) => {
+    setTexts((old) => ({ ...old, [field]: text }));
+    setChecked((old) => (old.has(field) ? old : new Set([...old, field])));
+  };
+
+  const _buildSubmitButton = () => <UniversalButton label={isEdit ? "Modificar paquete" : "Añadir paquete"} onPressed={() => void _submitForm()} />;
+
+  return (
+    <form className="send-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <AddressSelector
+        image="assets/images/sendPackage/entrega.png"
+        placeholder="Seleccione una dirección de origen"
+        type={AddressType.origin}
+        showOutOfZone={showOutOfZone}
+      />
+      {_buildFormDivider()}
+      <AddressSelector
+        image="assets/images/sendPackage/entrega2.png"
+        placeholder="Seleccione una dirección de destino"
+        type={AddressType.destination}
+        showOutOfZone={showOutOfZone}
+      />
+      {bothPlaces && (
+        <div className="send-form-details">
+          {_buildFormDivider()}
+          <p className="send-form-price" data-testid="composing-price" aria-live="polite">
+            {shownPrice !== null ? `Costo del envío: ${formatMoney(shownPrice)}` : "\u00a0"}
+          </p>
+          <SizeSelectors texts={texts} checked={checked} onText={onSizeText} />
+          {_buildFormDivider()}
+          <DateSelector />
+          <TimeSelector />
+          <div className="send-form-submit">{_buildSubmitButton()}</div>
+          <TermsOfService />
+        </div>
+      )}
+    </form>
+  );
+}

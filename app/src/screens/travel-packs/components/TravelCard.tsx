@@ -1,0 +1,54 @@
+// One composed package on the list: tap to edit it, the cross removes it at once.
+import { IonIcon } from "@ionic/react";
+import { format } from "date-fns";
+import { close } from "ionicons/icons";
+import type { KeyboardEvent } from "react";
+import { useNavigator } from "../../../components/navigation";
+import { useSharedEntry } from "../../../components/useShared";
+import type { FormContent } from "../../../models/FormContent";
+import { FormProvider } from "../../../services/FormProvider";
+
+/** en_US "yMMMd": "Jan 5, 2025". */
+export function shortDate(date: Date | null): string {
+  return date ? format(date, "MMM d, yyyy") : "";
+}
+
+function row(label: string, value: string) {
+  return (
+    <div className="travel-card-row">
+      <span className="travel-card-label">{label}</span>
+      <span className="travel-card-value">{value}</span>
+    </div>
+  );
+}
+
+export function TravelCard({ pack, position }: { pack: FormContent; position: number }) {
+  const navigator = useNavigator();
+  const form = useSharedEntry(FormProvider);
+  const _goToScreen = () => void navigator.pushNamed("/send-package", { travel: pack, isEdit: true, index: position });
+  const onKey = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) {
+      event.preventDefault();
+      _goToScreen();
+    }
+  };
+  return (
+    <div className="travel-card" role="button" tabIndex={0} onClick={_goToScreen} onKeyDown={onKey} data-testid="travel-card">
+      <button
+        type="button"
+        className="travel-card-remove"
+        aria-label="Quitar paquete"
+        onClick={(event) => {
+          event.stopPropagation();
+          form.deleteTravelToArray(position);
+        }}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+      {row("Fecha:", shortDate(pack.recolectionDate))}
+      {row("Origen:", pack.originAddress?.alias ?? "")}
+      {row("Destino:", pack.destinationAddress?.alias ?? "")}
+      {row("Medidas:", `${pack.width} x ${pack.height} x ${pack.length}`)}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+// The slim "Sin conexión" bar at the top while the live connection is down.
+import { useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import type { ConnectivityPort } from "../platform/ports";
+import "./OfflineBar.css";
+
+const alwaysConnected = () => true;
+const noChanges = () => () => {};
+
+export function OfflineBar({ connectivity }: { connectivity: ConnectivityPort | undefined }): ReactNode {
+  const connected = useSyncExternalStore(
+    connectivity ? (listener) => connectivity.onChange(listener) : noChanges,
+    connectivity ? () => connectivity.isConnected() : alwaysConnected,
+  );
+  return (
+    <div className="tolvarin-offline-bar" role="status" aria-live="polite" data-shown={connected ? "false" : "true"}>
+      {connected ? "" : "Sin conexión"}
+    </div>
+  );
+}

@@ -1,0 +1,203 @@
+// The card-gateway stand-in: turns card data into one-time tokens and charges them.
+// Nothing of the card is kept but what the charge needs later: the token's outcome
+// (test cards decide it). Number, CVV, expiry and holder are checked and dropped.
+import crypto from "node:crypto";
+import type Database from "better-sqlite3";
+
+/** What charging a token will do, fixed when the token is made. */
+export type CardOutcome = "approved" | "declined" | "insufficient_funds";
+
+/** Test cards with a fixed refusal; every other valid number is approved. */
+const TEST_CARD_OUTCOMES: Readonly<Record<string, CardOutcome>> = {
+  "4000000000000002": "declined",
+  "4000000000009995": "insufficient_funds",
+};
+
+/** Texts of the gateway's refusals, as the customer reads them. */
+export const GATEWAY_MESSAGES = {
+  declined: "La tarjeta fue declinada",
+  insufficient_funds: "La tarjeta no tiene fondos suficientes",
+  tokenUsed: "El token de la tarjeta ya fue utilizado",
+  tokenUnknown: "El token de la tarjeta no es válido o ha expirado",
+  invalidNumber: "El número de la tarjeta no es válido",
+  invalidExpiry: "La fecha de expiración de la tarjeta no es válida",
+  expired: "La tarjeta ha expirado",
+  invalidCvc: "El código de seguridad (CVC) no es válido",
+  invalidName: "El nombre del titular de la tarjeta es requerido",
+} as const;
+
+/** A token lives one hour and is used once. */
+export const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** A repeated idempotency key gets the first answer for a day. */
+export const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+export interface CardInput {
+  readonly name: string;
+  readonly number: string;
+  readonly cvc: string;
+  readonly expMonth: string;
+  readonly expYear: string;
+}
+
+/** A refusal of the gateway, for the customer. */
+export class GatewayRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "GatewayRefusal";
+  }
+}
+
+export interface ChargeRequest {
+  readonly token: string;
+  readonly amountCents: number;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+}
+
+/** The answer /singleBuy gives, kept whole for a repeated idempotency key. */
+export interface ChargeAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+export interface ChargeRecord {
+  readonly id: string;
+  readonly amountCents: number;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly createdAt: number;
+}
+
+export function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+function randomId(prefix: string): string {
+  return `${prefix}_${crypto.randomBytes(16).toString("base64url")}`;
+}
+
+/** The gateway's error answer: {"body": {"details": [{"message", "code"}]}}. */
+export function gatewayErrorBody(code: string, message: string): unknown {
+  return { body: { details: [{ message, code }] } };
+}
+
+export function ensureGatewayTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS gateway_tokens (
+      id TEXT PRIMARY KEY,
+      outcome TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS charges (
+      id TEXT PRIMARY KEY,
+      amount_cents INTEGER NOT NULL,
+      customer_name TEXT NOT NULL,
+      customer_email TEXT NOT NULL,
+      customer_phone TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS charge_idempotency (
+      key TEXT PRIMARY KEY,
+      status INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+export class CardGateway {
+  readonly #db: Database.Database;
+  readonly #now: () => number;
+
+  constructor(db: Database.Database, now: () => number = Date.now) {
+    this.#db = db;
+    this.#now = now;
+    ensureGatewayTables(db);
+  }
+
+  /** Checks the card and answers a one-time token; throws a GatewayRefusal for bad data. */
+  createToken(card: CardInput): string {
+    const number = card.number.replace(/[\s-]/g, "");
+    if (card.name.trim() === "") throw new GatewayRefusal("invalid_name", GATEWAY_MESSAGES.invalidName);
+    if (!/^\d{13,19}$/.test(number) || !luhnValid(number)) throw new GatewayRefusal("invalid_number", GATEWAY_MESSAGES.invalidNumber);
+    if (!/^\d{1,2}$/.test(card.expMonth) || !/^(\d{2}|\d{4})$/.test(card.expYear)) throw new GatewayRefusal("invalid_expiry", GATEWAY_MESSAGES.invalidExpiry);
+    const month = Number(card.expMonth);
+    const year = card.expYear.length === 2 ? 2000 + Number(card.expYear) : Number(card.expYear);
+    if (month < 1 || month > 12) throw new GatewayRefusal("invalid_expiry", GATEWAY_MESSAGES.invalidExpiry);
+    const now = new Date(this.#now());
+    // A card is good through the last day of its expiry month.
+    if (year < now.getFullYear() || (year === now.getFullYear() && month < now.getMonth() + 1)) {
+      throw new GatewayRefusal("expired_card", GATEWAY_MESSAGES.expired);
+    }
+    if (!/^\d{3,4}$/.test(card.cvc)) throw new GatewayRefusal("invalid_cvc", GATEWAY_MESSAGES.invalidCvc);
+    const id = randomId("tok");
+    const outcome = TEST_CARD_OUTCOMES[number] ?? "approved";
+    this.#db.prepare("INSERT INTO gateway_tokens (id, outcome, created_at) VALUES (?, ?, ?)").run(id, outcome, this.#now());
+    return id;
+  }
+
+  /**
+   * Charges a token once. With an idempotency key, a key seen before answers the first
+   * answer again and charges nothing; the whole step is one transaction.
+   */
+  charge(request: ChargeRequest, idempotencyKey?: string): ChargeAnswer {
+    const run = this.#db.transaction((): ChargeAnswer => {
+      const now = this.#now();
+      if (idempotencyKey !== undefined) {
+        this.#db.prepare("DELETE FROM charge_idempotency WHERE created_at < ?").run(now - IDEMPOTENCY_LIFETIME_MS);
+        const seen = this.#db.prepare("SELECT status, body FROM charge_idempotency WHERE key = ?").get(idempotencyKey) as { status: number; body: string } | undefined;
+        if (seen) return { status: seen.status, body: JSON.parse(seen.body) as unknown };
+      }
+      const answer = this.#chargeOnce(request, now);
+      if (idempotencyKey !== undefined) {
+        this.#db.prepare("INSERT INTO charge_idempotency (key, status, body, created_at) VALUES (?, ?, ?, ?)").run(idempotencyKey, answer.status, JSON.stringify(answer.body), now);
+      }
+      return answer;
+    });
+    return run.immediate();
+  }
+
+  #chargeOnce(request: ChargeRequest, now: number): ChargeAnswer {
+    const token = this.#db.prepare("SELECT outcome, created_at AS createdAt, used_at AS usedAt FROM gateway_tokens WHERE id = ?").get(request.token) as
+      | { outcome: CardOutcome; createdAt: number; usedAt: number | null }
+      | undefined;
+    if (!token || now - token.createdAt > TOKEN_LIFETIME_MS) {
+      return { status: 402, body: gatewayErrorBody("invalid_token", GATEWAY_MESSAGES.tokenUnknown) };
+    }
+    if (token.usedAt !== null) return { status: 402, body: gatewayErrorBody("token_already_used", GATEWAY_MESSAGES.tokenUsed) };
+    this.#db.prepare("UPDATE gateway_tokens SET used_at = ? WHERE id = ?").run(now, request.token);
+    if (token.outcome === "declined") return { status: 402, body: gatewayErrorBody("card_declined", GATEWAY_MESSAGES.declined) };
+    if (token.outcome === "insufficient_funds") return { status: 402, body: gatewayErrorBody("insufficient_funds", GATEWAY_MESSAGES.insufficient_funds) };
+    const id = randomId("ch");
+    this.#db
+      .prepare("INSERT INTO charges (id, amount_cents, customer_name, customer_email, customer_phone, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+      .run(id, request.amountCents, request.name, request.email, request.phone, now);
+    return { status: 200, body: { id, status: "paid", amount: request.amountCents, currency: "MXN" } };
+  }
+
+  /** The latest charges first. */
+  listCharges(limit = 50): ChargeRecord[] {
+    const n = Math.max(1, Math.min(1000, Math.floor(limit)));
+    return this.#db
+      .prepare(
+        `SELECT id, amount_cents AS amountCents, customer_name AS name, customer_email AS email, customer_phone AS phone, created_at AS createdAt
+         FROM charges ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+      )
+      .all(n) as ChargeRecord[];
+  }
+}

@@ -1,0 +1,135 @@
+// The operator's backend service as the embedded platform plays it: the charge
+// ("/singleBuy") and the four e-mail requests, under the address /config.json names
+// (backendBaseUrl = <publicUrl>/backend), each behind the backend credential; and the
+// card-gateway stand-in that turns card data into one-time tokens (/api/gateway).
+// Card data is never logged and never stored: only the token's outcome is kept.
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { PlatformError, type PlatformContext } from "../context.js";
+import type { CardTokenRequest, CardTokenResponse, WireError } from "../protocol.js";
+import { DEFAULT_OPERATOR_CONTACT } from "../settings.js";
+import { CardGateway, GatewayRefusal } from "./CardGateway.js";
+import { billMail, billMailBody, orderMail, orderMailBody, segmentMail, segmentMailBody, travelMail, travelMailBody, type Mail } from "./mails.js";
+
+export interface BackendModule {
+  /** The operator's endpoints (registered under "/backend"). */
+  readonly plugin: FastifyPluginAsync<{ ctx: PlatformContext }>;
+  /** The gateway stand-in's tokenizer (registered under "/api/gateway"). */
+  readonly gatewayPlugin: FastifyPluginAsync<{ ctx: PlatformContext }>;
+  readonly gateway: CardGateway;
+}
+
+export const BACKEND_PREFIX = "/backend";
+export const GATEWAY_PREFIX = "/api/gateway";
+
+const MAX_AMOUNT_CENTS = 100_000_000_00;
+
+const chargeBody = z.object({
+  name: z.string().max(500),
+  token: z.string().min(1).max(200),
+  email: z.string().max(500),
+  phone: z.string().max(100),
+  price: z.number().int().positive().max(MAX_AMOUNT_CENTS),
+});
+
+const cardText = (max: number) => z.string().max(max);
+const tokenBody = z.object({
+  card: z.object({
+    name: cardText(200),
+    number: cardText(40),
+    cvc: cardText(8),
+    exp_month: cardText(4),
+    exp_year: cardText(4),
+  }),
+});
+
+// Visible ASCII, as the header is sent; long enough for a UUID or any sensible key.
+const idempotencyKey = z.string().regex(/^[\x21-\x7e]{1,255}$/, "expected 1 to 255 visible ASCII characters");
+
+/** Body validation; the message names where, never the value (it may be card data). */
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue && issue.path.length > 0 ? issue.path.join(".") : "body";
+    throw new PlatformError("invalid-argument", `Invalid request at ${where}: ${issue?.message ?? "malformed body"}.`, 400);
+  }
+  return result.data;
+}
+
+function digest(value: string): Buffer {
+  return createHash("sha256").update(value, "utf8").digest();
+}
+
+/** "Bearer <secret>" compared in constant time (hashing first hides the length too). */
+function hasBearer(request: FastifyRequest, secret: string): boolean {
+  const header = request.headers.authorization;
+  if (typeof header !== "string" || !header.startsWith("Bearer ") || secret.length === 0) return false;
+  return timingSafeEqual(digest(header.slice("Bearer ".length)), digest(secret));
+}
+
+function sendError(reply: FastifyReply, error: PlatformError): FastifyReply {
+  const body: WireError = { code: error.code, message: error.message };
+  return reply.status(error.status).send(body);
+}
+
+function errorHandler(error: unknown, _request: FastifyRequest, reply: FastifyReply, ctx: PlatformContext): FastifyReply {
+  if (error instanceof PlatformError) return sendError(reply, error);
+  const status = (error as { statusCode?: number }).statusCode ?? 500;
+  if (status < 500) return sendError(reply, new PlatformError(status === 415 ? "unsupported-media-type" : "invalid-argument", (error as Error).message, status));
+  // Never the request: it may hold card data or the credential.
+  ctx.log.error(`backend request failed: ${(error as Error).name}`);
+  return sendError(reply, new PlatformError("internal", "Internal error.", 500));
+}
+
+export function createBackend(ctx: PlatformContext, gateway: CardGateway = new CardGateway(ctx.db)): BackendModule {
+  const mailTo = () => ctx.settings.operatorContact?.email || DEFAULT_OPERATOR_CONTACT.email;
+
+  const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
+    app.setErrorHandler((error, request, reply) => errorHandler(error, request, reply, ctx));
+    app.addHook("onRequest", async (request) => {
+      if (!hasBearer(request, ctx.settings.backendCredential)) {
+        throw new PlatformError("unauthenticated", "Missing or wrong backend credential.", 401);
+      }
+    });
+
+    app.post("/singleBuy", async (request, reply) => {
+      const header = request.headers["idempotency-key"];
+      const key = header === undefined ? undefined : parse(idempotencyKey, Array.isArray(header) ? header.join(",") : header);
+      const body = parse(chargeBody, request.body);
+      const answer = gateway.charge({ token: body.token, amountCents: body.price, name: body.name, email: body.email, phone: body.phone }, key);
+      return reply.status(answer.status).send(answer.body);
+    });
+
+    const mail = <T>(schema: z.ZodType<T>, build: (to: string, input: T) => Mail) => async (request: FastifyRequest) => {
+      const input = parse(schema, request.body);
+      ctx.outbox.add(build(mailTo(), input));
+      return { sent: true };
+    };
+    app.post("/newordermail/", mail(orderMailBody, orderMail));
+    app.post("/newbillrequest/", mail(billMailBody, billMail));
+    app.post("/newTravelRequestMail/", mail(travelMailBody, travelMail));
+    app.post("/newSegmentRequestMail/", mail(segmentMailBody, segmentMail));
+  };
+
+  const gatewayPlugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
+    app.setErrorHandler((error, request, reply) => errorHandler(error, request, reply, ctx));
+
+    app.post("/tokens", async (request): Promise<CardTokenResponse> => {
+      if (!hasBearer(request, ctx.settings.gatewayPublicKey)) {
+        throw new PlatformError("unauthenticated", "Llave pública de la pasarela no válida.", 401);
+      }
+      const { card } = parse(tokenBody, request.body) as CardTokenRequest;
+      try {
+        const id = gateway.createToken({ name: card.name, number: card.number, cvc: card.cvc, expMonth: card.exp_month, expYear: card.exp_year });
+        return { id };
+      } catch (error) {
+        if (error instanceof GatewayRefusal) throw new PlatformError(error.code, error.message, 422);
+        throw error;
+      }
+    });
+  };
+
+  return { plugin, gatewayPlugin, gateway };
+}
