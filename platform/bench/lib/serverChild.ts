@@ -45,7 +45,10 @@ async function platformMode(): Promise<void> {
     dataDir: dir,
     env: { ...process.env, TOLVARIN_APP_DIST: process.env.BENCH_APP_DIST ?? path.join(dir, "no-app") },
     // Every client of a benchmark is one account on one address: lift the per-client caps.
-    ...({ limits: { maxConnections: 20_000, sockets: { perAccount: 20_000, perClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 } } } as object),
+    limits: {
+      maxConnections: 20_000,
+      sockets: { perAccount: 20_000, perClientAddress: 20_000, unauthenticated: 20_000, unauthenticatedPerClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 },
+    },
   });
   const card = await signIn(platform.url, platform.demo.card.email, platform.demo.card.password);
   const account = await signIn(platform.url, platform.demo.account.email, platform.demo.account.password);
