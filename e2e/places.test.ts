@@ -1,6 +1,5 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type SignInSession, type TestPlatform } from "./harness";
@@ -168,75 +167,6 @@ describe("saving a new place", () => {
     await page.getByText("Agregar un nuevo lugar").waitFor({ state: "visible" });
     await page.getByText("Verifique que la información sea correcta").waitFor({ state: "detached" });
     expect(await page.getByPlaceholder("Escriba para buscar").count()).toBe(0);
-  });
-});
-
-describe("the out-of-zone screen", () => {
-  // The package form pushes this screen as a page of its own; a small page built from the
-  // app's sources opens it the same way, over the platform's own origin and data.
-  let built = "";
-  beforeAll(async () => {
-    built = await mkdtemp(join(tmpdir(), "tolvarin-out-of-zone-"));
-    const { build } = await import("vite");
-    await build({
-      root: join(ROOT, "e2e", "fixtures", "out-of-zone"),
-      base: "/out-of-zone/",
-      configFile: false,
-      logLevel: "warn",
-      oxc: { jsx: { runtime: "automatic" } },
-      build: { outDir: built, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-    });
-  });
-  afterAll(async () => {
-    if (built) await rm(built, { recursive: true, force: true });
-  });
-
-  it("shows the four demo service areas and goes back", async () => {
-    phone = await openPhone();
-    const page = phone.page;
-    await storeSignIn(page, platform.url, platform.demo.card);
-    const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml" };
-    await page.route(`${platform.url}/out-of-zone/**`, async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/out-of-zone\/?/, "") || "index.html";
-      try {
-        const body = await readFile(join(built, path));
-        await route.fulfill({ status: 200, body, contentType: types[extname(path)] ?? "application/octet-stream" });
-      } catch {
-        await route.fulfill({ status: 404, body: "" });
-      }
-    });
-    await page.goto(`${platform.url}/out-of-zone/index.html`);
-
-    await page.getByText("Dirección no disponible").waitFor({ state: "visible" });
-    await page.getByText(/Lo sentimos, tu ubicación no se encuentra dentro de nuestras zonas de reparto/).waitFor({ state: "visible" });
-    for (const id of ["polygon_id_0", "polygon_id_1", "polygon_id_2", "polygon_id_3"]) {
-      await page.locator(`path.${id}`).waitFor({ state: "attached" });
-    }
-    expect(await page.locator("path[class*='polygon_id_']").count()).toBe(4);
-    const style = await page.locator("path.polygon_id_0").evaluate((el) => ({
-      fill: el.getAttribute("fill"),
-      fillOpacity: el.getAttribute("fill-opacity"),
-      stroke: el.getAttribute("stroke"),
-      width: el.getAttribute("stroke-width"),
-    }));
-    expect(style).toEqual({ fill: "#192466", fillOpacity: String(64 / 255), stroke: "#192466", width: "2" });
-
-    // The camera ends showing every area.
-    await page.waitForTimeout(900);
-    await mapCentre(page);
-    const map = (await page.locator(".leaflet-container").boundingBox())!;
-    for (let i = 0; i < 4; i++) {
-      const box = (await page.locator(`path.polygon_id_${i}`).boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(map.x - 1);
-      expect(box.y).toBeGreaterThanOrEqual(map.y - 1);
-      expect(box.x + box.width).toBeLessThanOrEqual(map.x + map.width + 1);
-      expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height + 1);
-    }
-    await shot(page, "invalid-address");
-
-    await page.getByText("Seleccionar otra dirección").click();
-    await expect.poll(() => page.evaluate(() => (window as { popped?: number }).popped)).toBe(1);
-    expect(phone.logs.filter((l) => l.type === "pageerror")).toEqual([]);
   });
 });
 

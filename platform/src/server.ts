@@ -21,6 +21,7 @@ import { createLiveSocketServer, type LiveSocketServer, type SocketLimits } from
 import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
+import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
 import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
 
@@ -167,6 +168,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log };
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
     const messaging = createMessaging(ctx);
+    const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
     const backend = createBackend(ctx);
 
@@ -243,6 +245,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
       sockets.close();
     });
     app.addHook("onClose", async () => {
+      stopOrderMoves();
       live.close();
       closeDb();
     });

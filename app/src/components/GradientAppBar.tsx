@@ -23,7 +23,7 @@ export function GradientAppBar({ title }: { title?: string }) {
         {canPop && (
           <IonButtons slot="start">
             <IonButton aria-label="Atrás" onClick={() => navigator?.pop()} style={{ "--color": "#fff" } as CSSProperties}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -20,7 +20,7 @@ export function SpecialAppBar() {
       <IonToolbar style={appBarToolbarStyle}>
         <IonButtons slot="start">
           <IonButton aria-label="Atrás" onClick={onBack} style={{ "--color": "#fff" } as CSSProperties}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle role="heading" aria-level={1} style={appBarTitleStyle}>

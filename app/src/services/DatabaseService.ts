@@ -257,6 +257,22 @@ export class DatabaseService {
     return db().addDocument([BILL_REQUESTS], request);
   }
 
+  /**
+   * Marks the order as having an invoice request and adds the request (with "date" = now
+   * stored into the caller's map) in one all-or-none commit, so an order never shows a
+   * request that was not stored. Answers the request document's reference.
+   */
+  async saveBillRaquestForOrder(orderId: string, request: MutableDocument): Promise<DocumentRef> {
+    request["date"] = new Date();
+    const refs = await db().commit([
+      { kind: "update", path: [ORDERS, orderId], data: { hasBillRequest: true } },
+      { kind: "add", collection: [BILL_REQUESTS], data: request },
+    ]);
+    const ref = refs[1];
+    if (!ref) throw new StoreError("internal", "the store answered no reference for the invoice request");
+    return ref;
+  }
+
   /** Stores "date" = now into the caller's map, then adds the push request. */
   async saveNotification(notification: MutableDocument): Promise<DocumentRef> {
     notification["date"] = new Date();

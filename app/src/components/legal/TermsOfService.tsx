@@ -5,7 +5,8 @@ import { Presets } from "../../presets";
 import { Conditions } from "./Conditions";
 import { PrivacyPolicy } from "./PrivacyPolicy";
 
-const link: CSSProperties = { color: Presets.tolvarinLightBlue, cursor: "pointer" };
+// Underlined too: a link told apart from the text by its colour alone is missed by some.
+const link: CSSProperties = { color: Presets.tolvarinLightBlue, cursor: "pointer", textDecoration: "underline" };
 
 type Sheet = "terms" | "privacy" | null;
 

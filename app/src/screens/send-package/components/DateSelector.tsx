@@ -82,6 +82,8 @@ export function DateSelector() {
       <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal">
         {picking && (
           <IonDatetime
+            // The app's one locale for dates: month and weekday names, and the buttons, in English.
+            locale="en-US"
             presentation="date"
             min={format(picking.min, DAY_PATTERN)}
             max={format(LAST_PICKUP_DAY, DAY_PATTERN)}

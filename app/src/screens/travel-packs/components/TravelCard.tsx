@@ -2,7 +2,6 @@
 import { IonIcon } from "@ionic/react";
 import { format } from "date-fns";
 import { close } from "ionicons/icons";
-import type { KeyboardEvent } from "react";
 import { useNavigator } from "../../../components/navigation";
 import { useSharedEntry } from "../../../components/useShared";
 import type { FormContent } from "../../../models/FormContent";
@@ -15,10 +14,10 @@ export function shortDate(date: Date | null): string {
 
 function row(label: string, value: string) {
   return (
-    <div className="travel-card-row">
+    <span className="travel-card-row">
       <span className="travel-card-label">{label}</span>
       <span className="travel-card-value">{value}</span>
-    </div>
+    </span>
   );
 }
 
@@ -26,29 +25,17 @@ export function TravelCard({ pack, position }: { pack: FormContent; position: nu
   const navigator = useNavigator();
   const form = useSharedEntry(FormProvider);
   const _goToScreen = () => void navigator.pushNamed("/send-package", { travel: pack, isEdit: true, index: position });
-  const onKey = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) {
-      event.preventDefault();
-      _goToScreen();
-    }
-  };
   return (
-    <div className="travel-card" role="button" tabIndex={0} onClick={_goToScreen} onKeyDown={onKey} data-testid="travel-card">
-      <button
-        type="button"
-        className="travel-card-remove"
-        aria-label="Quitar paquete"
-        onClick={(event) => {
-          event.stopPropagation();
-          form.deleteTravelToArray(position);
-        }}
-      >
+    <div className="travel-card" data-testid="travel-card">
+      <button type="button" className="travel-card-open" onClick={_goToScreen}>
+        {row("Fecha:", shortDate(pack.recolectionDate))}
+        {row("Origen:", pack.originAddress?.alias ?? "")}
+        {row("Destino:", pack.destinationAddress?.alias ?? "")}
+        {row("Medidas:", `${pack.width} x ${pack.height} x ${pack.length}`)}
+      </button>
+      <button type="button" className="travel-card-remove" aria-label="Quitar paquete" onClick={() => form.deleteTravelToArray(position)}>
         <IonIcon icon={close} aria-hidden="true" />
       </button>
-      {row("Fecha:", shortDate(pack.recolectionDate))}
-      {row("Origen:", pack.originAddress?.alias ?? "")}
-      {row("Destino:", pack.destinationAddress?.alias ?? "")}
-      {row("Medidas:", `${pack.width} x ${pack.height} x ${pack.length}`)}
     </div>
   );
 }

@@ -1,0 +1,65 @@
+// The content of one order's card: number and send date, the two places, the pick-up
+// day and window, the status, and the invoice band that opens the invoice request.
+import { IonModal } from "@ionic/react";
+import { useState } from "react";
+import type { UserOrder } from "../../../models/UserOrder";
+import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "../../../services/orderTexts";
+import { BillRequestForm } from "./BillRequestForm";
+
+function Side({ label, text, end = false }: { label: string; text: string; end?: boolean }) {
+  return <div className={end ? "order-side order-side-end" : "order-side"}>{`${label}: \n${text}`}</div>;
+}
+
+export function UserOrderInformation({ order }: { order: UserOrder }) {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Each opening builds a fresh form.
+  const [opening, setOpening] = useState(0);
+  const canRequestBill = order.hasBillRequest === false;
+
+  const openBillRequest = () => {
+    setOpening((n) => n + 1);
+    setSheetOpen(true);
+  };
+
+  return (
+    <div className="order-info">
+      <div className="order-row">
+        <span className="order-number">
+          <b>Pedido #</b>
+          {orderNumber(order.dateSend)}
+        </span>
+        <span className="order-send-date">{sendDateText(order.dateSend)}</span>
+      </div>
+      <div className="order-row order-row-top">
+        <Side label="Origen" text={order.recolection.name} />
+        <Side label="Destino" text={order.delivery.name} end />
+      </div>
+      <div className="order-row order-row-top">
+        <Side label="Fecha de recoleccion" text={pickUpDateText(order.recolectionDate)} />
+        <Side label="Hora de recolección" text={order.timeRange ?? ""} end />
+      </div>
+      <div className="order-band order-status-band" data-testid="order-status">
+        <span>Estatus:</span>
+        <span className="order-status-text">{orderStatusText(order.status)}</span>
+      </div>
+      {canRequestBill ? (
+        <button type="button" className="order-band order-bill-band" data-testid="order-bill-band" onClick={openBillRequest}>
+          SOLICITAR FACTURA
+        </button>
+      ) : (
+        <div className="order-band order-bill-band-sent" data-testid="order-bill-band">
+          SOLICITUD DE FACTURA ENVIADA
+        </div>
+      )}
+      <IonModal
+        isOpen={sheetOpen}
+        onDidDismiss={() => setSheetOpen(false)}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        data-testid="bill-request-sheet"
+      >
+        <BillRequestForm key={opening} order={order} onClose={() => setSheetOpen(false)} />
+      </IonModal>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "./orderTexts";
+
+describe("order texts", () => {
+  const second = 1672741815;
+  it.each([
+    ["400 ms after a whole second", second * 1000 + 400, second],
+    ["500 ms after it (a half rounds up)", second * 1000 + 500, second + 1],
+    ["600 ms after it", second * 1000 + 600, second + 1],
+    ["a whole second", second * 1000, second],
+    ["before the epoch, a half rounds away from zero", -1500, -2],
+  ])("numbers an order sent %s", (_case, ms, expected) => {
+    expect(orderNumber(new Date(ms))).toBe(expected);
+  });
+
+  it.each([
+    [0, "PEDIDO SOLICITADO"],
+    [1, "PEDIDO EN PROCESO"],
+    [2, "FINALIZADO"],
+    [3, "PEDIDO SOLICITADO"],
+    [-1, "PEDIDO SOLICITADO"],
+    [null, "PEDIDO SOLICITADO"],
+  ])("status %s reads %s", (status, text) => {
+    expect(orderStatusText(status)).toBe(text);
+  });
+
+  it("dates the send day and the pick-up day with English month names, in local time", () => {
+    expect(sendDateText(new Date(2023, 0, 5, 23, 59))).toBe("2023/01/05");
+    expect(pickUpDateText(new Date(2023, 0, 5))).toBe("05 Jan 2023");
+    expect(pickUpDateText(new Date(2023, 8, 30))).toBe("30 Sep 2023");
+  });
+});
