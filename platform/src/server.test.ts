@@ -439,8 +439,14 @@ describe("serving the built app compressed", () => {
         ["/", "gzip, deflate, br", "br", page],
         ["/tab-screen", "gzip", "gzip", page],
       ];
+      const plainCaching = new Map<string, string | null>();
+      for (const url of new Set(cases.map(([u]) => u))) {
+        plainCaching.set(url, (await fetch(served.url + url, { headers: { "accept-encoding": "identity" } })).headers.get("cache-control"));
+      }
       for (const [url, accept, encoding, body] of cases) {
         const res = await fetch(served.url + url, { headers: { "accept-encoding": accept } });
+        // A compressed variant is cached exactly like the file it stands for.
+        expect([url, accept, res.headers.get("cache-control")]).toEqual([url, accept, plainCaching.get(url)]);
         expect([url, accept, res.status, res.headers.get("content-encoding")]).toEqual([url, accept, 200, encoding]);
         expect(await res.text()).toBe(body);
         if (encoding) expect(res.headers.get("vary")).toMatch(/accept-encoding/i);
