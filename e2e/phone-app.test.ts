@@ -2,7 +2,7 @@
 // a keyboard-only customer, the offline start from the service worker, and an
 // accessibility check of every screen on the way.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { expectAccessible } from "./axe";
 import { openPhone, startTestPlatform, storeSignIn, type PhoneOptions, type SignInSession, type TestPlatform } from "./harness";
 
@@ -26,9 +26,13 @@ async function storedPlaces(session: SignInSession): Promise<{ nombreLugar: stri
   return ((await response.json()) as { docs: { data: { nombreLugar: string } }[] }).docs.map((d) => d.data);
 }
 
-async function signedInPhone(options: PhoneOptions = {}): Promise<{ page: Page; session: SignInSession; setOffline: (offline: boolean) => Promise<void> }> {
+async function signedInPhone(
+  options: PhoneOptions = {},
+  beforeLoad: (page: Page) => Promise<void> = async () => {},
+): Promise<{ page: Page; session: SignInSession; setOffline: (offline: boolean) => Promise<void> }> {
   const phone = await openPhone(undefined, options);
   const session = await storeSignIn(phone.page, platform.url, platform.demo.card);
+  await beforeLoad(phone.page);
   await phone.page.goto(platform.url);
   await phone.page.getByText("MIS LUGARES", { exact: true }).waitFor({ state: "visible" });
   return { page: phone.page, session, setOffline: (offline) => phone.context.setOffline(offline) };
@@ -61,8 +65,13 @@ async function fillPlace(page: Page, label: string): Promise<void> {
 
 describe("when the connection fails", () => {
   it("a screen whose code cannot load shows Reintentar and opens once the connection is back", async () => {
-    // No service worker: the split-off screen has to come from the platform.
-    const { page, setOffline } = await signedInPhone({ serviceWorkers: "block" });
+    // No service worker, and the saved places' code out of reach from the start (the app
+    // fetches likely screens ahead of time, which would otherwise beat the outage).
+    const chunk = "**/assets/MyPlacesScreen-*.js";
+    const unreachable = (route: Route) => route.abort("internetdisconnected");
+    const { page, setOffline } = await signedInPhone({ serviceWorkers: "block" }, async (p) => {
+      await p.route(chunk, unreachable);
+    });
     await expectAccessible(page, "the dashboard");
     await setOffline(true);
     await expect.poll(() => offlineBar(page).getAttribute("data-shown")).toBe("true");
@@ -76,6 +85,7 @@ describe("when the connection fails", () => {
     expect(await page.getByText("ENVIAR PAQUETE", { exact: true }).count()).toBe(1);
 
     await setOffline(false);
+    await page.unroute(chunk, unreachable);
     await retry.click();
     await page.getByText("Agregar un nuevo lugar").waitFor({ state: "visible" });
     await expect.poll(() => offlineBar(page).getAttribute("data-shown")).toBe("false");

@@ -2,7 +2,7 @@
 // alive, so each keeps its state and scroll position across tab switches.
 import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import { home, notificationsCircle, person, receipt } from "ionicons/icons";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenAddress } from "../../../components/navigation";
 import { Presets } from "../../../presets";
 import { requestLocationPermission } from "../../../services/LocationPermission";
@@ -63,17 +63,18 @@ export function TabScreen() {
     requestLocationPermission();
   }, []);
 
+  // The tab a reload asked for, read before the tabs announce their first selection.
+  const [reopenTab] = useState(() => restoredTab(address?.restored() ?? null));
+
   // The address bar names the selected tab, and a reload opens that tab again.
   useEffect(() => {
     if (!address) return;
-    const tab = restoredTab(address.restored());
-    if (tab && tab !== tabs[0].tab) {
+    if (reopenTab && reopenTab !== tabs[0].tab) {
       const element = anchor.current?.parentElement?.querySelector("ion-tabs");
-      // After the tabs' own first selection, which a select() during it would collide with.
-      if (element) void selectWhenReady(element, tab);
+      if (element) void selectWhenReady(element, reopenTab);
     }
-    address.set(tabAddress(tab ?? tabs[0].tab));
-  }, [address]);
+    address.set(tabAddress(reopenTab ?? tabs[0].tab));
+  }, [address, reopenTab]);
 
   const onTabChange = useCallback(
     (event: CustomEvent<{ tab: string }>) => {
