@@ -210,6 +210,15 @@ describe("trips", () => {
     await openTravels(phone);
     await visibleText(phone, "Solicitar viaje personalizado").click();
     await visibleText(phone, "¡Comunícate!").waitFor();
+    // On the small phone the long title wraps instead of ending in "…".
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    const title = phone.page.locator("ion-title").filter({ hasText: "Solicitud de viaje personalizado" }).filter({ visible: true });
+    const cut = await title.evaluate((el) => {
+      const box = el.shadowRoot?.querySelector<HTMLElement>(".toolbar-title");
+      const text = el.querySelector<HTMLElement>("span");
+      return !box || !text || box.scrollWidth > box.clientWidth || text.scrollHeight > text.clientHeight + 1;
+    });
+    expect(cut).toBe(false);
 
     await visibleText(phone, "Enviar solicitud").click();
     await expect.poll(() => phone.page.getByText("Campo requerido", { exact: true }).filter({ visible: true }).count()).toBe(6);

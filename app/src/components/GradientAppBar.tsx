@@ -14,6 +14,22 @@ export const appBarToolbarStyle = {
 
 export const appBarTitleStyle: CSSProperties = { color: "#fff", fontSize: 17, textAlign: "center" };
 
+// Ionic keeps a title on one line and cuts it with an ellipsis; a long title
+// ("Solicitud de viaje personalizado" on a 360 px phone) wraps onto a second line instead.
+const appBarTitleTextStyle: CSSProperties = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+  whiteSpace: "normal",
+  lineHeight: 1.2,
+};
+
+/** The title text inside an app bar's `IonTitle`. */
+export function AppBarTitleText({ children }: { children: string }) {
+  return <span style={appBarTitleTextStyle}>{children}</span>;
+}
+
 export function GradientAppBar({ title }: { title?: string }) {
   const navigator = useContext(NavigatorContext);
   const canPop = navigator?.canPop() ?? false;
@@ -28,7 +44,7 @@ export function GradientAppBar({ title }: { title?: string }) {
           </IonButtons>
         )}
         <IonTitle role="heading" aria-level={1} style={appBarTitleStyle}>
-          {title ?? ""}
+          <AppBarTitleText>{title ?? ""}</AppBarTitleText>
         </IonTitle>
         {canPop && <IonButtons slot="end" style={{ width: 48 }} />}
       </IonToolbar>
