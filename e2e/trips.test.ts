@@ -152,7 +152,11 @@ describe("trips", () => {
     await expect.poll(() => sheet.textContent()).toContain("Con un total de: $500");
     await sheetInPlace(phone);
     await shot(phone, "segment-sheet");
+    const stored = phone.page.waitForResponse((response) => response.url().endsWith("/api/store/commit"));
     await sheet.getByText("Finalizar").click();
+    await stored;
+    // A second tap while the sheet slides away asks for nothing more.
+    await sheet.getByText("Finalizar").dispatchEvent("click");
     await phone.page.locator("ion-modal.segment-sheet").first().waitFor({ state: "hidden" });
 
     await expect.poll(async () => (await listed("segment-requests")).filter((r) => (r.user as { email?: string }).email === customer.email), { timeout: 20_000 }).toHaveLength(1);
@@ -171,6 +175,7 @@ describe("trips", () => {
     await pushDialog(phone, "¡Gracias por su solicitud de viaje!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain(customer.email);
     expect(await platform.operator(["outbox"])).toContain(`Solicitud de segmento de ${customer.name}`);
+    expect((await listed("segment-requests")).filter((r) => (r.user as { email?: string }).email === customer.email)).toHaveLength(1);
     await phone.close();
   });
 
