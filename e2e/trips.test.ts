@@ -238,7 +238,12 @@ describe("trips", () => {
       ["Comentarios", "Tres cajas medianas"],
     ];
     for (const [hint, value] of fields) await phone.page.getByPlaceholder(hint, { exact: true }).fill(value);
-    await visibleText(phone, "Enviar solicitud").click();
+    const send = visibleText(phone, "Enviar solicitud");
+    const stored = phone.page.waitForResponse((response) => response.url().endsWith("/api/store/commit"));
+    await send.click();
+    await stored;
+    // A second tap while the form slides away sends nothing more.
+    await send.dispatchEvent("click");
 
     // Back on the main tabs, past the circuits list.
     await visibleText(phone, "VIAJES").waitFor();
@@ -249,6 +254,7 @@ describe("trips", () => {
     await pushDialog(phone, "¡Gracias por comunicarte!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain("Chetumal");
     expect(await platform.operator(["outbox"])).toContain(`Solicitud de viaje de ${customer.name}`);
+    expect((await listed("travel-requests")).filter((r) => r.email === customer.email)).toHaveLength(1);
     await phone.close();
   });
 });
