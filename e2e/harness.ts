@@ -53,6 +53,8 @@ export interface TestPlatform {
   operator(args: readonly string[]): Promise<string>;
   /** Stops the platform and removes its data folder. Safe to call twice. */
   stop(): Promise<void>;
+  /** Stops the platform process and keeps its data folder (start it again with `dataDir` and `port`). */
+  halt(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -60,6 +62,10 @@ export interface StartOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** How long to wait for the platform to answer, in ms. */
   readonly timeoutMs?: number;
+  /** Start on this existing data folder (of a halted platform) instead of a fresh one. */
+  readonly dataDir?: string;
+  /** Listen on this port (with `dataDir`: the halted platform's, so open apps find it again). */
+  readonly port?: number;
 }
 
 const running = new Set<ChildProcess>();
@@ -125,11 +131,11 @@ async function answers(url: string): Promise<boolean> {
 export async function startTestPlatform(options: StartOptions = {}): Promise<TestPlatform> {
   assertBuilt();
   const timeoutMs = options.timeoutMs ?? 60_000;
-  const dataDir = await mkdtemp(join(tmpdir(), "tolvarin-e2e-"));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "tolvarin-e2e-")));
   // A port found free can be taken before the platform binds it: try a few.
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     try {
       return await launch(port, dataDir, options.env ?? {}, timeoutMs);
     } catch (error) {
@@ -137,7 +143,7 @@ export async function startTestPlatform(options: StartOptions = {}): Promise<Tes
       if (!(error instanceof PortTakenError)) break;
     }
   }
-  await rm(dataDir, { recursive: true, force: true });
+  if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
   throw lastError;
 }
 
@@ -193,6 +199,17 @@ async function launch(
   }
 
   let stopped: Promise<void> | null = null;
+  let halted: Promise<void> | null = null;
+  const halt = () =>
+    (halted ??= (async () => {
+      stopping = true;
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        const late = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(late);
+      }
+    })());
   const platform: TestPlatform = {
     url,
     port,
@@ -206,15 +223,10 @@ async function launch(
           else resolveRun(stdout);
         });
       }),
+    halt,
     stop: () =>
       (stopped ??= (async () => {
-        stopping = true;
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill("SIGTERM");
-          const late = setTimeout(() => child.kill("SIGKILL"), 5000);
-          await exited;
-          clearTimeout(late);
-        }
+        await halt();
         await rm(dataDir, { recursive: true, force: true });
       })()),
   };

@@ -150,6 +150,9 @@ try {
         latencies.push(...(await deliveryLatencies(clients, () => platform.ask({ cmd: "commit", writes: touchShared() }))));
       }
       sharedPayload = (clients[0] as Client).first;
+      const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
+      const last = entries.at(-1);
+      if (last) console.log(`  shared: commit ${last.commitMs.toFixed(2)} ms, then matching and sending ${last.deliverMs.toFixed(2)} ms`);
       shared.ours.push(percentile(latencies, 99));
       await closeAll(clients);
     }
@@ -174,6 +177,9 @@ try {
         latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => platform.ask({ cmd: "commit", writes: touchDistinct() }))));
       }
       distinct.ours.push(percentile(latencies, 99));
+      const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
+      const last = entries.at(-1);
+      if (last) console.log(`  distinct: commit ${last.commitMs.toFixed(2)} ms, then matching and sending ${last.deliverMs.toFixed(2)} ms`);
       await closeAll(clients);
     }
     {

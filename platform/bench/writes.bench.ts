@@ -9,6 +9,7 @@ import { ROUNDS, record } from "./lib/report.js";
 const CONCURRENCY = 32;
 const SINGLE_WRITES = 3_000;
 const BATCHES = 1_500;
+const PLACES = 500;
 
 type Session = { idToken: string; uid: string };
 type PlatformReady = { card: Session; account: Session };
@@ -63,10 +64,11 @@ try {
   const batches = { ours: [] as number[], baseline: [] as number[] };
   for (let r = 0; r < ROUNDS; r++) {
     round++;
+    // A customer saving one of their places (within the account's quota of places).
     const singleOurs = () =>
-      drive(SINGLE_WRITES, (n) => commit(card, [{ kind: "set", path: ["usuarios", card.uid, "direcciones", `r${round}-${n}`], data: place(n) }]));
+      drive(SINGLE_WRITES, (n) => commit(card, [{ kind: "set", path: ["usuarios", card.uid, "direcciones", `p${n % PLACES}`], data: place(n + round) }]));
     const singleRaw = () =>
-      drive(SINGLE_WRITES, (n) => post(rawUrl, { docs: [{ collection: `usuarios/${card.uid}/direcciones`, id: `r${round}-${n}`, data: place(n) }] }));
+      drive(SINGLE_WRITES, (n) => post(rawUrl, { docs: [{ collection: `usuarios/${card.uid}/direcciones`, id: `p${n % PLACES}`, data: place(n + round) }] }));
     // A customer with an account places two packages: two orders, the balance
     // increment of their prices and the account-history entry, all in one batch.
     const batchOurs = () =>

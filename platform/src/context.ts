@@ -66,6 +66,11 @@ export interface VerifiedUser {
 export interface AuthVerifier {
   /** The user of a valid, unexpired, unrevoked ID token, else null. */
   verifyIdToken(idToken: string): Promise<VerifiedUser | null>;
+  /**
+   * Tells when ID tokens of an account may have stopped verifying before they expire
+   * (a sign-out, a password reset, the account disabled). Answers the unsubscribe.
+   */
+  onRevoked?(listener: (uid: string) => void): () => void;
 }
 
 /** The open app connections, by the device push token each declared. */

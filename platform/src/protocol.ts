@@ -157,6 +157,12 @@ export type ClientMessage =
   | { type: "device"; token: string; secret: string }
   | { type: "ping" };
 
+/**
+ * Close code of a signed-out connection the platform ends after its lifetime: not a fault,
+ * the app opens a new one when it still needs it.
+ */
+export const CLOSE_SIGNED_OUT_EXPIRED = 4001;
+
 /** Platform → client. */
 export type ServerMessage =
   | { type: "snapshot"; id: string; docs: WireDocument[] }

@@ -265,7 +265,7 @@ describe("live queries over the WebSocket", () => {
     const reset = await fetch(`${platform.url}/reset-password`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: form.toString() });
     expect(reset.status).toBe(200);
 
-    await platform.sockets.recheckSignIns();
+    // At once: no heartbeat or recheck needed.
     expect(await client.drain()).toEqual([
       { type: "authResult", ok: false, error: expect.objectContaining({ code: "invalid-token" }) },
       expect.objectContaining({ type: "listenError", id: "places", error: expect.objectContaining({ code: "permission-denied" }) }),
@@ -273,6 +273,26 @@ describe("live queries over the WebSocket", () => {
     await operatorCommit([{ kind: "add", collection: ["usuarios", session.uid, "direcciones"], data: { nombre: "x" } }]);
     expect(await client.drain()).toEqual([]);
     client.close();
+  });
+
+  it("signs a session's connections out at once when it signs out, leaving the account's other sessions", async () => {
+    const email = "signout.live@tolvarin.test";
+    const first = (await post("/api/auth/signUp", { email, password: "secreto1" })).json as SessionResponse;
+    const second = (await post("/api/auth/signIn", { email, password: "secreto1" })).json as SessionResponse;
+    const [a, b] = [await connect(), await connect()];
+    for (const [client, session] of [[a, first], [b, second]] as const) {
+      client.send({ type: "auth", idToken: session.idToken });
+      client.send({ type: "listen", id: "places", query: { collection: ["usuarios", session.uid, "direcciones"] } });
+      await client.drain();
+    }
+    expect((await post("/api/auth/signOut", { refreshToken: first.refreshToken })).status).toBe(200);
+    expect(await a.drain()).toEqual([
+      { type: "authResult", ok: false, error: expect.objectContaining({ code: "invalid-token" }) },
+      expect.objectContaining({ type: "listenError", id: "places" }),
+    ]);
+    expect(await b.drain()).toEqual([]);
+    a.close();
+    b.close();
   });
 
   it("survives bad messages and caps listeners per connection", async () => {
@@ -392,8 +412,14 @@ describe("serving the built app compressed", () => {
         ["/", "gzip, deflate, br", "br", page],
         ["/tab-screen", "gzip", "gzip", page],
       ];
+      const plainCaching = new Map<string, string | null>();
+      for (const url of new Set(cases.map(([u]) => u))) {
+        plainCaching.set(url, (await fetch(served.url + url, { headers: { "accept-encoding": "identity" } })).headers.get("cache-control"));
+      }
       for (const [url, accept, encoding, body] of cases) {
         const res = await fetch(served.url + url, { headers: { "accept-encoding": accept } });
+        // A compressed variant is cached exactly like the file it stands for.
+        expect([url, accept, res.headers.get("cache-control")]).toEqual([url, accept, plainCaching.get(url)]);
         expect([url, accept, res.status, res.headers.get("content-encoding")]).toEqual([url, accept, 200, encoding]);
         expect(await res.text()).toBe(body);
         if (encoding) expect(res.headers.get("vary")).toMatch(/accept-encoding/i);

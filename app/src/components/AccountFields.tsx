@@ -1,7 +1,8 @@
 // What the fields of the sign-in, sign-up and password-recovery forms share: the e-mail
 // field, the password field with its eye button, the underline, the error marking once
 // the customer has typed, and the keyboard action "next".
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonInput } from "./ionic/IonInput";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { Presets } from "../presets";

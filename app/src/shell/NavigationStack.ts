@@ -198,9 +198,12 @@ export class NavigationStack implements Navigator {
     this.#replace(this.#entry(route, args, resolved.render, resolved.transition, true), true);
   }
 
-  /** Replaces the top screen with a plain, unnamed page (the splash hands over this way). */
+  /**
+   * Replaces the top screen with a plain, unnamed page (the splash hands over this way).
+   * It shows at once, without a page transition: the app is ready when the splash goes.
+   */
   replaceWithPage(render: () => ReactNode): void {
-    this.#replace(this.#entry(null, {}, render, "default", true), false);
+    this.#replace(this.#entry(null, {}, render, "none", true), false);
   }
 
   pop(result?: unknown): void {

@@ -69,19 +69,24 @@ const SendPackage = retryableLazy(() =>
 );
 
 /**
- * Fetches the screens a customer is likely to open next once the browser is idle after
- * the first screen, so that opening them later does not wait for the network.
+ * Fetches the screens a customer is likely to open next, a moment after the first
+ * screen has settled and the browser is idle, so that opening them later does not wait
+ * for the network and fetching them does not slow the first screen down.
  */
 export function prefetchScreens(signedIn: boolean): void {
   const names: ScreenName[] = signedIn
     ? ["DashboardScreen", "NotifyScreen", "ProfileScreen", "MyPlacesScreen"]
     : ["UserLogin", "SignUp", "PasswordRecoverScreen", "TabScreen"];
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === "function" ? requestIdleCallback(run, { timeout: 5_000 }) : setTimeout(run, 1_000);
-  idle(() => {
+  const fetchAll = () => {
     for (const name of names) screenModules[name]().catch(() => {}); // a failure shows when the screen is opened
-  });
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(fetchAll, { timeout: 5_000 });
+    else fetchAll();
+  }, PREFETCH_AFTER_MS);
 }
+
+const PREFETCH_AFTER_MS = 1_500;
 
 /** Table 1: the named routes. */
 export const namedRoutes: Readonly<Record<string, ComponentType>> = {

@@ -51,4 +51,5 @@ export async function paired(rounds: number, ours: () => Promise<number>, baseli
   return { ours: a, baseline: b };
 }
 
-export const ROUNDS = Math.max(5, Number(process.env.TOLVARIN_BENCH_ROUNDS ?? 5));
+/** Paired runs per figure (at least 5; TOLVARIN_BENCH_ROUNDS asks for more). */
+export const ROUNDS = Math.max(5, Number(process.env.TOLVARIN_BENCH_ROUNDS ?? 7));

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { WireWrite } from "../../src/protocol.js";
@@ -15,6 +16,7 @@ type Command =
   | { cmd: "commit"; writes: WireWrite[] }
   | { cmd: "broadcast"; topics: string[] | null; payload: string }
   | { cmd: "memory" }
+  | { cmd: "breakdown" }
   | { cmd: "exit" };
 
 const mode = process.argv[2];
@@ -38,19 +40,31 @@ async function signIn(url: string, email: string, password: string): Promise<{ i
 }
 
 async function platformMode(): Promise<void> {
+  const breakdown: { commitMs: number; deliverMs: number }[] = [];
   const platform = await startPlatform({
     dataDir: dir,
     env: { ...process.env, TOLVARIN_APP_DIST: process.env.BENCH_APP_DIST ?? path.join(dir, "no-app") },
     // Every client of a benchmark is one account on one address: lift the per-client caps.
-    ...({ limits: { maxConnections: 20_000, sockets: { perAccount: 20_000, perClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 } } } as object),
+    limits: {
+      maxConnections: 20_000,
+      sockets: { perAccount: 20_000, perClientAddress: 20_000, unauthenticated: 20_000, unauthenticatedPerClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 },
+    },
   });
   const card = await signIn(platform.url, platform.demo.card.email, platform.demo.card.password);
   const account = await signIn(platform.url, platform.demo.account.email, platform.demo.account.password);
   process.on("message", (message: Command) => {
     switch (message.cmd) {
-      case "commit":
+      case "commit": {
+        // The commit answers first; delivery follows on the next turn. Both timed for the log.
+        const start = performance.now();
         platform.ctx.store.commit(message.writes);
+        const committed = performance.now();
         send({ done: "commit" });
+        void platform.live.delivered().then(() => breakdown.push({ commitMs: committed - start, deliverMs: performance.now() - committed }));
+        return;
+      }
+      case "breakdown":
+        send({ done: "breakdown", entries: breakdown.splice(0) });
         return;
       case "memory":
         send({ done: "memory", ...memory() });

@@ -54,6 +54,14 @@ function toRow(raw: RawAccount): AccountRow {
   };
 }
 
+export interface HeldSession {
+  readonly sessionId: string;
+  readonly uid: string;
+  readonly lastUsedAt: number;
+  /** Whether the token presented is the session's current one (not the one it replaced). */
+  readonly isCurrent: boolean;
+}
+
 export class AccountStore {
   readonly #db: Database.Database;
   readonly #stmts;
@@ -70,13 +78,18 @@ export class AccountStore {
         token_generation INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       ) STRICT;
-      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
+      -- One row per sign-in (a device's session). Its refresh token changes at every use:
+      -- token_hash is the current one; previous_hash the one it replaced, still good
+      -- until the current one is first used (in case the answer that carried it was lost).
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        session_id TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        previous_hash TEXT UNIQUE,
         created_at INTEGER NOT NULL,
         last_used_at INTEGER NOT NULL
       ) STRICT;
-      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens(uid);
+      CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
       CREATE TABLE IF NOT EXISTS auth_reset_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -84,6 +97,15 @@ export class AccountStore {
       ) STRICT;
       CREATE INDEX IF NOT EXISTS auth_reset_tokens_by_uid ON auth_reset_tokens(uid);
     `);
+    // Refresh tokens kept before sessions existed become one session each.
+    const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'auth_refresh_tokens'").get();
+    if (legacy) {
+      db.transaction(() => {
+        db.exec(`INSERT OR IGNORE INTO auth_sessions (session_id, uid, token_hash, created_at, last_used_at)
+          SELECT lower(hex(randomblob(16))), uid, token_hash, created_at, last_used_at FROM auth_refresh_tokens`);
+        db.exec("DROP TABLE auth_refresh_tokens");
+      })();
+    }
     this.#stmts = {
       byUid: db.prepare<[string], RawAccount>("SELECT * FROM auth_accounts WHERE uid = ?"),
       byEmail: db.prepare<[string], RawAccount>("SELECT * FROM auth_accounts WHERE email = ?"),
@@ -94,14 +116,20 @@ export class AccountStore {
       setPassword: db.prepare(
         "UPDATE auth_accounts SET password_hash = ?, password_salt = ?, token_generation = token_generation + 1 WHERE uid = ?",
       ),
-      insertRefresh: db.prepare("INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)"),
-      refreshByHash: db.prepare<[string], { uid: string; last_used_at: number }>(
-        "SELECT uid, last_used_at FROM auth_refresh_tokens WHERE token_hash = ?",
+      insertSession: db.prepare(
+        "INSERT INTO auth_sessions (session_id, uid, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
       ),
-      touchRefresh: db.prepare("UPDATE auth_refresh_tokens SET last_used_at = ? WHERE token_hash = ?"),
-      deleteRefresh: db.prepare("DELETE FROM auth_refresh_tokens WHERE token_hash = ?"),
-      deleteRefreshOfUid: db.prepare("DELETE FROM auth_refresh_tokens WHERE uid = ?"),
-      purgeRefresh: db.prepare("DELETE FROM auth_refresh_tokens WHERE last_used_at <= ?"),
+      sessionByHash: db.prepare<[string, string], { session_id: string; uid: string; last_used_at: number; token_hash: string }>(
+        "SELECT session_id, uid, last_used_at, token_hash FROM auth_sessions WHERE token_hash = ? OR previous_hash = ?",
+      ),
+      sessionExists: db.prepare<[string], { uid: string }>("SELECT uid FROM auth_sessions WHERE session_id = ?"),
+      rotateFromCurrent: db.prepare(
+        "UPDATE auth_sessions SET previous_hash = token_hash, token_hash = ?, last_used_at = ? WHERE session_id = ?",
+      ),
+      rotateFromPrevious: db.prepare("UPDATE auth_sessions SET token_hash = ?, last_used_at = ? WHERE session_id = ?"),
+      deleteSession: db.prepare("DELETE FROM auth_sessions WHERE session_id = ?"),
+      deleteSessionsOfUid: db.prepare("DELETE FROM auth_sessions WHERE uid = ?"),
+      purgeSessions: db.prepare("DELETE FROM auth_sessions WHERE last_used_at <= ?"),
       insertReset: db.prepare("INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)"),
       resetByHash: db.prepare<[string, number], { uid: string }>(
         "SELECT uid FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?",
@@ -136,26 +164,46 @@ export class AccountStore {
     return this.#stmts.setDisabled.run(disabled ? 1 : 0, uid).changes > 0;
   }
 
-  addRefreshToken(token: string, uid: string, now: number): void {
-    this.#stmts.insertRefresh.run(tokenDigest(token), uid, now, now);
+  /** Opens a session for a sign-in; answers its identifier (carried by its ID tokens). */
+  addSession(refreshToken: string, uid: string, now: number): string {
+    const sessionId = randomBytes(16).toString("hex");
+    this.#stmts.insertSession.run(sessionId, uid, tokenDigest(refreshToken), now, now);
+    return sessionId;
   }
 
-  /** The refresh token's owner and when it was last used, or undefined when unknown or revoked. */
-  findRefreshToken(token: string): { uid: string; lastUsedAt: number } | undefined {
-    const row = this.#stmts.refreshByHash.get(tokenDigest(token));
-    return row && { uid: row.uid, lastUsedAt: row.last_used_at };
+  /** The session a refresh token belongs to (its current or its not yet superseded one). */
+  findSession(refreshToken: string): HeldSession | undefined {
+    const digest = tokenDigest(refreshToken);
+    const row = this.#stmts.sessionByHash.get(digest, digest);
+    return row && { sessionId: row.session_id, uid: row.uid, lastUsedAt: row.last_used_at, isCurrent: row.token_hash === digest };
   }
 
-  touchRefreshToken(token: string, now: number): void {
-    this.#stmts.touchRefresh.run(now, tokenDigest(token));
+  sessionExists(sessionId: string): boolean {
+    return this.#stmts.sessionExists.get(sessionId) !== undefined;
   }
 
-  revokeRefreshToken(token: string): void {
-    this.#stmts.deleteRefresh.run(tokenDigest(token));
+  /**
+   * Replaces the session's refresh token by `next`. Using the current token makes it the
+   * previous one; using the previous one (its successor never arrived) keeps it so.
+   */
+  rotateSession(held: HeldSession, next: string, now: number): void {
+    const statement = held.isCurrent ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious;
+    statement.run(tokenDigest(next), now, held.sessionId);
   }
 
-  purgeIdleRefreshTokens(idleSince: number): void {
-    this.#stmts.purgeRefresh.run(idleSince);
+  /** Ends the session of a refresh token; answers it, or undefined when there was none. */
+  endSession(refreshToken: string): HeldSession | undefined {
+    const held = this.findSession(refreshToken);
+    if (held) this.#stmts.deleteSession.run(held.sessionId);
+    return held;
+  }
+
+  endSessionById(sessionId: string): void {
+    this.#stmts.deleteSession.run(sessionId);
+  }
+
+  purgeIdleSessions(idleSince: number): void {
+    this.#stmts.purgeSessions.run(idleSince);
   }
 
   addResetToken(token: string, uid: string, expiresAt: number): void {
@@ -172,7 +220,7 @@ export class AccountStore {
   }
 
   /**
-   * Sets a new password in one transaction: every ID token, refresh token and reset
+   * Sets a new password in one transaction: every ID token, session and reset
    * token issued before stops working. Undefined when the reset token is no longer valid.
    */
   resetPassword(token: string, now: number, password: { hash: string; salt: string }): AccountRow | undefined {
@@ -180,7 +228,7 @@ export class AccountStore {
       const uid = this.resetTokenOwner(token, now);
       if (!uid) return undefined;
       this.#stmts.setPassword.run(password.hash, password.salt, uid);
-      this.#stmts.deleteRefreshOfUid.run(uid);
+      this.#stmts.deleteSessionsOfUid.run(uid);
       this.#stmts.deleteResetOfUid.run(uid);
       return this.byUid(uid);
     })();

@@ -92,6 +92,7 @@ export class AuthService {
   readonly #limiter: RateLimiter;
   readonly #signIns: SignInThrottle;
   #resetWork: Promise<void> = Promise.resolve();
+  readonly #revocationListeners = new Set<(uid: string) => void>();
   readonly #onBackgroundError: (error: unknown) => void;
   /** Where the reset page is served, for the mailed links. */
   resetPagePath = "/reset-password";
@@ -163,24 +164,47 @@ export class AuthService {
     return this.#startSession(account);
   }
 
+  /** A fresh ID token and a new refresh token for the session; the one presented is used up. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
     const now = this.#options.now();
-    const held = this.#accounts.findRefreshToken(refreshToken);
+    const held = this.#accounts.findSession(refreshToken);
     if (!held) throw refusal.badRefresh();
     if (held.lastUsedAt <= now - this.#options.refreshIdleMs) {
-      this.#accounts.revokeRefreshToken(refreshToken);
+      this.#accounts.endSessionById(held.sessionId);
       throw refusal.expiredRefresh();
     }
     const account = this.#accounts.byUid(held.uid);
     if (!account) throw refusal.badRefresh();
     if (account.disabled) throw refusal.disabled();
-    this.#accounts.touchRefreshToken(refreshToken, now);
-    return this.#sessionResponse(account, refreshToken);
+    const next = newOpaqueToken();
+    this.#accounts.rotateSession(held, next, now);
+    return this.#sessionResponse(account, next, held.sessionId);
   }
 
-  /** Revokes the refresh token; unknown tokens are ignored (signing out twice is fine). */
+  /**
+   * Ends the session of the refresh token: it and every ID token issued for it stop
+   * working, and live connections signed in with them are signed out at once. Unknown
+   * tokens are ignored (signing out twice is fine).
+   */
   signOut(refreshToken: string): void {
-    this.#accounts.revokeRefreshToken(refreshToken);
+    const ended = this.#accounts.endSession(refreshToken);
+    if (ended) this.#revoked(ended.uid);
+  }
+
+  /** Listeners told of every account whose tokens may have stopped verifying. */
+  onRevoked(listener: (uid: string) => void): () => void {
+    this.#revocationListeners.add(listener);
+    return () => this.#revocationListeners.delete(listener);
+  }
+
+  #revoked(uid: string): void {
+    for (const listener of [...this.#revocationListeners]) {
+      try {
+        listener(uid);
+      } catch (error) {
+        this.#onBackgroundError(error);
+      }
+    }
   }
 
   /** Mails a reset link when the address has an account; answers the same either way. */
@@ -248,7 +272,11 @@ export class AuthService {
     if (this.resetTokenEmail(token) === undefined) return false;
     const hashed = await hashPassword(password);
     const account = this.#accounts.resetPassword(token, this.#options.now(), hashed);
-    if (account) this.#limiter.clear(`signIn-email:${account.email}`);
+    if (account) {
+      // The owner proved who they are: strangers' failures no longer hold the address.
+      this.#signIns.clearAddress(account.email);
+      this.#revoked(account.uid);
+    }
     return account !== undefined;
   }
 
@@ -257,11 +285,15 @@ export class AuthService {
     if (!claims) return null;
     const account = this.#accounts.byUid(claims.uid);
     if (!account || account.disabled || account.tokenGeneration !== claims.gen) return null;
+    // Tokens issued before sessions existed carry none; they expire within the hour.
+    if (claims.sid !== undefined && !this.#accounts.sessionExists(claims.sid)) return null;
     return { uid: account.uid, email: account.email };
   }
 
   setDisabled(uid: string, disabled: boolean): boolean {
-    return this.#accounts.setDisabled(uid, disabled);
+    const changed = this.#accounts.setDisabled(uid, disabled);
+    if (changed && disabled) this.#revoked(uid);
+    return changed;
   }
 
   uidForEmail(email: string): string | undefined {
@@ -278,24 +310,24 @@ export class AuthService {
     return account;
   }
 
-  #issueIdToken(account: AccountRow): Promise<string> {
-    return this.#tokens.issue({ uid: account.uid, email: account.email, gen: account.tokenGeneration });
+  #issueIdToken(account: AccountRow, sessionId: string): Promise<string> {
+    return this.#tokens.issue({ uid: account.uid, email: account.email, gen: account.tokenGeneration, sid: sessionId });
   }
 
   async #startSession(account: AccountRow): Promise<SessionResponse> {
     const now = this.#options.now();
-    this.#accounts.purgeIdleRefreshTokens(now - this.#options.refreshIdleMs);
+    this.#accounts.purgeIdleSessions(now - this.#options.refreshIdleMs);
     const refreshToken = newOpaqueToken();
-    this.#accounts.addRefreshToken(refreshToken, account.uid, now);
-    return this.#sessionResponse(account, refreshToken);
+    const sessionId = this.#accounts.addSession(refreshToken, account.uid, now);
+    return this.#sessionResponse(account, refreshToken, sessionId);
   }
 
   /** What sign-up, sign-in and refresh answer: a fresh ID token beside the refresh token. */
-  async #sessionResponse(account: AccountRow, refreshToken: string): Promise<SessionResponse> {
+  async #sessionResponse(account: AccountRow, refreshToken: string, sessionId: string): Promise<SessionResponse> {
     return {
       uid: account.uid,
       email: account.email,
-      idToken: await this.#issueIdToken(account),
+      idToken: await this.#issueIdToken(account, sessionId),
       refreshToken,
       expiresIn: this.#tokens.lifetimeSeconds,
     };

@@ -39,6 +39,8 @@ export interface IdTokenClaims {
   readonly email: string;
   /** The account's token generation when the token was issued. */
   readonly gen: number;
+  /** The session (sign-in) the token was issued for; ending it ends the token too. */
+  readonly sid?: string;
 }
 
 /** Well-signed tokens seen, kept until they expire, so each signature is checked once. */
@@ -59,7 +61,7 @@ export class IdTokens {
 
   issue(claims: IdTokenClaims): Promise<string> {
     const issuedAt = Math.floor(this.#now() / 1000);
-    return new SignJWT({ uid: claims.uid, email: claims.email, gen: claims.gen })
+    return new SignJWT({ uid: claims.uid, email: claims.email, gen: claims.gen, ...(claims.sid ? { sid: claims.sid } : {}) })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(claims.uid)
       .setIssuer(ISSUER)
@@ -91,9 +93,10 @@ export class IdTokens {
         currentDate: new Date(now),
         requiredClaims: ["exp", "iat", "sub"],
       });
-      const { uid, email, gen } = payload;
+      const { uid, email, gen, sid } = payload;
       if (typeof uid !== "string" || uid !== payload.sub || typeof email !== "string" || typeof gen !== "number") return null;
-      const claims = { uid, email, gen };
+      if (sid !== undefined && typeof sid !== "string") return null;
+      const claims: IdTokenClaims = { uid, email, gen, ...(sid !== undefined ? { sid } : {}) };
       this.#remember(token, claims, (payload.exp as number) * 1000);
       return claims;
     } catch (error) {

@@ -124,7 +124,7 @@ describe("sign-up and sign-in", () => {
     const bed = await testbed();
     const a = await bed.post("/api/auth/signUp", ANA);
     await bed.auth.createAccount("beto@example.com", ANA.password);
-    const dump = JSON.stringify(bed.db.prepare("SELECT * FROM auth_accounts").all()) + JSON.stringify(bed.db.prepare("SELECT * FROM auth_refresh_tokens").all());
+    const dump = JSON.stringify(bed.db.prepare("SELECT * FROM auth_accounts").all()) + JSON.stringify(bed.db.prepare("SELECT * FROM auth_sessions").all());
     expect(dump).not.toContain(ANA.password);
     expect(dump).not.toContain(a.body.refreshToken);
     const hashes = bed.db.prepare<[], { password_hash: string }>("SELECT password_hash FROM auth_accounts").all();
@@ -284,7 +284,8 @@ describe("tokens", () => {
 
     const refreshed = await bed.post("/api/auth/refresh", { refreshToken: session.refreshToken });
     expect(refreshed.status).toBe(200);
-    expect(refreshed.body).toMatchObject({ uid: session.uid, email: ANA.email, refreshToken: session.refreshToken, expiresIn: 60 });
+    expect(refreshed.body).toMatchObject({ uid: session.uid, email: ANA.email, expiresIn: 60 });
+    expect(refreshed.body.refreshToken).not.toBe(session.refreshToken);
     expect(await bed.auth.verifier.verifyIdToken(refreshed.body.idToken as string)).toEqual({ uid: session.uid, email: ANA.email });
   });
 
@@ -314,6 +315,37 @@ describe("tokens", () => {
     expect((await bed.post("/api/auth/refresh", { refreshToken: phone.refreshToken })).body.code).toBe("invalid-refresh-token");
     expect((await bed.post("/api/auth/signOut", { refreshToken: phone.refreshToken })).status).toBe(200);
     expect((await bed.post("/api/auth/refresh", { refreshToken: tablet.refreshToken })).status).toBe(200);
+  });
+
+  it("rotates the refresh token at each use; the one it replaced works only until the new one is used", async () => {
+    const bed = await testbed();
+    const r0 = (await bed.post("/api/auth/signUp", ANA)).body.refreshToken as string;
+    const refresh = async (token: string) => {
+      const answer = await bed.post("/api/auth/refresh", { refreshToken: token });
+      return answer.status === 200 ? (answer.body.refreshToken as string) : (answer.body.code as string);
+    };
+    const r1 = await refresh(r0);
+    // The answer carrying r1 may have been lost: r0 still works and gives another successor.
+    const r1b = await refresh(r0);
+    expect(new Set([r0, r1, r1b]).size).toBe(3);
+    expect(await refresh(r1)).toBe("invalid-refresh-token"); // superseded by r1b
+    const r2 = await refresh(r1b);
+    expect(await refresh(r0)).toBe("invalid-refresh-token");
+    expect(await refresh(r1b)).not.toBe("invalid-refresh-token"); // r2 not used yet
+    expect(r2).toMatch(/^[\w-]{43}$/);
+  });
+
+  it("ends a session's ID tokens on sign-out, not those of the account's other sessions", async () => {
+    const bed = await testbed();
+    await bed.post("/api/auth/signUp", ANA);
+    const phone = (await bed.post("/api/auth/signIn", ANA)).body;
+    const tablet = (await bed.post("/api/auth/signIn", ANA)).body;
+    const revoked: string[] = [];
+    bed.auth.verifier.onRevoked?.((uid) => revoked.push(uid));
+    await bed.post("/api/auth/signOut", { refreshToken: phone.refreshToken });
+    expect(await bed.auth.verifier.verifyIdToken(phone.idToken as string)).toBeNull();
+    expect(await bed.auth.verifier.verifyIdToken(tablet.idToken as string)).not.toBeNull();
+    expect(revoked).toEqual([phone.uid]);
   });
 
   it("lets an idle refresh token lapse", async () => {

@@ -142,7 +142,7 @@ export function createAuth(deps: AuthDeps): AuthModule {
   };
 
   return {
-    verifier: { verifyIdToken: (idToken) => service.verifyIdToken(idToken) },
+    verifier: { verifyIdToken: (idToken) => service.verifyIdToken(idToken), onRevoked: (listener) => service.onRevoked(listener) },
     plugin,
     createAccount: (email, password) => service.createAccount(email, password),
     uidForEmail: (email) => service.uidForEmail(email),

@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { z } from "zod";
-import { LIMITS } from "../protocol.js";
+import { CLOSE_SIGNED_OUT_EXPIRED, LIMITS } from "../protocol.js";
 import type { ServerMessage, WireError, WireQuery } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import type { AuthVerifier, Logger } from "../context.js";
@@ -60,7 +60,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
 /** Close codes: the limits (1008, policy) and a signed-out connection's end of life (4001). */
 const POLICY_VIOLATION = 1008;
 const TRY_AGAIN_LATER = 1013;
-const SIGNED_OUT_EXPIRED = 4001;
+const SIGNED_OUT_EXPIRED = CLOSE_SIGNED_OUT_EXPIRED;
 
 export interface LiveSocketDeps {
   readonly live: LiveQueries;
@@ -439,6 +439,11 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     socket.destroy();
   };
 
+  // A sign-out or password reset ends the account's streams at once, not at the next heartbeat.
+  const stopRevocations = deps.auth.onRevoked?.((uid) => {
+    for (const connection of byAccount.get(uid) ?? []) void connection.recheck();
+  });
+
   const timer = setInterval(() => {
     for (const connection of connections) {
       connection.heartbeat();
@@ -458,6 +463,7 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     },
     close() {
       clearInterval(timer);
+      stopRevocations?.();
       for (const client of wss.clients) client.terminate();
       connections.clear();
       byAddress.clear();

@@ -122,7 +122,7 @@ export const RULES: readonly CollectionRule[] = [
     // The balance only grows, and only by the store's atomic increment.
     update: (c) => {
       const balance = written(c.check, "currentBalance");
-      return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by > 0;
+      return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by >= 0;
     },
   },
   // A push token is stored under its own text, with the store's clock; saving it again renews it.
@@ -224,8 +224,8 @@ export const QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
   "account-history": { documents: 20_000, bytes: 64 * MiB },
 };
 
-/** Push requests name the devices they go to; a customer's may name only their own. */
-const MAX_PUSH_TOKENS = 100;
+/** Push requests name the devices they go to; a customer's may name only their own (all of them). */
+const MAX_PUSH_TOKENS = (QUOTAS.tokens ?? DEFAULT_QUOTA).documents;
 
 function quotaExceeded(): PlatformError {
   return new PlatformError("resource-exhausted", "The storage quota of this account is used up.", 429);

@@ -101,3 +101,20 @@ it("delivers every touched query once after commits that land together, and no o
   expect(counts.get("u0")).toBe(2);
   live.close();
 });
+
+it("ends a live query whose answer grows past what a query may answer", async () => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db, { maxAnswerBytes: 2_000 });
+  const live = new LiveQueries(store, () => {}, { maxAnswerBytes: 2_000 });
+  const failures: unknown[] = [];
+  let answers = 0;
+  live.subscribe({ collection: ["usuarios", "u", "direcciones"] }, { snapshot: () => answers++, failed: (e) => failures.push(e) });
+  for (let i = 0; i < 10 && failures.length === 0; i++) {
+    store.commit([{ kind: "set", path: ["usuarios", "u", "direcciones", `p${i}`], data: { note: "x".repeat(300) } }]);
+    await live.delivered();
+  }
+  expect(failures).toMatchObject([{ code: "resource-exhausted" }]);
+  expect(answers).toBeGreaterThan(3);
+  expect(live.watchCount).toBe(0);
+  live.close();
+});

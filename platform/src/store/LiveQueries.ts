@@ -12,7 +12,7 @@
 import type { WireDocument, WireQuery, WireValue } from "../protocol.js";
 import type { DocumentChange, StoreEngine } from "../context.js";
 import { collectionKey, matchesQuery, validateQuery } from "./values.js";
-import { sortAnswer } from "./SqliteStore.js";
+import { DEFAULT_MAX_ANSWER_BYTES, sortAnswer } from "./SqliteStore.js";
 
 export interface LiveSubscriber {
   /** A fresh answer; `docsJson` is JSON of `docs`, made once for every subscriber. */
@@ -44,9 +44,13 @@ export class LiveQueries {
   #pending: DocumentChange[] = [];
   #flush: Promise<void> | undefined;
 
-  constructor(store: StoreEngine, onError: (error: unknown) => void = () => {}) {
+  /** Above this, an answer is asked of the store again, which refuses one too large. */
+  readonly #checkAnswerAbove: number;
+
+  constructor(store: StoreEngine, onError: (error: unknown) => void = () => {}, options: { maxAnswerBytes?: number } = {}) {
     this.#store = store;
     this.#onError = onError;
+    this.#checkAnswerAbove = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.#unsubscribeStore = store.onCommit((changes) => this.#onCommit(changes));
   }
 
@@ -193,7 +197,7 @@ export class LiveQueries {
     }
     for (const [watch, { cKey, changes: watchChanges }] of touched) {
       // Cancelled meanwhile: nobody to tell.
-      if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, watchChanges);
+      if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, cKey, watchChanges);
     }
   }
 
@@ -201,7 +205,7 @@ export class LiveQueries {
    * Applies the changes to the watch's answer. Each change sets a document to its state
    * after the commit, so applying one the answer already holds changes nothing.
    */
-  #refresh(watch: Watch, changes: readonly DocumentChange[]): void {
+  #refresh(watch: Watch, cKey: string, changes: readonly DocumentChange[]): void {
     this.#evaluations++;
     const byId = new Map<string, WireDocument>();
     for (const doc of watch.docs) byId.set(doc.id, doc);
@@ -210,8 +214,25 @@ export class LiveQueries {
       if (matchesQuery(watch.query, change.after)) byId.set(id, { id, path: [...change.path], data: change.after });
       else byId.delete(id);
     }
-    const docs = sortAnswer(watch.query, [...byId.values()]);
-    const docsJson = JSON.stringify(docs);
+    let docs = sortAnswer(watch.query, [...byId.values()]);
+    let docsJson = JSON.stringify(docs);
+    if (docsJson.length > this.#checkAnswerAbove) {
+      // Grown past what a query may answer: the store decides, as for a first answer.
+      try {
+        docs = this.#store.query(watch.query);
+      } catch (error) {
+        this.#drop(cKey, watch);
+        for (const subscriber of [...watch.subscribers]) {
+          try {
+            subscriber.failed(error);
+          } catch (e) {
+            this.#onError(e);
+          }
+        }
+        return;
+      }
+      docsJson = JSON.stringify(docs);
+    }
     if (docsJson === watch.docsJson) return;
     watch.docs = docs;
     watch.docsJson = docsJson;

@@ -301,6 +301,35 @@ describe("SqliteStore queries", () => {
   });
 });
 
+describe("SqliteStore sub-collection usage", () => {
+  const recount = (db: Database.Database) =>
+    db
+      .prepare("SELECT collection, count(*) AS documents, sum(length(data)) AS bytes FROM documents WHERE instr(collection, '/') > 0 GROUP BY collection ORDER BY collection")
+      .all();
+  const kept = (db: Database.Database) => db.prepare("SELECT collection, documents, bytes FROM collection_usage WHERE documents > 0 ORDER BY collection").all();
+
+  it("follows creates, rewrites and updates, and is counted once for a data folder made before it", () => {
+    const { store, db, dir } = newStore();
+    store.commit([
+      { kind: "set", path: ["usuarios", "u1", "direcciones", "a"], data: { nombre: "Casa" } },
+      { kind: "set", path: ["usuarios", "u1", "direcciones", "b"], data: { nombre: "Oficina" } },
+      { kind: "add", collection: ["usuarios", "u2", "account-history"], data: { amount: 1 } },
+      { kind: "set", path: ["usuarios", "u1"], data: { currentBalance: 0 } }, // not a sub-collection
+    ]);
+    store.commit([{ kind: "set", path: ["usuarios", "u1", "direcciones", "a"], data: { nombre: "Casa grande, con jardín" } }]);
+    store.commit([{ kind: "update", path: ["usuarios", "u1", "direcciones", "b"], data: { alias: "" } }]);
+    expect(kept(db)).toEqual(recount(db));
+    expect(kept(db)).toHaveLength(2);
+
+    db.exec("DROP TRIGGER usage_on_insert; DROP TRIGGER usage_on_update; DROP TRIGGER usage_on_delete; DROP TABLE collection_usage;");
+    db.close();
+    const again = newStore(dir);
+    expect(kept(again.db)).toEqual(recount(again.db));
+    again.store.commit([{ kind: "add", collection: ["usuarios", "u2", "account-history"], data: { amount: 2 } }]);
+    expect(kept(again.db)).toEqual(recount(again.db));
+  });
+});
+
 describe("SqliteStore grouped commits", () => {
   it("keeps each commit of a group all or none, in the order they came, with one event each", async () => {
     const { store } = newStore();

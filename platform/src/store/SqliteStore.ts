@@ -72,7 +72,8 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
-    this.#usage = db.prepare("SELECT count(*) AS documents, coalesce(sum(length(data)), 0) AS bytes FROM documents WHERE collection = ?");
+    // Kept by triggers (see createStoreTables): one row, however large the sub-collection.
+    this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
   }
 

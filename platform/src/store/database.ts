@@ -42,6 +42,41 @@ export function createStoreTables(db: Database.Database): void {
     const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(", ");
     db.exec(`CREATE INDEX IF NOT EXISTS documents_by_${fields.join("_")} ON documents (collection, ${columns})`);
   }
+  createUsageTable(db);
+}
+
+/**
+ * What each sub-collection ("usuarios/<uid>/direcciones", …) holds: documents and the
+ * length of their data, kept by triggers in the transaction of every write, so the
+ * storage quotas read one row instead of summing the sub-collection on each commit.
+ */
+function createUsageTable(db: Database.Database): void {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collection_usage'").get() !== undefined;
+  const sub = (row: "NEW" | "OLD") => `instr(${row}.collection, '/') > 0`;
+  const add = (row: "NEW" | "OLD", sign: "+" | "-") =>
+    `INSERT INTO collection_usage (collection, documents, bytes) VALUES (${row}.collection, ${sign}1, ${sign}length(${row}.data))
+       ON CONFLICT (collection) DO UPDATE SET documents = documents ${sign} 1, bytes = bytes ${sign} length(${row}.data);`;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS collection_usage (
+        collection TEXT PRIMARY KEY,
+        documents INTEGER NOT NULL,
+        bytes INTEGER NOT NULL
+      );
+      CREATE TRIGGER IF NOT EXISTS usage_on_insert AFTER INSERT ON documents WHEN ${sub("NEW")} BEGIN ${add("NEW", "+")} END;
+      CREATE TRIGGER IF NOT EXISTS usage_on_delete AFTER DELETE ON documents WHEN ${sub("OLD")} BEGIN ${add("OLD", "-")} END;
+      CREATE TRIGGER IF NOT EXISTS usage_on_update AFTER UPDATE OF data ON documents WHEN ${sub("NEW")} AND OLD.collection = NEW.collection BEGIN
+        UPDATE collection_usage SET bytes = bytes - length(OLD.data) + length(NEW.data) WHERE collection = NEW.collection;
+      END;
+    `);
+    // A data folder made before the table: count what is there once.
+    if (!exists) {
+      db.exec(`
+        INSERT INTO collection_usage (collection, documents, bytes)
+          SELECT collection, count(*), coalesce(sum(length(data)), 0) FROM documents WHERE instr(collection, '/') > 0 GROUP BY collection;
+      `);
+    }
+  })();
 }
 
 export function getMeta(db: Database.Database, key: string): string | undefined {

@@ -186,6 +186,21 @@ describe("LocalAccounts", () => {
     expect(store.getItem(SESSION_STORAGE_KEY)).toBeNull();
   });
 
+  it("takes up the sign-in another tab refreshed meanwhile, instead of signing out", async () => {
+    const store = storage();
+    const tabA = open(store);
+    const { user } = await tabA.createUserWithEmailAndPassword(newAddress(), "secreto1");
+    const tabB = open(store);
+    expect(await tabB.getIdToken()).toBeTruthy();
+    // Tab A uses the refresh token twice over: the one tab B holds is spent.
+    await tabA.getIdToken(true);
+    await tabA.getIdToken(true);
+    const fresh = await tabB.getIdToken(true);
+    expect(await platform.ctx.auth.verifyIdToken(fresh as string)).toMatchObject({ uid: user.uid });
+    expect(tabB.currentUser()?.uid).toBe(user.uid);
+    expect(JSON.parse(store.getItem(SESSION_STORAGE_KEY) as string).uid).toBe(user.uid);
+  });
+
   it("keeps the stored user signed in while the platform is unreachable", async () => {
     const store = storage();
     const first = open(store);

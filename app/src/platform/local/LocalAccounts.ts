@@ -299,7 +299,15 @@ export class LocalAccounts implements AccountsPort {
         return next;
       } catch (error) {
         if (error instanceof AuthError && SESSION_ENDING_CODES.has(error.code)) {
-          if (this.#session?.refreshToken === session.refreshToken) this.#setSession(null);
+          if (this.#session?.refreshToken !== session.refreshToken) return this.#session;
+          // Refresh tokens change at each use: another tab of this browser may have used
+          // ours and stored its successor. That sign-in is still good; take it up.
+          const stored = readSession(this.#storage);
+          if (error.code === "invalid-refresh-token" && stored && stored.uid === session.uid && stored.refreshToken !== session.refreshToken) {
+            this.#setSession(stored);
+            return stored;
+          }
+          this.#setSession(null);
           return null;
         }
         throw error;

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthUser } from "../ports";
 import type { LocalAccounts } from "./LocalAccounts";
+import { CLOSE_SIGNED_OUT_EXPIRED } from "@tolvarin/platform/protocol";
 import { LocalConnection } from "./LocalConnection";
 
 /** A socket that records what is sent and opens or drops when told. */
@@ -10,7 +11,7 @@ class FakeSocket {
   readyState = 0;
   sent: unknown[] = [];
   onopen: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor(readonly url: string) {
@@ -26,9 +27,9 @@ class FakeSocket {
     this.readyState = 1;
     this.onopen?.();
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
 }
 
@@ -112,5 +113,27 @@ describe("LocalConnection", () => {
     expect(opens).toBe(2);
     connection.close();
     vi.useRealTimers();
+  });
+
+  it("opens a new connection without showing itself down when the platform ends an idle signed-out one", async () => {
+    vi.useFakeTimers();
+    try {
+      FakeSocket.made = [];
+      const { accounts } = fakeAccounts();
+      const connection = new LocalConnection("http://127.0.0.1:1", accounts, FakeSocket as unknown as typeof WebSocket);
+      connection.send({ type: "ping" });
+      FakeSocket.made[0]!.open();
+      await vi.advanceTimersByTimeAsync(0);
+      const changes: boolean[] = [];
+      connection.onChange(() => changes.push(connection.isConnected()));
+      FakeSocket.made[0]!.drop(CLOSE_SIGNED_OUT_EXPIRED);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(FakeSocket.made).toHaveLength(2);
+      FakeSocket.made[1]!.drop();
+      expect(changes).toEqual([false]);
+      connection.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // when the platform restarts or the network drops; owners of live state re-send it
 // from their onOpen listener.
 import type { ClientMessage, ServerMessage } from "@tolvarin/platform/protocol";
+import { CLOSE_SIGNED_OUT_EXPIRED } from "@tolvarin/platform/protocol";
 import type { ConnectivityPort, Unsubscribe } from "../ports";
 import type { LocalAccounts } from "./LocalAccounts";
 
@@ -160,9 +161,10 @@ export class LocalConnection implements ConnectivityPort {
       this.#lastHeard = Date.now();
       this.#deliver(event.data);
     };
-    socket.onclose = () => {
+    socket.onclose = (event?: CloseEvent) => {
       if (this.#socket !== socket) return;
-      this.#dropped();
+      // The platform ends idle signed-out connections: open a new one without a word.
+      this.#dropped(event?.code === CLOSE_SIGNED_OUT_EXPIRED);
     };
     socket.onerror = () => {
       // A close event follows; reconnecting starts there.
@@ -217,13 +219,13 @@ export class LocalConnection implements ConnectivityPort {
   }
 
   /** The socket is gone: the platform forgot its live queries (their owners re-send them on open). */
-  #dropped(): void {
+  #dropped(planned = false): void {
     // Only a connection that held for a while resets the backoff: one the platform
     // closes at once must not bring back retries every quarter second.
     if (this.#ready && Date.now() - this.#readySince >= STABLE_AFTER_MS) this.#retries = 0;
     this.#socket = null;
     this.#ready = false;
-    this.#setDown(true);
+    if (!planned) this.#setDown(true);
     const kept = this.#queue.filter((m) => m.type !== "listen" && m.type !== "unlisten" && m.type !== "auth");
     this.#queue.splice(0, this.#queue.length, ...kept);
     this.#scheduleReconnect();

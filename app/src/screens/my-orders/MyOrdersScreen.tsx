@@ -1,5 +1,6 @@
 // The orders tab: the toggle between the previous and the new orders, and the chosen list.
-import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonContent, IonLabel, IonPage } from "@ionic/react";
+import { IonSegment, IonSegmentButton } from "../../components/ionic/IonSegment";
 import { useState } from "react";
 import { GradientAppBar } from "../../components/GradientAppBar";
 import { NewUserOrders } from "./components/NewUserOrders";

@@ -10,7 +10,7 @@ import { UniversalButton } from "../../../components/UniversalButton";
 import { CreditCard, splitExpiry } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
 import { ModalClientInfo } from "./ModalClientInfo";
-import { OrderAttempt } from "./orderPlacement";
+import { orderAttemptFor } from "./orderPlacement";
 import "./ConektaPayment.css";
 
 export interface ConektaPaymentProps {
@@ -121,8 +121,9 @@ function PaymentCard({ caption, children }: { caption: string; children: ReactNo
 
 export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProps) {
   const card = useRef(new CreditCard()).current;
-  // One order per checkout: its charge key and its documents' ids outlive the sheet.
-  const attempt = useRef(new OrderAttempt()).current;
+  // The order's charge key and its documents' ids outlive the sheet, and the checkout too
+  // while the same packages are being ordered.
+  const [attempt] = useState(() => orderAttemptFor(packages, total));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [texts, setTexts] = useState({ holder: "", number: "", expiry: "", cvv: "" });
   const [touched, setTouched] = useState({ holder: false, number: false, expiry: false, cvv: false });
@@ -157,11 +158,12 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
     <IonModal
       isOpen={sheetOpen}
       backdropDismiss={false}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.8, 1]}
+      initialBreakpoint={0.8}
       onDidDismiss={() => setSheetOpen(false)}
       className="client-info-sheet"
       data-testid="client-info-sheet"
+      aria-label="¡Un último paso!"
     >
       {sheetOpen && <ModalClientInfo packages={packages} freemium={freemium} card={card} totalOrder={total} attempt={attempt} onClose={() => setSheetOpen(false)} />}
     </IonModal>

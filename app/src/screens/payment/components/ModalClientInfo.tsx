@@ -94,7 +94,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
           if (!(event.target instanceof HTMLInputElement) && document.activeElement instanceof HTMLInputElement) document.activeElement.blur();
         }}
       >
-        <h2 className="client-info-title">¡Un último paso!</h2>
+        <h2 id="client-info-title" className="client-info-title">¡Un último paso!</h2>
         <p className="client-info-text">Ingrese los datos de contacto quien recibirá el paquete</p>
         {FIELDS.map((field) => {
           const error = checked ? errors[field.name] : null;

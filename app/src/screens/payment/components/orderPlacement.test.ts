@@ -9,7 +9,7 @@ import type { BackendResponse, DocumentRef } from "../../../platform/ports";
 import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
 import { CHARGE_ERROR_SUFFIX, ConektaService, orderMailJson, singleBuyBody } from "../../../services/ConektaService";
 import type { DatabaseService, OrderBatch } from "../../../services/DatabaseService";
-import { buildOrderForBalance, buildOrderMap, ERROR_TITLE, OrderAttempt, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
+import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, orderAttemptFor, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
 
 const home = new UserAddress(21.16, -86.85, "Av. Tulum 1", "Casa", "Portón azul");
 const office = new UserAddress(20.63, -87.07, "5a Avenida 10", "Oficina", "");
@@ -33,7 +33,7 @@ const receiver = Object.assign(new ClientInfoProvider(), { name: "Luis", phone: 
 
 describe("order documents", () => {
   it("builds the order map with its keys in the stored order", () => {
-    const map = buildOrderMap("u1", user, pack(), receiver, new Date(2026, 11, 20, 14, 3, 22, 123));
+    const map = _buildOrderMap("u1", user, pack(), receiver, new Date(2026, 11, 20, 14, 3, 22, 123));
     expect(Object.keys(map)).toEqual([
       "userDoc", "userInfo", "receptorInfo", "isNew", "height", "width", "lengthCm", "weight", "status", "recolection", "delivery",
       "price", "dateSendISO", "recolectionDateISO", "timeRange", "minTime", "maxTime", "recolectionDate",
@@ -50,7 +50,7 @@ describe("order documents", () => {
       maxTime: 21,
     });
     expect(Object.keys(map.recolection as object)).toEqual(["comments", "lat", "lng", "name", "alias"]);
-    expect(buildOrderMap("u1", user, pack({ recolectionHour: null }), receiver)).toMatchObject({ timeRange: "", minTime: 7, maxTime: 21 });
+    expect(_buildOrderMap("u1", user, pack({ recolectionHour: null }), receiver)).toMatchObject({ timeRange: "", minTime: 7, maxTime: 21 });
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe("order documents", () => {
   });
 
   it("builds the account-history entry over every package, each end labelled by its own area", () => {
-    const entry = buildOrderForBalance([pack({ originZone: "C", destinationZone: "A" }), pack({ price: 100, originZone: "B", destinationZone: "E" })], 250);
+    const entry = _buildOrderForBalance([pack({ originZone: "C", destinationZone: "A" }), pack({ price: 100, originZone: "B", destinationZone: "E" })], 250);
     expect(Object.keys(entry)).toEqual(["createdDate", "type", "totalOrder", "infoOrder"]);
     expect(entry).toMatchObject({ type: "Compra", totalOrder: 250 });
     const info = entry.infoOrder as Record<string, unknown>[];
@@ -76,7 +76,7 @@ describe("order documents", () => {
   });
 
   it("writes the order e-mail's dates as ISO text, without the stamps saveNewOrder adds", () => {
-    const map = buildOrderMap("u1", user, pack(), receiver);
+    const map = _buildOrderMap("u1", user, pack(), receiver);
     const json = orderMailJson({ ...map, dateSend: new Date(), hasBillRequest: false });
     expect(Object.keys(json)).toEqual(Object.keys(map));
     expect(json.recolectionDate).toBe("2026-12-21T00:00:00.000");
@@ -154,13 +154,13 @@ describe("placing an order", () => {
   });
 
   it("after a charge, retries a failed write; still failing, says the payment went through, and the next press writes without charging", async () => {
-    const unavailable = new StoreError("unavailable");
-    const { events, committed, services, ui } = fakes({ writes: [unavailable, unavailable, unavailable] });
+    const late = new StoreError("deadline-exceeded");
+    const { events, committed, services, ui } = fakes({ writes: [late, late, late] });
     const attempt = new OrderAttempt();
     expect(await placeOrder(request(attempt), ui, services)).toBe(false);
     expect(events.filter((e) => e.startsWith("commit"))).toEqual(["commit", "commit (retry)", "commit (retry)"]);
     expect(events.at(-2)).toBe("hide");
-    expect(events.at(-1)).toMatch(new RegExp(`^message ${ERROR_TITLE}: Su pago fue realizado, pero su orden no se pudo guardar todavía \\(no hay conexión con el servidor\\)`));
+    expect(events.at(-1)).toMatch(new RegExp(`^message ${ERROR_TITLE}: Su pago fue realizado, pero su orden no se pudo guardar todavía \\(el servidor no respondió a tiempo\\)`));
 
     events.length = 0;
     expect(await placeOrder(request(attempt), ui, services)).toBe(true);
@@ -183,5 +183,19 @@ describe("placing an order", () => {
     expect(await placeOrder(request(attempt, true), ui, services)).toBe(true);
     expect(committed[0]).toMatchObject({ uid: "u1", balanceIncrement: 250, accountHistory: { totalOrder: 250 } });
     expect(events.some((e) => e.startsWith("charge"))).toBe(false);
+  });
+});
+
+describe("the attempt of an order", () => {
+  it("is the same when the customer comes back to the same packages, until the order is stored", () => {
+    const packages = [pack(), pack({ price: 100 })];
+    const first = orderAttemptFor(packages, 250);
+    first.charged = true;
+    expect(orderAttemptFor([...packages], 250)).toBe(first);
+    // An edited package is another record: another order.
+    expect(orderAttemptFor([packages[0]!, pack({ price: 100 })], 250)).not.toBe(first);
+    const again = orderAttemptFor(packages, 250);
+    again.placed = true;
+    expect(orderAttemptFor(packages, 250)).not.toBe(again);
   });
 });

@@ -37,7 +37,7 @@ function placeMap(place: UserAddress | null): FieldValue {
 }
 
 /** One package's "ordenes" document, keys in the stored order (saveNewOrder adds the rest). */
-export function buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date()): MutableDocument {
+export function _buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date()): MutableDocument {
   const window = pack.recolectionHour ? recolectionWindow(pack.recolectionHour) : null;
   return {
     userDoc: uid,
@@ -66,7 +66,7 @@ function endOf(areaId: string | null, place: UserAddress | null): DocumentData {
 }
 
 /** The "account-history" entry of a purchase charged to the account. */
-export function buildOrderForBalance(packages: readonly FormContent[], totalOrder: number, now: Date = new Date()): DocumentData {
+export function _buildOrderForBalance(packages: readonly FormContent[], totalOrder: number, now: Date = new Date()): DocumentData {
   return {
     createdDate: now,
     type: "Compra",
@@ -92,6 +92,31 @@ export class OrderAttempt {
   ids: OrderBatchIds | null = null;
   /** A commit of this order was tried before (and may have landed). */
   committed = false;
+  /** The order is stored: a later checkout is another order. */
+  placed = false;
+
+  constructor(
+    readonly packages: readonly FormContent[] = [],
+    readonly total = 0,
+  ) {}
+
+  /** The same packages (the very records, in order) for the same total. */
+  isFor(packages: readonly FormContent[], total: number): boolean {
+    return total === this.total && packages.length === this.packages.length && packages.every((pack, i) => pack === this.packages[i]);
+  }
+}
+
+let latestAttempt: OrderAttempt | null = null;
+
+/**
+ * The attempt of the order made of these packages. A customer who leaves the checkout
+ * after the card was charged but before the order was stored, and comes back to the same
+ * packages, gets the same attempt: the order is stored without charging the card again.
+ */
+export function orderAttemptFor(packages: readonly FormContent[], total: number): OrderAttempt {
+  if (latestAttempt && !latestAttempt.placed && latestAttempt.isFor(packages, total)) return latestAttempt;
+  latestAttempt = new OrderAttempt([...packages], total);
+  return latestAttempt;
 }
 
 export interface OrderUi extends PaymentUi {
@@ -118,10 +143,15 @@ export interface OrderServices {
 
 /** Waits before the second and the third try of a failed write. */
 export const WRITE_RETRY_DELAYS_MS = [700, 2000] as const;
-/** A write that gets no answer in this time counts as failed (and may be retried). */
-export const WRITE_TIMEOUT_MS = 15_000;
+/**
+ * A write that gets no answer in this time counts as failed. It is longer than the
+ * store adapter's own retry window for an unreachable platform, which it lets run out.
+ */
+export const WRITE_TIMEOUT_MS = 30_000;
 
-const TRANSIENT = new Set(["unavailable", "deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
+// "unavailable" comes after the store adapter has already sent the same commit again for
+// a while: trying once more would only keep the customer waiting.
+const TRANSIENT = new Set(["deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
 
 function isTransient(error: unknown): boolean {
   return !(error instanceof StoreError) || TRANSIENT.has(error.code);
@@ -176,14 +206,14 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       ui.showLoading(PLEASE_WAIT);
     }
     const now = new Date();
-    const orders = packages.map((pack) => buildOrderMap(user.uid, user, pack, receiver, now));
+    const orders = packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now));
     const mails = orders.map((order) => ({ ...order }));
     attempt.ids ??= database.newOrderBatchIds(packages.length);
     const batch = {
       uid: user.uid,
       ids: attempt.ids,
       orders,
-      ...(freemium ? { balanceIncrement: total, accountHistory: buildOrderForBalance(packages, total, now) } : {}),
+      ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}),
     };
     for (let tryIndex = 0; ; tryIndex++) {
       const retry = attempt.committed;
@@ -198,6 +228,7 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       }
     }
     // The e-mails are not waited for, and their failures reach nobody.
+    attempt.placed = true;
     for (const order of mails) conekta.sendMail(order, user).catch(() => {});
     ui.hideLoading();
     return true;

@@ -1,6 +1,7 @@
 // The sign-up form: name, e-mail, phone and password; creates the account, writes the
 // customer's record, stores the device's push token and opens the main tabs.
-import { IonIcon, IonInput } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonInput } from "../../../components/ionic/IonInput";
 import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import { call, mail, person } from "ionicons/icons";

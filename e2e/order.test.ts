@@ -1,0 +1,337 @@
+// Placing an order through the app: the package list, the checkout's card form, the
+// receiver sheet and the confirmation, against the platform's store, backend and gateway.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expectAccessible } from "./axe";
+import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform } from "./harness";
+
+const SHOTS = process.env.TOLVARIN_SHOTS_DIR ?? "";
+
+let platform: TestPlatform;
+let operatorKey: string;
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  operatorKey = (JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+});
+afterAll(async () => {
+  await platform?.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // Once transitions and overlays have stopped moving.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+interface StoredDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+async function operatorQuery(collection: string[], where: { field: string; op: "=="; value: unknown }[] = []): Promise<StoredDoc[]> {
+  const response = await fetch(`${platform.url}/api/operator/query`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
+    body: JSON.stringify({ collection, where }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { docs: StoredDoc[] }).docs;
+}
+
+const ordersOf = (uid: string) => operatorQuery(["ordenes"], [{ field: "userDoc", op: "==", value: uid }]);
+
+async function userDoc(uid: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${platform.url}/api/operator/get`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
+    body: JSON.stringify({ path: ["usuarios", uid] }),
+  });
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** The charges the platform made, in cents, latest first. */
+async function charges(): Promise<number[]> {
+  const out = await platform.operator(["charges", "100"]);
+  return [...out.matchAll(/ (\d+) cents /g)].map((m) => Number(m[1]));
+}
+
+async function orderMails(): Promise<number> {
+  const out = await platform.operator(["outbox", "100"]);
+  return out.split("\n").filter((line) => line.includes("subject: Nueva orden de")).length;
+}
+
+/** Signed in on a phone, on the dashboard; through the sign-in screen, this device's push token is stored. */
+async function signedInPhone(customer: DemoCustomer, throughUi = false): Promise<{ phone: Phone; page: Page }> {
+  const phone = await openPhone();
+  const page = phone.page;
+  if (throughUi) {
+    await page.goto(platform.url);
+    await shown(page.getByText("Iniciar sesión", { exact: true })).first().click();
+    for (const [testId, value] of [["login-email", customer.email], ["login-password", customer.password]] as const) {
+      await top(page).getByTestId(testId).locator("input").fill(value);
+    }
+    await shown(page.getByRole("button", { name: "Iniciar sesión", exact: true })).last().click();
+  } else {
+    await storeSignIn(page, platform.url, customer);
+    await page.goto(platform.url);
+  }
+  await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+  return { phone, page };
+}
+
+/** Overlays (sheets, pickers) stay in the page once closed: only what is shown counts. */
+const shown = (locator: ReturnType<Page["locator"]>) => locator.filter({ visible: true });
+/** The screen on top of the stack: the others are hidden or inert, and a leaving one is inert. */
+const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
+
+async function choosePlace(page: Page, end: "origin" | "destination"): Promise<void> {
+  await top(page).getByTestId(`address-${end}`).click();
+  await top(page).getByTestId("place-item").first().click();
+  await top(page).getByTestId(`address-${end}`).filter({ hasNotText: /Seleccione/ }).waitFor({ state: "visible" });
+}
+
+/** Composes one package through the form, from the package list; answers the price the form showed. */
+async function addPackage(page: Page): Promise<number> {
+  await top(page).getByText("Nuevo Paquete", { exact: true }).click();
+  await choosePlace(page, "origin");
+  await choosePlace(page, "destination");
+  for (const [label, value] of [["Largo", "30"], ["Ancho", "20"], ["Alto", "10"], ["Peso", "2"]] as const) {
+    await top(page).getByLabel(label, { exact: true }).fill(value);
+  }
+  await top(page).getByRole("textbox", { name: "Fecha de recolección" }).click();
+  const picker = shown(page.locator("ion-datetime"));
+  await picker.waitFor({ state: "visible" });
+  // The first day offered is already chosen: confirm it.
+  await picker.getByRole("button", { name: "Done" }).click();
+  await page.locator("ion-datetime").waitFor({ state: "hidden" });
+  await top(page).getByRole("button", { name: "Seleccione un horario de recoleccion" }).click();
+  await shown(page.locator("ion-action-sheet button")).first().click();
+  await page.locator("ion-action-sheet").waitFor({ state: "hidden" });
+  const price = top(page).getByTestId("composing-price");
+  await expect.poll(() => price.innerText()).toMatch(/\$ [\d,]+\.\d\d/);
+  const amount = pesos(await price.innerText());
+  await top(page).getByText("Añadir paquete", { exact: true }).click();
+  await top(page).getByText("Nuevo Paquete", { exact: true }).waitFor({ state: "visible" });
+  return amount;
+}
+
+/** "Costo del envío: $ 1,250.00" → 1250. */
+function pesos(text: string): number {
+  return Number(/\$ ([\d,]+\.\d\d)/.exec(text)![1]!.replace(/,/g, ""));
+}
+
+/** From the dashboard to the checkout with `count` packages; answers the sum of the prices the form showed. */
+async function checkoutWith(page: Page, count: number): Promise<number> {
+  await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
+  let total = 0;
+  for (let i = 0; i < count; i++) total += await addPackage(page);
+  await top(page).getByRole("button", { name: "Continuar" }).click();
+  await top(page).locator(".detail-price-value").waitFor({ state: "visible" });
+  return total;
+}
+
+async function typeCard(page: Page, number: string): Promise<void> {
+  for (const label of ["Número de tarjeta", "Expiración", "CVC/CVV"]) await top(page).getByLabel(label).fill("");
+  await top(page).getByLabel("Titular de la tarjeta").fill("Ana Pérez");
+  await top(page).getByLabel("Número de tarjeta").pressSequentially(number.replace(/\D/g, ""));
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("card-expiry");
+  await top(page).getByLabel("Expiración").pressSequentially(`07${String(new Date().getFullYear() + 2).slice(2)}`);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("card-cvv");
+  await top(page).getByLabel("CVC/CVV").pressSequentially("123");
+}
+
+const sheetOf = (page: Page) => page.getByTestId("client-info-sheet");
+
+async function fillReceiver(page: Page): Promise<void> {
+  await top(page).getByRole("button", { name: "Enviar paquete" }).click();
+  const sheet = sheetOf(page);
+  await sheet.getByText("¡Un último paso!").waitFor({ state: "visible" });
+  await sheet.getByPlaceholder("Nombre completo").fill("Luis Receptor");
+  await sheet.getByPlaceholder("Teléfono").fill("998 111 2233");
+  await sheet.getByPlaceholder("Parentesco").fill("Hermano");
+}
+
+const sendButton = (page: Page) => sheetOf(page).getByRole("button", { name: "Enviar solicitud" });
+
+/** The one-button dialog over the sheet: its text, then closed. */
+async function dismissDialog(page: Page, shotName?: string): Promise<string> {
+  const alert = shown(page.locator("ion-alert")).last();
+  await alert.waitFor({ state: "visible" });
+  if (shotName) await shot(page, shotName);
+  const text = await alert.innerText();
+  await alert.getByRole("button").last().click();
+  await page.locator("ion-alert").last().waitFor({ state: "hidden" });
+  return text;
+}
+
+
+describe("placing an order", () => {
+  it("the card customer pays two packages: one charge in cents, two orders, two e-mails, and the push dialog", async () => {
+    const uid = platform.demo.card.uid;
+    const { page } = await signedInPhone(platform.demo.card, true);
+    const chargesBefore = (await charges()).length;
+    const total = await checkoutWith(page, 2);
+    expect(pesos(await top(page).locator(".detail-price-value").innerText())).toBe(total);
+    await shot(page, "order-checkout");
+    await typeCard(page, "4242 4242 4242 4242");
+    await shot(page, "order-card");
+    await expectAccessible(page, "the card form");
+    await fillReceiver(page);
+    await shot(page, "order-receiver");
+    await expectAccessible(page, "the receiver sheet");
+    if (SHOTS) {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await shot(page, "order-receiver-360");
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+    await sendButton(page).click();
+    await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+    await shot(page, "order-confirmation");
+    await expectAccessible(page, "the order confirmation");
+
+    const orders = await ordersOf(uid);
+    expect(orders).toHaveLength(2);
+    expect(orders[0]!.data).toMatchObject({ isNew: true, status: 0, hasBillRequest: false });
+    expect(orders[0]!.data.receptorInfo).toMatchObject({ value: { name: "Luis Receptor", phone: "998 111 2233", relationship: "Hermano" } });
+    expect(orders.reduce((sum, o) => sum + (o.data.price as number), 0)).toBe(total);
+    const after = await charges();
+    expect(after.slice(0, after.length - chargesBefore)).toEqual([total * 100]);
+    await expect.poll(orderMails).toBe(2);
+
+    // "Continuar" asks for the push, which comes back to this open app as its message dialog.
+    await top(page).getByRole("button", { name: "Continuar" }).click();
+    const push = shown(page.locator("ion-alert.tolvarin-push-dialog"));
+    await push.waitFor({ state: "visible" });
+    expect(await push.innerText()).toContain("Su orden ha sido creada.");
+    await shot(page, "order-push");
+    // The list starts empty again.
+    await shown(page.getByRole("button", { name: "Recibido" })).click();
+    await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
+    await top(page).getByText("Aún no tienes envíos añadidos").waitFor({ state: "visible" });
+  });
+
+  it("a declined card shows the gateway's reason and keeps the sheet with the receiver; a double press charges once", async () => {
+    const uid = platform.demo.card.uid;
+    const ordersBefore = (await ordersOf(uid)).length;
+    const chargesBefore = (await charges()).length;
+    const { page } = await signedInPhone(platform.demo.card);
+    await checkoutWith(page, 1);
+    await typeCard(page, "4000 0000 0000 0002");
+    await fillReceiver(page);
+    await sendButton(page).click();
+    expect(await dismissDialog(page, "order-declined")).toContain("La tarjeta fue declinada");
+    await expect.poll(() => sheetOf(page).getByPlaceholder("Nombre completo").inputValue()).toBe("Luis Receptor");
+    expect(await ordersOf(uid)).toHaveLength(ordersBefore);
+    expect(await charges()).toHaveLength(chargesBefore);
+
+    // Drag the sheet away, mend the card, and press twice in a row.
+    await sheetOf(page).evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await sheetOf(page).waitFor({ state: "hidden" });
+    await typeCard(page, "4242 4242 4242 4242");
+    await top(page).getByRole("button", { name: "Enviar paquete" }).click();
+    await expect.poll(() => sheetOf(page).getByPlaceholder("Nombre completo").inputValue()).toBe("");
+    await sheetOf(page).getByPlaceholder("Nombre completo").fill("Luis Receptor");
+    await sheetOf(page).getByPlaceholder("Teléfono").fill("998");
+    await sheetOf(page).getByPlaceholder("Parentesco").fill("Hermano");
+    await sendButton(page).evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      (button as HTMLButtonElement).click();
+    });
+    await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+    expect(await ordersOf(uid)).toHaveLength(ordersBefore + 1);
+    expect(await charges()).toHaveLength(chargesBefore + 1);
+  });
+
+  it("the account customer's orders raise the stored balance by their totals, with one history entry each", async () => {
+    const uid = platform.demo.account.uid;
+    const { page } = await signedInPhone(platform.demo.account);
+    const chargesBefore = (await charges()).length;
+    const balances: number[] = [Number((await userDoc(uid)).currentBalance)];
+    const totals: number[] = [];
+    for (let order = 0; order < 2; order++) {
+      totals.push(await checkoutWith(page, order === 0 ? 2 : 1));
+      expect(await top(page).locator(".detail-price-value").innerText()).toBe("$ 0.00");
+      await top(page).getByText("Se cargará el costo del servicio a su cuenta").waitFor({ state: "visible" });
+      expect(await top(page).getByLabel("Número de tarjeta").count()).toBe(0);
+      if (order === 0) await shot(page, "order-account-checkout");
+      await fillReceiver(page);
+      await sendButton(page).click();
+      await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+      balances.push(Number((await userDoc(uid)).currentBalance));
+      await top(page).getByRole("button", { name: "Continuar" }).click();
+      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+    }
+    expect(balances).toEqual([balances[0], balances[0]! + totals[0]!, balances[0]! + totals[0]! + totals[1]!]);
+    const history = await operatorQuery(["usuarios", uid, "account-history"]);
+    expect(history.map((h) => h.data.totalOrder).sort()).toEqual([...totals].sort());
+    expect(JSON.stringify(history.find((h) => h.data.totalOrder === totals[0])!.data.infoOrder).match(/"package"/g)).toHaveLength(2);
+    expect(await ordersOf(uid)).toHaveLength(3);
+    expect(await charges()).toHaveLength(chargesBefore);
+  });
+});
+
+describe("when the platform stops while the customer pays", () => {
+  it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
+    let current = await startTestPlatform();
+    const { dataDir, port, demo } = current;
+    try {
+      const key = (JSON.parse(await readFile(join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+      const query = async (collection: string[]) => {
+        const response = await fetch(`${current.url}/api/operator/query`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
+          body: JSON.stringify({ collection, where: [{ field: "userDoc", op: "==", value: demo.card.uid }] }),
+        });
+        return ((await response.json()) as { docs: StoredDoc[] }).docs;
+      };
+      const phone = await openPhone();
+      const page = phone.page;
+      await storeSignIn(page, current.url, demo.card);
+      await page.goto(current.url);
+      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
+      await addPackage(page);
+      await addPackage(page);
+      await top(page).getByRole("button", { name: "Continuar" }).click();
+      await typeCard(page, "4242424242424242");
+      await fillReceiver(page);
+
+      // The charge goes through; the order's write is held until the platform has stopped.
+      let release: (() => Promise<void>) | undefined;
+      const held = new Promise<void>((resolve) => {
+        void page.route("**/api/store/commit", async (route) => {
+          if (release) return route.continue().catch(() => {});
+          release = () => route.continue().catch(() => {});
+          resolve();
+        });
+      });
+      await sendButton(page).click();
+      await held;
+      await current.halt();
+      await release!();
+
+      const message = await dismissDialog(page, "order-paid-not-saved-dialog");
+      expect(message).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
+      // No overlay left, the sheet still there with the receiver.
+      expect(await page.locator(".tolvarin-loading-shown").count()).toBe(0);
+      await expect.poll(() => sheetOf(page).getByPlaceholder("Nombre completo").inputValue()).toBe("Luis Receptor");
+      await shot(page, "order-paid-not-saved");
+
+      current = await startTestPlatform({ dataDir, port });
+      expect(await query(["ordenes"])).toHaveLength(0);
+      const chargesNow = async () => [...(await current.operator(["charges"])).matchAll(/ (\d+) cents /g)].length;
+      expect(await chargesNow()).toBe(1);
+
+      await page.unroute("**/api/store/commit");
+      await sendButton(page).click();
+      await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+      expect(await query(["ordenes"])).toHaveLength(2);
+      expect(await chargesNow()).toBe(1);
+    } finally {
+      await current.stop();
+    }
+  });
+});
