@@ -241,7 +241,8 @@ describe("composing a send", () => {
   });
 
   it("tells the customer when a place's area or the price cannot be read, keeps the form, and goes on once the connection is back", async () => {
-    const phone = await openPackageList(platform, platform.demo.card, [HOTEL]);
+    // A place of its own: the platform and its places are shared with the other cases here.
+    const phone = await openPackageList(platform, platform.demo.card, [{ ...HOTEL, nombreLugar: "Hotel Sur" }]);
     const page = phone.page;
     const drop = (route: Route) => route.abort("internetdisconnected");
     const failure = (message: string) => page.locator("ion-alert").filter({ hasText: "Ocurrió un error" }).filter({ hasText: message });
@@ -255,11 +256,11 @@ describe("composing a send", () => {
 
     // The areas cannot be read while the place is checked: it is not taken.
     await page.route("**/api/store/query", drop);
-    await choosePlace(page, "destination", "Hotel");
+    await choosePlace(page, "destination", "Hotel Sur");
     await acknowledge("No se pudo comprobar la zona de esta dirección");
     await form(page).getByText("Seleccione una dirección de destino").waitFor({ state: "visible" });
     await page.unroute("**/api/store/query", drop);
-    await choosePlace(page, "destination", "Hotel");
+    await choosePlace(page, "destination", "Hotel Sur");
     await expect.poll(() => form(page).getByTestId("composing-price").textContent()).toBe("Costo del envío: $ 120.00");
 
     // The price cannot be read on submit: nothing is added, the form keeps its values.
