@@ -209,6 +209,26 @@ describe("trips", () => {
     await phone.close();
   });
 
+  it("leaves no back arrow on the tabs after the connection dropped while the circuits were open", async () => {
+    const phone = await openPhone();
+    await signUp(phone);
+    await openTravels(phone);
+    // The tabs below draw again while the connection is down and comes back.
+    await phone.context.setOffline(true);
+    await visibleText(phone, "Sin conexión").waitFor();
+    await phone.context.setOffline(false);
+    await phone.page.getByText("Sin conexión", { exact: true }).waitFor({ state: "hidden", timeout: 30_000 });
+    await phone.page.goBack();
+    await visibleText(phone, "VIAJES").waitFor();
+    await phone.page.locator("ion-tab-button").filter({ hasText: "Notificaciones" }).click();
+    await visibleText(phone, "Notificaciones").waitFor();
+    for (const title of ["Notificaciones", "Mi perfil"]) {
+      const header = phone.page.locator("ion-header").filter({ hasText: title });
+      expect(await header.locator("ion-button").count(), title).toBe(0);
+    }
+    await phone.close();
+  });
+
   it("asks for a custom trip: every field required, then stored, e-mailed, pushed, and back on the tabs", async () => {
     const phone = await openPhone();
     const customer = await signUp(phone);

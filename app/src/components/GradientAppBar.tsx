@@ -1,7 +1,7 @@
 // The app bar on the brand gradient, with a back arrow when the screen can be closed.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useContext, type CSSProperties } from "react";
+import { useContext, useState, type CSSProperties } from "react";
 import { Presets } from "../presets";
 import { NavigatorContext } from "./navigation";
 
@@ -32,7 +32,10 @@ export function AppBarTitleText({ children }: { children: string }) {
 
 export function GradientAppBar({ title }: { title?: string }) {
   const navigator = useContext(NavigatorContext);
-  const canPop = navigator?.canPop() ?? false;
+  // Whether this screen can be closed is fixed when it first shows (a pushed screen can, the
+  // first one cannot). Asking again on a later render, say a tab's live list updating while
+  // another screen lies on top, would leave a back arrow on the tabs once that screen is gone.
+  const [canPop] = useState(() => navigator?.canPop() ?? false);
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={appBarToolbarStyle}>
