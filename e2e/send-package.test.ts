@@ -240,6 +240,32 @@ describe("composing a send", () => {
     expect(phone.errors()).toEqual([]);
   });
 
+  it("tells the customer when the price cannot be looked up, keeps the form, and adds the package on the next press", async () => {
+    const phone = await openPackageList(platform, platform.demo.card);
+    const page = phone.page;
+    await page.getByText("Nuevo Paquete").click();
+    await choosePlace(page, "origin", "Casa");
+    await choosePlace(page, "destination", "Casa");
+    await form(page).getByTestId("composing-price").filter({ hasText: "$" }).waitFor({ state: "visible" });
+    await typeSizes(page, { Largo: "30", Ancho: "10", Alto: "20", Peso: "5" });
+    await pickDate(page, pickupDay(1));
+    await chooseWindow(page, "09:00 - 19:00 hrs.");
+    // The price table cannot be reached at the moment of the submit.
+    const priceQuery = "**/api/store/query";
+    await page.route(priceQuery, (route) => (route.request().postData()?.includes("geo-zones") ? route.abort("connectionrefused") : route.continue()));
+    await form(page).getByText("Añadir paquete").click();
+    const told = page.locator("ion-alert").filter({ hasText: "No se pudo consultar el costo del envío" });
+    await told.waitFor({ state: "visible" });
+    await told.getByRole("button", { name: "Ok" }).click();
+    await told.waitFor({ state: "hidden" });
+    expect(await form(page).getByLabel("Largo", { exact: true }).inputValue()).toBe("30");
+    expect(await form(page).getByLabel("Fecha de recolección", { exact: true }).inputValue()).toBe(yyyyMmDd(pickupDay(1)));
+    await page.unroute(priceQuery);
+    await form(page).getByText("Añadir paquete").click();
+    await form(page).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("travel-card").count()).toBe(1);
+  });
+
   it("checks the measures and the weight against the service's limit before anything else", async () => {
     const phone = await openPackageList(platform, platform.demo.card);
     const page = phone.page;
