@@ -202,11 +202,17 @@ describe("placing an order", () => {
     expect(after.slice(0, after.length - chargesBefore)).toEqual([total * 100]);
     await expect.poll(orderMails).toBe(2);
 
-    // "Continuar" asks for the push, which comes back to this open app as its message dialog.
-    await top(page).getByRole("button", { name: "Continuar" }).click();
+    // "Continuar" asks for the push, which comes back to this open app as its message dialog;
+    // a double tap asks once.
+    await top(page).getByRole("button", { name: "Continuar" }).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
     const push = shown(page.locator("ion-alert.tolvarin-push-dialog"));
     await push.waitFor({ state: "visible" });
     expect(await push.innerText()).toContain("Su orden ha sido creada.");
+    expect(await operatorQuery(["notifications_app"])).toHaveLength(1);
+    expect(await push.count()).toBe(1);
     await shot(page, "order-push");
     // The list starts empty again.
     await shown(page.getByRole("button", { name: "Recibido" })).click();

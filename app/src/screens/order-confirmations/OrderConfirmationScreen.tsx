@@ -1,6 +1,7 @@
 // Thanks the customer once an order is placed; "Continuar" asks for a push message to the
 // customer's devices and closes the screen.
 import { IonContent, IonPage } from "@ionic/react";
+import { useRef } from "react";
 import { assetUrl } from "../../components/assets";
 import { GradientAppBar } from "../../components/GradientAppBar";
 import { useNavigator } from "../../components/navigation";
@@ -26,7 +27,11 @@ export async function _sendNotification(user: UserInformation | null, database: 
 export function OrderConfirmationScreen() {
   const navigator = useNavigator();
   const currentUser = useSharedEntry(CurrentUserInformation);
+  // A double tap lands twice before the screen has gone: one push request, one pop.
+  const continued = useRef(false);
   const onContinue = () => {
+    if (continued.current) return;
+    continued.current = true;
     // Not waited for; a failure is told to nobody: the screen is already closed.
     _sendNotification(currentUser.userDocument).catch(() => {});
     navigator.pop();
