@@ -336,6 +336,21 @@ describe("when the platform stops while the customer pays", () => {
       await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
       expect(await query(["ordenes"])).toHaveLength(2);
       expect(await chargesNow()).toBe(1);
+
+      // The push request of "Continuar" outlives a short stop of the platform.
+      await current.halt();
+      await top(page).getByRole("button", { name: "Continuar" }).click();
+      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+      current = await startTestPlatform({ dataDir, port });
+      const pushes = async () => {
+        const response = await fetch(`${current.url}/api/operator/query`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
+          body: JSON.stringify({ collection: ["notifications_app"], where: [] }),
+        });
+        return ((await response.json()) as { docs: StoredDoc[] }).docs.length;
+      };
+      await expect.poll(pushes, { timeout: 30_000 }).toBe(1);
     } finally {
       await current.stop();
     }
