@@ -202,11 +202,17 @@ describe("placing an order", () => {
     expect(after.slice(0, after.length - chargesBefore)).toEqual([total * 100]);
     await expect.poll(orderMails).toBe(2);
 
-    // "Continuar" asks for the push, which comes back to this open app as its message dialog.
-    await top(page).getByRole("button", { name: "Continuar" }).click();
+    // "Continuar" asks for the push, which comes back to this open app as its message dialog;
+    // a double tap asks once.
+    await top(page).getByRole("button", { name: "Continuar" }).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
     const push = shown(page.locator("ion-alert.tolvarin-push-dialog"));
     await push.waitFor({ state: "visible" });
     expect(await push.innerText()).toContain("Su orden ha sido creada.");
+    expect(await operatorQuery(["notifications_app"])).toHaveLength(1);
+    expect(await push.count()).toBe(1);
     await shot(page, "order-push");
     // The list starts empty again.
     await shown(page.getByRole("button", { name: "Recibido" })).click();
@@ -330,6 +336,21 @@ describe("when the platform stops while the customer pays", () => {
       await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
       expect(await query(["ordenes"])).toHaveLength(2);
       expect(await chargesNow()).toBe(1);
+
+      // The push request of "Continuar" outlives a short stop of the platform.
+      await current.halt();
+      await top(page).getByRole("button", { name: "Continuar" }).click();
+      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+      current = await startTestPlatform({ dataDir, port });
+      const pushes = async () => {
+        const response = await fetch(`${current.url}/api/operator/query`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
+          body: JSON.stringify({ collection: ["notifications_app"], where: [] }),
+        });
+        return ((await response.json()) as { docs: StoredDoc[] }).docs.length;
+      };
+      await expect.poll(pushes, { timeout: 30_000 }).toBe(1);
     } finally {
       await current.stop();
     }
