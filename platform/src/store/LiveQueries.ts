@@ -21,7 +21,13 @@ export interface LiveSubscriber {
   failed(error: unknown): void;
 }
 
-interface Watch {
+/** A subscription's shared watch, as `watch` answers it. */
+export interface LiveWatch {
+  readonly query: WireQuery;
+}
+
+interface Watch extends LiveWatch {
+  readonly cKey: string;
   readonly key: string;
   readonly query: WireQuery;
   /** The equality filter the watch is indexed by, or undefined (then it is checked on every change). */
@@ -70,6 +76,16 @@ export class LiveQueries {
    * nothing) when the query is malformed. Answers the function that cancels.
    */
   subscribe(input: WireQuery, subscriber: LiveSubscriber): () => void {
+    const watch = this.watch(input, subscriber);
+    return () => this.unwatch(watch, subscriber);
+  }
+
+  /**
+   * As subscribe, without a function per subscriber: answers the shared watch, whose
+   * `query` (the validated query) every subscriber to it may keep instead of its own,
+   * and which `unwatch` takes to cancel.
+   */
+  watch(input: WireQuery, subscriber: LiveSubscriber): LiveWatch {
     const query = validateQuery(input);
     const cKey = collectionKey(query.collection);
     const key = JSON.stringify([query.where, query.orderBy ?? null]);
@@ -77,7 +93,7 @@ export class LiveQueries {
     let watch = watches?.get(key);
     if (!watch) {
       const docs = this.#evaluate(query);
-      watch = { key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
+      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
       if (!watches) {
         watches = new Map();
         this.#byCollection.set(cKey, watches);
@@ -85,13 +101,16 @@ export class LiveQueries {
       watches.set(key, watch);
       this.#addToIndex(cKey, watch);
     }
-    const current = watch;
-    current.subscribers.add(subscriber);
-    this.#deliver(subscriber, current);
-    return () => {
-      current.subscribers.delete(subscriber);
-      if (current.subscribers.size === 0) this.#drop(cKey, current);
-    };
+    watch.subscribers.add(subscriber);
+    this.#deliver(subscriber, watch);
+    return watch;
+  }
+
+  /** Cancels a subscription made with `watch`. */
+  unwatch(handle: LiveWatch, subscriber: LiveSubscriber): void {
+    const watch = handle as Watch;
+    watch.subscribers.delete(subscriber);
+    if (watch.subscribers.size === 0) this.#drop(watch.cKey, watch);
   }
 
   close(): void {
