@@ -103,12 +103,28 @@ function onSocketClose(this: ConnectionSocket): void {
   this[CONNECTION]?.socketClosed();
 }
 
+/**
+ * The last snapshot frame made. A watch's answer goes to all its subscribers in one run,
+ * and most of them name their listener alike, so they are sent the same bytes; the frame
+ * is let go once that run is over.
+ */
+let lastFrame: { readonly idJson: string; readonly docsJson: string; readonly bytes: Buffer } | undefined;
+
+function snapshotFrame(idJson: string, docsJson: string): Buffer {
+  if (lastFrame !== undefined && lastFrame.docsJson === docsJson && lastFrame.idJson === idJson) return lastFrame.bytes;
+  if (lastFrame === undefined) queueMicrotask(() => (lastFrame = undefined));
+  lastFrame = { idJson, docsJson, bytes: Buffer.from(`{"type":"snapshot","id":${idJson},"docs":${docsJson}}`) };
+  return lastFrame.bytes;
+}
+
 /** One live query of a connection, and the subscriber that hears its answers. */
 class Listener implements LiveSubscriber {
   readonly connection: LiveConnection;
   readonly id: string;
   readonly idJson: string;
   watch: LiveWatch | undefined;
+  /** The caller the access rules last allowed the query for (they look at nothing else). */
+  allowedFor: Caller | undefined;
 
   constructor(connection: LiveConnection, id: string) {
     this.connection = connection;
@@ -188,8 +204,8 @@ class LiveConnection {
     return this.#caller.operator ? null : this.#caller.uid;
   }
 
-  /** Sends a text frame; false when closed or hopelessly behind (then it is closed). */
-  sendText(text: string): boolean {
+  /** Sends a text frame (text, or its UTF-8 bytes); false when closed or hopelessly behind (then it is closed). */
+  sendText(text: string | Buffer): boolean {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return false;
     const buffered = this.#socket.bufferedAmount;
     if (buffered > 0 && buffered + text.length > this.#host.limits.maxBufferedBytes) {
@@ -197,7 +213,8 @@ class LiveConnection {
       this.#dispose();
       return false;
     }
-    this.#socket.send(text);
+    if (typeof text === "string") this.#socket.send(text);
+    else this.#socket.send(text, { binary: false });
     return true;
   }
 
@@ -389,11 +406,14 @@ class LiveConnection {
 
   listenerSnapshot(listener: Listener, docsJson: string): void {
     // The first snapshot comes before the watch is known; its query was checked just before.
-    if (listener.watch && !this.#allowed(listener.watch.query)) {
-      this.#refuse(listener.id);
-      return;
+    if (listener.watch && listener.allowedFor !== this.#caller) {
+      if (!this.#allowed(listener.watch.query)) {
+        this.#refuse(listener.id);
+        return;
+      }
+      listener.allowedFor = this.#caller;
     }
-    this.sendText(`{"type":"snapshot","id":${listener.idJson},"docs":${docsJson}}`);
+    this.sendText(snapshotFrame(listener.idJson, docsJson));
   }
 
   listenerFailed(listener: Listener, error: unknown): void {
