@@ -192,25 +192,19 @@ export class LiveQueries {
     const changes = this.#pending;
     this.#pending = [];
     // Each touched watch gets one new answer, however many changes touched it.
-    const touched = new Map<Watch, { cKey: string; changes: DocumentChange[] }>();
+    const touched: Touched = new Map();
     for (const change of changes) {
       const cKey = collectionKey(change.path.slice(0, -1));
       const index = this.#index.get(cKey);
       if (!index) continue;
-      const consider = (watch: Watch) => {
-        const entry = touched.get(watch);
-        if (entry?.changes.at(-1) === change) return;
-        if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
-        if (entry) entry.changes.push(change);
-        else touched.set(watch, { cKey, changes: [change] });
-      };
-      for (const watch of index.unindexed) consider(watch);
+      for (const watch of index.unindexed) consider(touched, watch, cKey, change);
       for (const [field, byValue] of index.byField) {
         for (const fields of [change.before, change.after]) {
           if (!fields || !Object.hasOwn(fields, field)) continue;
           const valueKey = indexValueKey(fields[field]);
           if (valueKey === undefined) continue;
-          for (const watch of byValue.get(valueKey) ?? []) consider(watch);
+          const watches = byValue.get(valueKey);
+          if (watches) for (const watch of watches) consider(touched, watch, cKey, change);
         }
       }
     }
@@ -257,6 +251,17 @@ export class LiveQueries {
     watch.docsJson = docsJson;
     for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
   }
+}
+
+type Touched = Map<Watch, { cKey: string; changes: DocumentChange[] }>;
+
+/** Notes the change for the watch when it matches the document before or after it. */
+function consider(touched: Touched, watch: Watch, cKey: string, change: DocumentChange): void {
+  const entry = touched.get(watch);
+  if (entry?.changes.at(-1) === change) return;
+  if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
+  if (entry) entry.changes.push(change);
+  else touched.set(watch, { cKey, changes: [change] });
 }
 
 interface CollectionIndex {
