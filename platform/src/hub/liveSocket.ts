@@ -117,6 +117,16 @@ function snapshotFrame(idJson: string, docsJson: string): Buffer {
   return lastFrame.bytes;
 }
 
+/**
+ * A socket handed to ws still holds the idle timer of its HTTP days, cleared by ws but
+ * kept (with its bound callback) by Node. Null is Node's own "no timer" there.
+ */
+function dropClearedIdleTimer(socket: Duplex): void {
+  const key = Object.getOwnPropertySymbols(socket).find((symbol) => symbol.description === "timeout");
+  const holder = socket as unknown as Record<symbol, unknown>;
+  if (key !== undefined && (socket as { timeout?: number }).timeout === 0) holder[key] = null;
+}
+
 /** One live query of a connection, and the subscriber that hears its answers. */
 class Listener implements LiveSubscriber {
   readonly connection: LiveConnection;
@@ -524,6 +534,7 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
 
 
   wss.on("connection", (socket: WebSocket, request: IncomingMessage) => {
+    dropClearedIdleTimer(request.socket);
     const address = request.socket.remoteAddress ?? "unknown";
     const connection = new LiveConnection(socket, deps, host, address);
     connections.add(connection);
