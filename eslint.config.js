@@ -93,11 +93,18 @@ export default defineConfig(
     rules: { "import/no-restricted-paths": ["error", { zones: appTestZones }] },
   },
   {
-    // The Firebase SDK stays behind the Firebase adapters.
+    // The Firebase SDK stays behind the Firebase adapters. Split-off code loads through
+    // retryableLazy, whose failed loads "Reintentar" can start again (React's lazy cannot).
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/platform/firebase/**"],
+    ignores: ["app/src/platform/firebase/**", "app/src/components/retryableLazy.tsx"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["firebase", "firebase/*", "@firebase/*"], message: "the Firebase SDK is used only in app/src/platform/firebase/." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "react", importNames: ["lazy"], message: "use retryableLazy from app/src/components/retryableLazy.tsx, so a screen that failed to load offline loads again." }],
+          patterns: [{ regex: "^@?firebase(/.*)?$", message: "the Firebase SDK is used only in app/src/platform/firebase/." }],
+        },
+      ],
     },
   },
   {

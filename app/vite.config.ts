@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * Writes a .br and a .gz beside every text file of the build, for the platform to
@@ -27,7 +28,8 @@ function precompress(): Plugin {
       order: "post",
       handler() {
         for (const file of walk(outDir)) {
-          if (!compressible.test(file) || statSync(file).size < 1024) continue;
+          // The worker is written by the PWA plugin as the build closes: never a stale copy of it.
+          if (!compressible.test(file) || statSync(file).size < 1024 || /[\\/]sw\.js$/.test(file)) continue;
           const content = readFileSync(file);
           writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
           writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
@@ -40,9 +42,43 @@ function precompress(): Plugin {
 // The built app is served by the embedded platform; in `vite dev` API calls go to it.
 const platform = process.env.TOLVARIN_PLATFORM_URL ?? "http://127.0.0.1:8100";
 
+// Installable, and opens without a connection: the worker (src/sw.ts) precaches the
+// built app and every split-off chunk; main.tsx registers it.
+const pwa = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src",
+  filename: "sw.ts",
+  injectRegister: false,
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: [],
+  // The glob below already takes the icons; a second entry of one URL stops the worker.
+  includeManifestIcons: false,
+  manifest: {
+    name: "Tolvarin",
+    short_name: "Tolvarin",
+    description: "Envíos y viajes de Tolvarin en Cancún y la Riviera Maya",
+    lang: "es-MX",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#192466",
+    background_color: "#ffffff",
+    icons: [
+      { src: "assets/images/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "assets/images/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "assets/images/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  injectManifest: {
+    globPatterns: ["**/*.{js,css,html,png,jpg,svg}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic" } },
-  plugins: [precompress()],
+  plugins: [pwa, precompress()],
   build: {
     outDir: "dist",
     sourcemap: false,

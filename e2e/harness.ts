@@ -273,6 +273,11 @@ export interface PhoneOptions {
    * what a test taps three seconds after the tabs appear.
    */
   readonly newDevice?: boolean;
+  /**
+   * "block" keeps the app's service worker out, so the page reaches the platform for
+   * everything (as on the first visit). Default: the worker installs as in a browser.
+   */
+  readonly serviceWorkers?: "allow" | "block";
 }
 
 /** Phones opened and not yet closed; the e2e set-up closes them after every test. */
@@ -304,6 +309,7 @@ export async function openPhone(url?: string, options: PhoneOptions = {}): Promi
       isMobile: true,
       hasTouch: true,
       locale: "en-US",
+      serviceWorkers: options.serviceWorkers ?? "allow",
     });
     if (!options.newDevice) {
       await context.addInitScript((key) => {

@@ -1,5 +1,6 @@
 // Draws the app's pictures (our own vector artwork in the brand colours) and renders them
 // with headless Chromium into app/public/assets/images/. Run: node scripts/draw-assets.mjs
+// (or with path prefixes, e.g. `node scripts/draw-assets.mjs icons/`, to draw only those).
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -305,6 +306,29 @@ function success() {
   return svg(s, s, body);
 }
 
+/**
+ * The app's install icon, `size` square: the parcel on the brand gradient. A maskable icon
+ * fills the square and keeps the mark inside the middle 80 % that every mask shape leaves;
+ * the plain one is a rounded square on transparency.
+ */
+function appIcon(size, maskable) {
+  const k = size / 512;
+  const mark = maskable ? 0.62 : 0.78;
+  const background = maskable
+    ? `<rect width="512" height="512" fill="url(#g)"/>`
+    : `<rect x="16" y="16" width="480" height="480" rx="108" fill="url(#g)"/>`;
+  const body = `
+    <g transform="scale(${k})">
+      ${background}
+      <g transform="translate(256 256) scale(${mark * 1.6})">
+        <g transform="translate(0 8)">${parcel(0, -6, 62, "#FFFFFF", "#C9D6EE", "#E3EAF7", "#9FB3DB")}</g>
+        <path d="M-112 58 A 128 128 0 0 0 112 58" stroke="${C.green}" stroke-width="12" fill="none" stroke-linecap="round"/>
+      </g>
+    </g>`;
+  const defs = `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${C.navy}"/><stop offset="1" stop-color="${C.blue}"/></linearGradient>`;
+  return svg(size, size, body, defs);
+}
+
 /** Path under assets/images/ → [svg, transparent background]. JPGs get no transparency. */
 const PICTURES = {
   "brand-logo.png": [brandLogo(), true],
@@ -326,6 +350,11 @@ const PICTURES = {
   "sendPackage/fecha.png": [fecha(), true],
   "sendPackage/request.png": [request(), true],
   "success.png": [success(), true],
+  "icons/icon-192.png": [appIcon(192, false), true],
+  "icons/icon-512.png": [appIcon(512, false), true],
+  "icons/maskable-512.png": [appIcon(512, true), false],
+  // iOS draws its own rounded corners on a full square.
+  "icons/apple-touch-icon.png": [appIcon(180, true), false],
 };
 
 async function main() {
@@ -334,7 +363,10 @@ async function main() {
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage();
+    // Optional arguments pick pictures by the start of their path ("icons/").
+    const only = process.argv.slice(2);
     for (const [name, [source, transparent]] of Object.entries(PICTURES)) {
+      if (only.length > 0 && !only.some((prefix) => name.startsWith(prefix))) continue;
       const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(source).map(Number);
       await page.setViewportSize({ width: w, height: h });
       await page.setContent(`<!doctype html><html><body style="margin:0;background:${transparent ? "transparent" : "#fff"}">${source}</body></html>`);

@@ -1,6 +1,6 @@
 // Entry: read the runtime config, build and install the adapters, then run the shell.
 import { createRoot } from "react-dom/client";
-import { buildPlatform, loadRuntimeConfig } from "./platform/index";
+import { buildPlatform, loadRuntimeConfig, serviceWorkerUrl } from "./platform/index";
 import { installPlatform } from "./platform/ports";
 import { MyApp } from "./shell/MyApp";
 
@@ -16,7 +16,8 @@ async function start(): Promise<void> {
   const root = document.getElementById("root")!;
   try {
     const config = await loadRuntimeConfig();
-    installPlatform(buildPlatform(config));
+    registerServiceWorker(serviceWorkerUrl(config));
+    installPlatform(await buildPlatform(config));
   } catch (error) {
     // Without its services the shell is not started.
     console.warn(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -24,6 +25,17 @@ async function start(): Promise<void> {
     return;
   }
   createRoot(root).render(<MyApp />);
+}
+
+/**
+ * The worker that lets the app open without a connection (built app only). Registered
+ * once the config is known, because on Firebase its address carries the web config.
+ */
+function registerServiceWorker(url: string): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register(url, { scope: "/" }).catch((error: unknown) => {
+    console.warn(`service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
+  });
 }
 
 void start();

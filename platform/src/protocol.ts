@@ -256,3 +256,11 @@ export interface CardTokenResponse {
   /** The one-time token ("tok_…"). */
   readonly id: string;
 }
+
+/** GET /api/geo/basemap — what a map draws as its base when no tile address is set. */
+export interface BaseMapResponse {
+  /** Streets as polylines of [latitude, longitude]. */
+  streets: { name: string; course: [number, number][] }[];
+  /** Names to write on the map: towns first, then places. */
+  labels: { name: string; lat: number; lng: number; kind: "locality" | "place" }[];
+}

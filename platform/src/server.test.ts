@@ -182,6 +182,26 @@ describe("platform HTTP", () => {
     const mine = await post("/api/store/query", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: account.uid }] }, auth);
     expect(mine.json.docs).toHaveLength(1);
   });
+
+  it("applies a commit sent again under the same id once, per caller", async () => {
+    const card = await signIn("card");
+    const account = await signIn("account");
+    const place = (who: string) => ({ kind: "add", collection: ["usuarios", who, "direcciones"], data: { nombre: "Casa", lat: 21.1, lng: -86.8 } });
+    const places = async (who: SessionResponse) =>
+      (await post("/api/store/query", { collection: ["usuarios", who.uid, "direcciones"] }, { authorization: `Bearer ${who.idToken}` })).json.docs.length;
+    const before = await places(card);
+    const send = (who: SessionResponse) =>
+      post("/api/store/commit", { writes: [place(who.uid)], commitId: "retry-0001-abcdef" }, { authorization: `Bearer ${who.idToken}` });
+    const first = await send(card);
+    const again = await send(card);
+    expect(first.status).toBe(200);
+    expect(again.json.refs).toEqual(first.json.refs);
+    expect(await places(card)).toBe(before + 1);
+    // Another customer's commit with the same id is their own.
+    const other = await send(account);
+    expect(other.status).toBe(200);
+    expect(other.json.refs[0].path).toContain(account.uid);
+  });
 });
 
 describe("live queries over the WebSocket", () => {
@@ -354,6 +374,8 @@ describe("serving the built app", () => {
     fs.mkdirSync(path.join(dist, "assets"));
     fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
     fs.writeFileSync(path.join(dist, "assets", "main.js"), "console.log(1)");
+    fs.writeFileSync(path.join(dist, "assets", "index-DKvNczAi.js"), "console.log(2)");
+    fs.writeFileSync(path.join(dist, "sw.js"), "self.x = 1");
     const served = await startPlatform({ dataDir: tempDir(), env: { TOLVARIN_APP_DIST: dist }, seed: false });
     try {
       const get = async (p: string) => {
@@ -366,6 +388,11 @@ describe("serving the built app", () => {
       expect((await get("/assets/missing.js"))[0]).toBe(404);
       expect((await get("/api/missing"))[0]).toBe(404);
       expect((await get("/../../etc/passwd"))[1]).not.toContain("root:");
+      const cache = async (p: string) => (await fetch(served.url + p)).headers.get("cache-control");
+      expect(await cache("/assets/index-DKvNczAi.js")).toContain("immutable");
+      expect(await cache("/")).toBe("no-cache");
+      expect(await cache("/sw.js")).toBe("no-cache");
+      expect(await cache("/tab-screen")).toBe("no-cache");
     } finally {
       await served.close();
     }

@@ -212,7 +212,15 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const appBuilt = fs.existsSync(path.join(settings.appDistDir, "index.html"));
     if (appBuilt) {
       // preCompressed: the build's .br/.gz beside each file go out to browsers that take them.
-      await app.register(fastifyStatic, { root: settings.appDistDir, prefix: "/", index: ["index.html"], preCompressed: true });
+      await app.register(fastifyStatic, {
+        root: settings.appDistDir,
+        prefix: "/",
+        index: ["index.html"],
+        preCompressed: true,
+        // Our own cache-control below, not the plugin's "max-age=0" for everything.
+        cacheControl: false,
+        setHeaders: (response, filePath) => response.setHeader("cache-control", cacheControlFor(path.relative(settings.appDistDir, filePath))),
+      });
       // A cache must not hand a compressed answer to a browser that did not ask for it.
       app.addHook("onSend", async (_request, reply, payload) => {
         if (reply.hasHeader("content-encoding")) reply.header("vary", "Accept-Encoding");
@@ -254,6 +262,19 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     closeDb();
     throw error;
   }
+}
+
+/**
+ * How long browsers may keep a file of the built app: the bundler's content-hashed
+ * files for good, the page, the worker and the manifest never without asking again (a
+ * new release must reach every phone), anything else briefly.
+ */
+export function cacheControlFor(relativePath: string): string {
+  // A precompressed copy ("index-….js.br") is kept like the file it stands for.
+  const file = relativePath.split(path.sep).join("/").replace(/\.(?:br|gz)$/, "");
+  if (/^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?)$/.test(file)) return "public, max-age=31536000, immutable";
+  if (file === "index.html" || file === "sw.js" || file === "manifest.webmanifest" || file.startsWith("workbox-")) return "no-cache";
+  return "public, max-age=3600";
 }
 
 function describeError(error: unknown): string {

@@ -27,6 +27,8 @@ async function presentAndWait(options: {
     buttons: [{ text: options.button, role: "cancel", cssClass: "tolvarin-dialog-button" }],
   });
   await alert.present();
+  // The one button takes the focus, so Enter or Space closes the dialog.
+  alert.querySelector<HTMLElement>(".alert-button")?.focus();
   await alert.onDidDismiss();
 }
 

@@ -4,11 +4,12 @@ import { LocalAccounts } from "./local/LocalAccounts";
 import { LocalBackendTransport, LocalCardTokenizer } from "./local/LocalCheckout";
 import { LocalConnection } from "./local/LocalConnection";
 import { LocalLocationPermission, LocalPreferences } from "./local/LocalDevice";
-import { LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
+import { LocalBaseMap, LocalGeocoder, LocalPlaceSearch } from "./local/LocalGeo";
 import { LocalMessaging } from "./local/LocalMessaging";
 import { LocalNetworkTime } from "./local/LocalNetworkTime";
 import { LocalStore } from "./local/LocalStore";
 import { NativeCardTokenizer } from "./native/NativeCardTokenizer";
+import { firebaseWorkerUrl } from "./firebase/pushOpened";
 import type { AppPlatform, RuntimeConfig } from "./ports";
 
 export interface BuildOptions {
@@ -16,12 +17,15 @@ export interface BuildOptions {
   readonly webSocketImpl?: typeof WebSocket;
 }
 
-export function buildPlatform(config: RuntimeConfig, options: BuildOptions = {}): AppPlatform {
+export async function buildPlatform(config: RuntimeConfig, options: BuildOptions = {}): Promise<AppPlatform> {
   switch (config.platform) {
     case "local":
       return buildLocal(config, options);
-    case "firebase":
-      throw new Error('The "firebase" platform is not available in this build; set "platform": "local" in config.json');
+    case "firebase": {
+      // Loaded on demand, so the Firebase SDK stays out of the local build's first load.
+      const { buildFirebasePlatform } = await import("./firebase/FirebasePlatform");
+      return buildFirebasePlatform(config);
+    }
     default:
       throw new Error(`Unknown platform in config.json: ${String((config as { platform?: unknown }).platform)}`);
   }
@@ -45,7 +49,13 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(apiBase),
     backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
     connectivity: connection,
+    baseMap: new LocalBaseMap(apiBase),
   };
+}
+
+/** The app's service worker, as registered: on Firebase with the web config in its address, for its push handler. */
+export function serviceWorkerUrl(config: RuntimeConfig, workerUrl = "/sw.js"): string {
+  return config.platform === "firebase" && config.firebase ? firebaseWorkerUrl(workerUrl, config.firebase) : workerUrl;
 }
 
 /** Reads the runtime config the platform serves next to the app. */

@@ -32,6 +32,10 @@ export interface RuntimeConfig {
   readonly operator: OperatorContact;
   /** Firebase web app config, when platform is "firebase". */
   readonly firebase?: Readonly<Record<string, string>>;
+  /** Web push certificate (VAPID) public key of the Firebase project, when platform is "firebase". */
+  readonly firebaseVapidKey?: string;
+  /** For trying a deploy locally: Firebase emulators ("127.0.0.1:9099") used instead of the project's services. */
+  readonly firebaseEmulators?: { readonly auth?: string; readonly firestore?: string };
   /** Base address of the places/geocoding HTTP APIs (production adapters). */
   readonly placesApiBase?: string;
   /** Address whose "Date" header gives network time (production); default: the backend's base address. */
@@ -235,6 +239,16 @@ export interface PlaceSearchPort {
   details(placeId: string): Promise<PlaceDetails>;
 }
 
+/** What a map draws as its base where no tile address is set (the embedded platform's gazetteer). */
+export interface BaseMap {
+  readonly streets: readonly { readonly name: string; readonly course: readonly (readonly [number, number])[] }[];
+  readonly labels: readonly { readonly name: string; readonly lat: number; readonly lng: number; readonly kind: "locality" | "place" }[];
+}
+
+export interface BaseMapPort {
+  baseMap(): Promise<BaseMap>;
+}
+
 // ---------------------------------------------------------------- time, money, backend
 
 export interface NetworkTimePort {
@@ -316,6 +330,8 @@ export interface AppPlatform {
   readonly networkTime: NetworkTimePort;
   readonly cardTokenizer: CardTokenizerPort;
   readonly backend: BackendTransportPort;
+  /** Absent where maps always have tiles. */
+  readonly baseMap?: BaseMapPort;
   /** Absent where the adapters cannot tell (the bar then never shows). */
   readonly connectivity?: ConnectivityPort;
 }

@@ -1,7 +1,7 @@
 // Map helpers shared by the place and service-area screens: bounds of a set of positions,
 // the short address text of a position, the drawing of service areas and the tile settings.
 import { getPlatform } from "../platform/ports";
-import type { GeocoderPort } from "../platform/ports";
+import type { BaseMap, BaseMapPort, GeocoderPort } from "../platform/ports";
 import { MapPosition } from "../models/MapPosition";
 import { Presets } from "../presets";
 import type { LatLngLike } from "./geometry";
@@ -97,6 +97,31 @@ export interface TileSettings {
   /** Tile address template; empty when offline (the map then draws on a plain background). */
   readonly url: string;
   readonly attribution: string;
+}
+
+let baseMapLoad: Promise<BaseMap | null> | null = null;
+
+/**
+ * The light base drawn where no tile address is set: streets and names from the places
+ * service, loaded once per run; null when there is none or it cannot be had now.
+ */
+export function loadBaseMap(): Promise<BaseMap | null> {
+  if (baseMapLoad) return baseMapLoad;
+  let port: BaseMapPort | undefined;
+  try {
+    port = getPlatform().baseMap;
+  } catch {
+    port = undefined;
+  }
+  if (!port) return Promise.resolve(null);
+  const load = port.baseMap().catch((error: unknown) => {
+    console.log(`base map error: ${String(error)}`);
+    // Try again the next time a map is drawn.
+    if (baseMapLoad === load) baseMapLoad = null;
+    return null;
+  });
+  baseMapLoad = load;
+  return load;
 }
 
 export function mapTiles(): TileSettings {

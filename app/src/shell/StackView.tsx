@@ -132,9 +132,18 @@ export function StackView({ stack, inert }: { stack: NavigationStack; inert?: bo
   useEffect(() => {
     const host = container.current?.querySelector<HTMLElement>(`.tolvarin-screen[data-key="${top.key}"]`);
     if (!host) return;
-    const moveFocus = announced.current !== null;
+    // Only a new screen takes the focus; another tab keeps it on the tab bar.
+    const moveFocus = announced.current !== null && announced.current !== top.key;
     announced.current = top.key;
-    return announceScreen(host, { moveFocus });
+    // A frame later: a tab switch marks its tabs visible and hidden after telling us.
+    let cancel = () => {};
+    const frame = requestAnimationFrame(() => {
+      cancel = announceScreen(host, { moveFocus });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
   }, [top.key, topAddress]);
   const rows: { entry: StackEntry; leaving: LeavingEntry["leaving"] | null; visible: boolean }[] = [];
   entries.forEach((entry, index) => {

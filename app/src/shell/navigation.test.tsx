@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useNavigator, useRouteArgs } from "../components/navigation";
+import { useNavigator, useRouteArgs, useScreenAddress } from "../components/navigation";
 import type { Navigator } from "../components/navigation";
 import { NavigationStack } from "./NavigationStack";
 import type { ResolvedRoute } from "./NavigationStack";
@@ -52,6 +52,8 @@ async function browserBack() {
 }
 
 afterEach(() => {
+  // Unmounted, each stack stops following the browser's history.
+  cleanup();
   document.body.innerHTML = "";
 });
 
@@ -135,6 +137,79 @@ describe("the screen stack", () => {
     expect(screen.queryByText(/^a \d+$/)).toBeNull();
     act(() => navigator.pop());
     expect(visible("first 0")).toBe(true);
+  });
+
+  it("the browser's back closes an open overlay first, and the screen only after it", async () => {
+    mount();
+    act(() => {
+      void navigator.pushNamed("/a");
+    });
+    const dismissed: (string | undefined)[] = [];
+    const alert = Object.assign(document.createElement("ion-alert"), {
+      dismiss: async (_data: unknown, role?: string) => {
+        dismissed.push(role);
+        Object.defineProperty(alert, "presented", { value: false, configurable: true });
+        return true;
+      },
+    });
+    document.body.append(alert);
+    // Shown (Ionic marks an overlay it has not presented as hidden).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    alert.classList.remove("overlay-hidden");
+    Object.defineProperty(alert, "presented", { value: true, configurable: true });
+    await browserBack();
+    expect(dismissed).toEqual(["cancel"]);
+    expect(visible("a 0")).toBe(true);
+    await browserBack();
+    expect(visible("first 0")).toBe(true);
+    expect(dismissed).toHaveLength(1);
+  });
+});
+
+/** A first screen that says it stands for the tabs, and shows what a reload asked for. */
+function Tabs() {
+  const address = useScreenAddress();
+  const [restored] = useState(() => address?.restored() ?? "none");
+  useEffect(() => address?.set("/tab-screen?tab=inicio"), [address]);
+  return (
+    <div>
+      <Grab />
+      <span data-testid="restored">{restored}</span>
+    </div>
+  );
+}
+
+describe("the address bar and a reload", () => {
+  const pathAndQuery = () => `${window.location.pathname}${window.location.search}`;
+
+  it("shows the top screen's address and keeps the screens whose arguments a reload can hand back", () => {
+    const stack = new NavigationStack((name) => routes[name] ?? null, { name: null, render: () => <Tabs /> });
+    render(<StackView stack={stack} />);
+    expect(pathAndQuery()).toBe("/tab-screen?tab=inicio");
+    act(() => {
+      void navigator.pushNamed("/a", { flag: true, lat: 21.1 });
+    });
+    expect(pathAndQuery()).toBe("/a");
+    act(() => {
+      void navigator.pushNamed("/b", { circuit: { id: "c1" } });
+      void navigator.pushNamed("/c");
+    });
+    expect(pathAndQuery()).toBe("/c");
+    // "/b" needs a record that a reload cannot hand back: it and what lies above it are not kept.
+    expect(window.history.state).toMatchObject({ base: "/tab-screen?tab=inicio", screens: [{ name: "/a", args: { flag: true, lat: 21.1 } }] });
+  });
+
+  it.each([
+    ["the same first screen: its address and the kept screens come back", "/tab-screen?tab=perfil", "/tab-screen?tab=perfil", ["a 0"]],
+    ["another first screen (signed out since): nothing is reopened", "/home", "/home", []],
+  ])("%s", (_case, base, restored, reopened) => {
+    window.history.replaceState({ tolvarinRun: "earlier", depth: 2, base, screens: [{ name: "/a", args: { flag: false } }, { name: "/nowhere", args: {} }] }, "", "/a");
+    const stack = new NavigationStack((name) => routes[name] ?? null, { name: null, render: () => <Tabs /> });
+    render(<StackView stack={stack} />);
+    expect(screen.getByTestId("restored").textContent).toBe(restored);
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual([null, ...(reopened.length ? ["/a"] : [])]);
+    for (const text of reopened) expect(visible(text)).toBe(true);
+    if (reopened.length) expect(screen.getByTestId("args-a").textContent).toBe('{"flag":false}');
   });
 });
 

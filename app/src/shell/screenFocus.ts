@@ -21,7 +21,19 @@ function apply(title: HTMLElement, moveFocus: boolean): void {
   const active = document.activeElement;
   if (active && active !== document.body && title.closest(".tolvarin-screen")?.contains(active)) return;
   if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+  focusWhenShown(title, 0);
+}
+
+/** A screen still sliding in cannot take the focus yet: try again for a moment. */
+function focusWhenShown(title: HTMLElement, attempt: number): void {
   title.focus({ preventScroll: true });
+  if (document.activeElement === title || attempt >= 15 || !title.isConnected) return;
+  setTimeout(() => {
+    const active = document.activeElement;
+    // Meanwhile the customer (or a field) took the focus: leave it there.
+    if (active && active !== document.body) return;
+    focusWhenShown(title, attempt + 1);
+  }, 100);
 }
 
 /**

@@ -65,6 +65,13 @@ export function createGeo(_ctx: PlatformContext, gazetteer: Gazetteer = new Gaze
       return details;
     });
 
+    // The same for everybody and for the whole run: built once, cacheable for a day.
+    const baseMap = gazetteer.baseMap();
+    app.get("/basemap", async (_request, reply) => {
+      reply.header("cache-control", "public, max-age=86400");
+      return baseMap;
+    });
+
     app.get("/reverse", async (request) => {
       const { lat, lng } = parse(ReverseQuery, request.query);
       return gazetteer.reverse(lat, lng);

@@ -1,7 +1,7 @@
 // Place search and reverse geocoding over the gazetteer: predictions by word prefixes
 // (accents and case ignored), a place's position by its identifier, and the street and
 // town nearest to a position.
-import type { AutocompleteResponse, PlaceDetailsResponse, ReverseGeocodeResponse } from "../protocol.js";
+import type { AutocompleteResponse, BaseMapResponse, PlaceDetailsResponse, ReverseGeocodeResponse } from "../protocol.js";
 import { LOCALITIES, PLACES, STATE_SUFFIX, STREETS } from "./gazetteer.js";
 import type { GazetteerPlace, GazetteerStreet, LatLng, Locality } from "./gazetteer.js";
 
@@ -106,6 +106,17 @@ export class Gazetteer {
     this.#data = data;
     for (const place of data.places) this.#add(place.name, place.locality, place.at, place.aliases ?? []);
     for (const street of data.streets) this.#add(street.name, street.locality, midpoint(street.course), street.aliases ?? []);
+  }
+
+  /** The gazetteer drawn as a map: its streets' courses and the names of its towns and places. */
+  baseMap(): BaseMapResponse {
+    return {
+      streets: this.#data.streets.map((street) => ({ name: street.name, course: street.course.map(([lat, lng]) => [lat, lng] as [number, number]) })),
+      labels: [
+        ...this.#data.localities.map((l) => ({ name: l.name, lat: l.at[0], lng: l.at[1], kind: "locality" as const })),
+        ...this.#data.places.map((p) => ({ name: p.name, lat: p.at[0], lng: p.at[1], kind: "place" as const })),
+      ],
+    };
   }
 
   get size(): number {

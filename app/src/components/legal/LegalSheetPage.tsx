@@ -11,7 +11,7 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
           {onClose && (
             <IonButtons slot="start">
               <IonButton aria-label="Cerrar" onClick={onClose}>
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={close} />
               </IonButton>
             </IonButtons>
           )}
@@ -19,7 +19,10 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "left" }}>{children}</div>
+        {/* Focusable, so the arrow keys scroll a text longer than the sheet. */}
+        <div tabIndex={0} aria-label={title} role="region" style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "left" }}>
+          {children}
+        </div>
       </IonContent>
     </>
   );

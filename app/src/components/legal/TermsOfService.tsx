@@ -34,10 +34,10 @@ export function TermsOfService() {
           Politicas de Privacidad
         </span>
       </p>
-      <IonModal isOpen={sheet === "terms"} onDidDismiss={closeSheet} breakpoints={[0, 0.9]} initialBreakpoint={0.9} expandToScroll={false} data-testid="conditions-sheet">
+      <IonModal isOpen={sheet === "terms"} onDidDismiss={closeSheet} breakpoints={[0, 0.9]} initialBreakpoint={0.9} expandToScroll={false} aria-label="Términos de uso" data-testid="conditions-sheet">
         <Conditions onClose={closeSheet} />
       </IonModal>
-      <IonModal isOpen={sheet === "privacy"} onDidDismiss={closeSheet} breakpoints={[0, 0.9]} initialBreakpoint={0.9} expandToScroll={false} data-testid="privacy-sheet">
+      <IonModal isOpen={sheet === "privacy"} onDidDismiss={closeSheet} breakpoints={[0, 0.9]} initialBreakpoint={0.9} expandToScroll={false} aria-label="Política de Privacidad" data-testid="privacy-sheet">
         <PrivacyPolicy onClose={closeSheet} />
       </IonModal>
     </>

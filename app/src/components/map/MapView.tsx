@@ -12,6 +12,7 @@ import type { CSSProperties } from "react";
 import { MapContainer, Polygon, TileLayer, ZoomControl, useMap, useMapEvents } from "react-leaflet";
 import type { LatLngLike } from "../../services/geometry";
 import { mapTiles } from "../../services/MapFunctionalities";
+import { BaseMapLayer } from "./BaseMapLayer";
 import type { MapController, MapPolygon } from "../../services/MapFunctionalities";
 
 export interface MapPin {
@@ -145,6 +146,7 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
       >
         {!preview && <ZoomControl position="bottomright" />}
         {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
+        {offline && <BaseMapLayer />}
         {polygons.map((polygon) => (
           <Polygon
             key={polygon.id}

@@ -1,6 +1,6 @@
 // Place search and the geocoder over the embedded platform's gazetteer (/api/geo).
-import type { AutocompleteResponse, PlaceDetailsResponse, ReverseGeocodeResponse } from "@tolvarin/platform/protocol";
-import type { GeocoderPort, PlaceDetails, PlacePrediction, PlaceSearchPort, Placemark } from "../ports";
+import type { AutocompleteResponse, BaseMapResponse, PlaceDetailsResponse, ReverseGeocodeResponse } from "@tolvarin/platform/protocol";
+import type { BaseMap, BaseMapPort, GeocoderPort, PlaceDetails, PlacePrediction, PlaceSearchPort, Placemark } from "../ports";
 
 async function getJson<T>(apiBase: string, path: string, query: Record<string, string>): Promise<T> {
   const url = `${apiBase}/api/geo/${path}?${new URLSearchParams(query).toString()}`;
@@ -38,5 +38,13 @@ export class LocalPlaceSearch implements PlaceSearchPort {
   async details(placeId: string): Promise<PlaceDetails> {
     const body = await getJson<PlaceDetailsResponse>(this.apiBase, "details", { placeId });
     return { placeId: body.placeId, lat: body.lat, lng: body.lng, name: body.name };
+  }
+}
+
+export class LocalBaseMap implements BaseMapPort {
+  constructor(readonly apiBase: string) {}
+
+  async baseMap(): Promise<BaseMap> {
+    return getJson<BaseMapResponse>(this.apiBase, "basemap", {});
   }
 }

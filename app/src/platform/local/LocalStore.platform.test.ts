@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { WebSocket } from "ws";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startPlatform } from "../../../../platform/src/server";
 import { buildPlatform } from "../index";
 import { getPlatform, installPlatform, StoreError } from "../ports";
@@ -13,6 +13,9 @@ import type { AppPlatform, RuntimeConfig, Unsubscribe } from "../ports";
 import type { LiveList, MutableDocument } from "../../services/DatabaseService";
 import { DatabaseService } from "../../services/DatabaseService";
 import { Segment } from "../../models/Segment";
+import type { LocalAccounts } from "./LocalAccounts";
+import type { LocalConnection } from "./LocalConnection";
+import { LocalStore } from "./LocalStore";
 
 type Running = Awaited<ReturnType<typeof startPlatform>>;
 
@@ -104,7 +107,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "tolvarin-db-"));
   platform = await startPlatform({ dataDir, port: 0, host: "127.0.0.1", seed: true, log: quiet });
   sockets = trackSockets(platform);
-  app = buildPlatform(configFor(platform.url), { webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  app = await buildPlatform(configFor(platform.url), { webSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
   installPlatform(app);
   const credential = await app.accounts.createUserWithEmailAndPassword("prueba.db@example.com", "secreto123");
   uid = credential.user.uid;
@@ -335,5 +338,48 @@ describe("DatabaseService against the platform", () => {
     expect(await database.sendTravelRequest(form)).toBe(false);
     await expect(database.getCurrentWeight()).rejects.toBeInstanceOf(StoreError);
     await getPlatform().accounts.signInWithEmailAndPassword("prueba.db@example.com", "secreto123");
+  });
+});
+
+describe("writes on a flaky connection", () => {
+  const realFetch = globalThis.fetch;
+  const isCommit = (input: unknown) => String(input instanceof Request ? input.url : input).endsWith("/api/store/commit");
+  const store = (windowMs?: number) =>
+    new LocalStore(platform.url, app.accounts as LocalAccounts, app.connectivity as LocalConnection, windowMs === undefined ? {} : { commitRetryWindowMs: windowMs });
+  const placesOf = () => platform.ctx.store.query({ collection: ["usuarios", uid, "direcciones"] }).length;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  it("a commit whose answer was lost is sent again and applied once", async () => {
+    const before = placesOf();
+    let lost = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (isCommit(input) && lost++ === 0) {
+        // The platform gets it and writes, but the answer never arrives.
+        await realFetch(input, init);
+        throw new TypeError("network connection lost");
+      }
+      return realFetch(input, init);
+    }) as typeof fetch;
+    const ref = await store().addDocument(["usuarios", uid, "direcciones"], { nombre: "Reintento", lat: 21.1, lng: -86.8 });
+    expect(lost).toBe(2);
+    expect(placesOf()).toBe(before + 1);
+    expect(platform.ctx.store.get(ref.path).data).toMatchObject({ nombre: "Reintento" });
+  });
+
+  it("a commit that cannot reach the platform for the whole window fails unavailable and writes nothing", async () => {
+    const before = placesOf();
+    let tries = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (isCommit(input)) {
+        tries++;
+        throw new TypeError("connection refused");
+      }
+      return realFetch(input, init);
+    }) as typeof fetch;
+    await expect(store(1600).addDocument(["usuarios", uid, "direcciones"], { nombre: "Nunca" })).rejects.toMatchObject({ code: "unavailable" });
+    expect(tries).toBeGreaterThan(1);
+    expect(placesOf()).toBe(before);
   });
 });

@@ -102,6 +102,35 @@ function newCommitId(): string {
   return id;
 }
 
+const KEPT_PREFIX = "tolvarin.store.kept:";
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function keep(key: string, doc: WireDocument): void {
+  try {
+    storage()?.setItem(key, JSON.stringify(doc));
+  } catch {
+    // storage full or refused: the next offline start just has nothing kept
+  }
+}
+
+function readKept(key: string): WireDocument | null {
+  try {
+    const text = storage()?.getItem(key);
+    if (!text) return null;
+    const doc = JSON.parse(text) as WireDocument;
+    return typeof doc === "object" && doc !== null && typeof doc.id === "string" && Array.isArray(doc.path) ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -128,9 +157,28 @@ export class LocalStore implements DocumentStorePort {
     this.#connection = connection;
   }
 
+  /**
+   * Reads a document. The last answer for the signed-in customer is kept on the device,
+   * so that with the platform out of reach the app still opens with their record (as
+   * the hosted store's offline cache does); without one the read fails "unavailable".
+   */
   async getDocument(path: StorePath): Promise<DocumentSnapshot> {
-    const doc = await this.#post<WireDocument>("get", { path: [...path] });
+    const key = this.#cacheKey(path);
+    let doc: WireDocument;
+    try {
+      doc = await this.#post<WireDocument>("get", { path: [...path] });
+    } catch (error) {
+      const kept = error instanceof StoreError && error.code === "unavailable" && key ? readKept(key) : null;
+      if (kept) return toSnapshot(kept);
+      throw error;
+    }
+    if (key) keep(key, doc);
     return toSnapshot(doc);
+  }
+
+  #cacheKey(path: StorePath): string | null {
+    const uid = this.#accounts.currentUser()?.uid;
+    return uid ? `${KEPT_PREFIX}${uid}:${path.map(encodeURIComponent).join("/")}` : null;
   }
 
   async getQuery(query: QuerySpec): Promise<DocumentSnapshot[]> {

@@ -15,7 +15,7 @@ export function PlacesForm() {
         <IonToolbar style={{ "--background": Presets.gradientBlue, "--color": "#fff", "--min-height": "56px" } as CSSProperties}>
           <IonButtons slot="start">
             <IonButton aria-label="Atrás" onClick={() => navigator.popUntil("/my-places")} style={{ "--color": "#fff" } as CSSProperties}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1} style={{ color: "#fff", fontSize: 17, textAlign: "center" }}>

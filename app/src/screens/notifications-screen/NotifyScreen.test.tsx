@@ -54,3 +54,19 @@ describe("NotifyScreen", () => {
     expect(stopped).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the order of the notices", () => {
+  it("lists the newest first and undated ones last, whatever order the store delivers", () => {
+    render(<NotifyScreen />);
+    act(() =>
+      deliver([
+        notice("b", { title: "Sin fecha", description: "" }),
+        notice("c", { title: "Antigua", description: "", dateISO: "2026-12-01T10:00:00" }),
+        notice("a", { title: "Reciente", description: "", dateISO: "2026-12-19T09:30:00" }),
+        notice("d", { title: "Media", description: "", dateISO: "2026-12-10T08:00:00" }),
+      ]),
+    );
+    const titles = screen.getAllByText(/^(Sin fecha|Antigua|Reciente|Media)$/).map((element) => element.textContent);
+    expect(titles).toEqual(["Reciente", "Media", "Antigua", "Sin fecha"]);
+  });
+});

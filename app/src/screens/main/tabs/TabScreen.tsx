@@ -3,7 +3,7 @@
 import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import { IonLabel } from "../../../components/ionic/IonLabel";
 import { home, notificationsCircle, person, receipt } from "ionicons/icons";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenAddress } from "../../../components/navigation";
 import { Presets } from "../../../presets";
 import { requestLocationPermission } from "../../../services/LocationPermission";
@@ -43,26 +43,39 @@ function restoredTab(address: string | null): TabName | null {
   return isTab(tab) ? tab : null;
 }
 
+/** Selects `tab` once the tabs have made their own first selection (a switch during it is lost). */
+async function selectWhenReady(element: HTMLElement, tab: TabName): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const button = element.querySelector<HTMLElement>(`#tab-button-${tab}`);
+    if (button?.classList.contains("tab-selected")) return;
+    // As a tap would: the tab bar's own bookkeeping follows too.
+    button?.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export function TabScreen() {
   const asked = useRef(false);
   const address = useScreenAddress();
-  const holder = useRef<HTMLDivElement>(null);
+  const anchor = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
     requestLocationPermission();
   }, []);
 
+  // The tab a reload asked for, read before the tabs announce their first selection.
+  const [reopenTab] = useState(() => restoredTab(address?.restored() ?? null));
+
   // The address bar names the selected tab, and a reload opens that tab again.
   useEffect(() => {
     if (!address) return;
-    const tab = restoredTab(address.restored());
-    if (tab && tab !== tabs[0].tab) {
-      const element = holder.current?.querySelector("ion-tabs");
-      void customElements.whenDefined("ion-tabs").then(() => element?.select(tab));
+    if (reopenTab && reopenTab !== tabs[0].tab) {
+      const element = anchor.current?.parentElement?.querySelector("ion-tabs");
+      if (element) void selectWhenReady(element, reopenTab);
     }
-    address.set(tabAddress(tab ?? tabs[0].tab));
-  }, [address]);
+    address.set(tabAddress(reopenTab ?? tabs[0].tab));
+  }, [address, reopenTab]);
 
   const onTabChange = useCallback(
     (event: CustomEvent<{ tab: string }>) => {
@@ -73,7 +86,8 @@ export function TabScreen() {
   );
 
   return (
-    <IonPage ref={holder}>
+    <IonPage>
+      <span ref={anchor} hidden />
       <IonTabs onIonTabsDidChange={onTabChange}>
         {tabs.map(({ tab, screen }) => (
           <IonTab key={tab} tab={tab}>
@@ -82,8 +96,10 @@ export function TabScreen() {
         ))}
         <IonTabBar slot="bottom" style={barStyle}>
           {tabs.map(({ tab, label, icon }) => (
-            // The link makes each tab reachable with the Tab key; a tap or Enter only switches tabs.
-            <IonTabButton key={tab} tab={tab} layout="icon-top" href={tabAddress(tab)}>
+            // The link makes each tab reachable with the Tab key; a tap or Enter only switches
+            // tabs. A fragment, not the tab's address: Ionic would take an address that
+            // starts like the current one for the selected tab.
+            <IonTabButton key={tab} tab={tab} layout="icon-top" href={`#${tab}`}>
               <IonIcon icon={icon} aria-hidden="true" />
               <IonLabel>{label}</IonLabel>
             </IonTabButton>

@@ -123,7 +123,7 @@ export function PlaceFormContent() {
         <IonIcon icon={locateOutline} style={ICON_STYLE} aria-hidden="true" />
         <input value={address} placeholder="Dirección" aria-label="Dirección" readOnly style={FIELD_STYLE} />
         <IonButton fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} style={{ "--color": Presets.formIconColor } as CSSProperties}>
-          <IonIcon slot="icon-only" icon={refreshOutline} style={{ fontSize: 24 }} />
+          <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} style={{ fontSize: 24 }} />
         </IonButton>
       </div>
       <RequiredField

@@ -1,8 +1,10 @@
 // The place search box: predictions in Mexico as the customer types; choosing one hands
-// its map position and description to the owner.
+// its map position and description to the owner. A combobox: the arrow keys move through
+// the predictions, Enter picks the highlighted one, Escape closes the list.
 import { IonIcon } from "@ionic/react";
 import { close } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
+import type { KeyboardEvent } from "react";
 import type { MapPosition } from "../../../models/MapPosition";
 import { Presets } from "../../../presets";
 import { placePosition, searchPlaces } from "../../../services/MapFunctionalities";
@@ -22,6 +24,9 @@ interface Prediction {
 export function TextBox({ onPlaceChosen }: TextBoxProps) {
   const [text, setText] = useState("");
   const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
+  /** The prediction the arrow keys are on, or -1. */
+  const [active, setActive] = useState(-1);
+  const listId = useId();
   const input = useRef<HTMLInputElement>(null);
   // Only the answer to the latest request is shown.
   const latest = useRef(0);
@@ -40,7 +45,10 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
     const timer = setTimeout(() => {
       searchPlaces(text).then(
         (found) => {
-          if (request === latest.current) setPredictions(found);
+          if (request === latest.current) {
+            setPredictions(found);
+            setActive(-1);
+          }
         },
         (error) => console.log(`place search error: ${String(error)}`),
       );
@@ -52,6 +60,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
     input.current?.blur();
     latest.current++;
     setPredictions([]);
+    setActive(-1);
     skipSearch.current = true;
     setText(prediction.description);
     try {
@@ -61,6 +70,28 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
       console.log(`place details error: ${String(error)}`);
     }
   };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const count = predictions.length;
+    if (event.key === "ArrowDown" && count > 0) {
+      event.preventDefault();
+      setActive((index) => (index + 1) % count);
+    } else if (event.key === "ArrowUp" && count > 0) {
+      event.preventDefault();
+      setActive((index) => (index <= 0 ? count - 1 : index - 1));
+    } else if (event.key === "Enter" && active >= 0 && active < count) {
+      event.preventDefault();
+      void choose(predictions[active]!);
+    } else if (event.key === "Escape" && count > 0) {
+      event.preventDefault();
+      latest.current++;
+      setPredictions([]);
+      setActive(-1);
+    }
+  };
+
+  const expanded = predictions.length > 0;
+  const optionId = (index: number) => `${listId}-option-${index}`;
 
   return (
     <div style={{ position: "relative" }}>
@@ -80,8 +111,14 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
           type="text"
           value={text}
           onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
           placeholder="Escriba para buscar"
           aria-label="Escriba para buscar"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={expanded}
+          aria-controls={expanded ? listId : undefined}
+          aria-activedescendant={expanded && active >= 0 ? optionId(active) : undefined}
           autoComplete="off"
           maxLength={200}
           style={{ flex: 1, border: "none", outline: "none", fontSize: 16, padding: "12px 0", background: "transparent", color: "#222" }}
@@ -92,25 +129,37 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
           onClick={() => {
             setText("");
             setPredictions([]);
+            setActive(-1);
+            input.current?.focus();
           }}
           style={{ border: "none", background: "transparent", padding: 8, display: "flex", color: "#666" }}
         >
-          <IonIcon icon={close} style={{ fontSize: 22 }} />
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 22 }} />
         </button>
       </div>
-      {predictions.length > 0 && (
+      {expanded && (
         <ul
+          id={listId}
           role="listbox"
           aria-label="Sugerencias"
           style={{ listStyle: "none", margin: "4px 0 0", padding: 0, background: "#fff", borderRadius: 10, boxShadow: "0 2px 8px rgba(0, 0, 0, 0.2)", overflow: "hidden" }}
         >
-          {predictions.map((prediction) => (
+          {predictions.map((prediction, index) => (
             <li
               key={prediction.placeId}
+              id={optionId(index)}
               role="option"
-              aria-selected={false}
+              aria-selected={index === active}
               onClick={() => void choose(prediction)}
-              style={{ padding: "12px", borderBottom: "1px solid #eee", fontSize: 15, color: "#333", cursor: "pointer" }}
+              onMouseEnter={() => setActive(index)}
+              style={{
+                padding: "12px",
+                borderBottom: "1px solid #eee",
+                fontSize: 15,
+                color: "#333",
+                cursor: "pointer",
+                background: index === active ? "#e3ebf0" : "#fff",
+              }}
             >
               {prediction.description}
             </li>
