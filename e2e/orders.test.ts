@@ -200,7 +200,11 @@ describe("my orders", () => {
     await expect.poll(() => page.getByTestId("loading-overlay").getAttribute("aria-hidden")).toBe("true");
     await shot(page, "bill-request-sent");
     await done.getByRole("button", { name: "Aceptar" }).click();
+    await done.waitFor({ state: "hidden" });
+    // A second tap while the sheet slides away asks for nothing more.
+    await sheet.getByText("Enviar solicitud", { exact: true }).dispatchEvent("click");
     await sheet.waitFor({ state: "hidden" });
+    await expect.poll(() => page.getByTestId("loading-overlay").getAttribute("aria-hidden")).toBe("true");
     expect(await moved.getByTestId("order-bill-band").innerText()).toBe("SOLICITUD DE FACTURA ENVIADA");
 
     const docs = await billRequests();

@@ -4,7 +4,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { expectAccessible } from "./axe";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Credentials, type Phone, type SignInSession, type TestPlatform } from "./harness";
 
@@ -238,6 +238,44 @@ describe("composing a send", () => {
     await form(page).getByLabel("Largo", { exact: true }).waitFor({ state: "visible" });
     expect(phone.logs.filter((l) => l.type === "pageerror")).toEqual([]);
     expect(phone.errors()).toEqual([]);
+  });
+
+  it("tells the customer when a place's area or the price cannot be read, keeps the form, and goes on once the connection is back", async () => {
+    // A place of its own: the platform and its places are shared with the other cases here.
+    const phone = await openPackageList(platform, platform.demo.card, [{ ...HOTEL, nombreLugar: "Hotel Sur" }]);
+    const page = phone.page;
+    const drop = (route: Route) => route.abort("internetdisconnected");
+    const failure = (message: string) => page.locator("ion-alert").filter({ hasText: "Ocurrió un error" }).filter({ hasText: message });
+    const acknowledge = async (message: string) => {
+      await failure(message).waitFor({ state: "visible" });
+      await failure(message).getByRole("button", { name: "Aceptar" }).click();
+      await failure(message).waitFor({ state: "hidden" });
+    };
+    await page.getByText("Nuevo Paquete").click();
+    await choosePlace(page, "origin", "Casa");
+
+    // The areas cannot be read while the place is checked: it is not taken.
+    await page.route("**/api/store/query", drop);
+    await choosePlace(page, "destination", "Hotel Sur");
+    await acknowledge("No se pudo comprobar la zona de esta dirección");
+    await form(page).getByText("Seleccione una dirección de destino").waitFor({ state: "visible" });
+    await page.unroute("**/api/store/query", drop);
+    await choosePlace(page, "destination", "Hotel Sur");
+    await expect.poll(() => form(page).getByTestId("composing-price").textContent()).toBe("Costo del envío: $ 120.00");
+
+    // The price cannot be read on submit: nothing is added, the form keeps its values.
+    await typeSizes(page, { Largo: "30", Ancho: "10", Alto: "20", Peso: "5" });
+    await pickDate(page, pickupDay(1));
+    await chooseWindow(page, "09:00 - 19:00 hrs.");
+    await page.route("**/api/store/query", drop);
+    await form(page).getByText("Añadir paquete").click();
+    await acknowledge("No se pudo obtener el costo del envío");
+    expect(await form(page).getByLabel("Largo", { exact: true }).inputValue()).toBe("30");
+    await form(page).getByText("Durante el día 09:00 - 19:00 hrs.").waitFor({ state: "visible" });
+    await page.unroute("**/api/store/query", drop);
+    await form(page).getByText("Añadir paquete").click();
+    await form(page).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("travel-card").count()).toBe(1);
   });
 
   it("checks the measures and the weight against the service's limit before anything else", async () => {

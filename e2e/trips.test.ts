@@ -152,7 +152,11 @@ describe("trips", () => {
     await expect.poll(() => sheet.textContent()).toContain("Con un total de: $500");
     await sheetInPlace(phone);
     await shot(phone, "segment-sheet");
+    const stored = phone.page.waitForResponse((response) => response.url().endsWith("/api/store/commit"));
     await sheet.getByText("Finalizar").click();
+    await stored;
+    // A second tap while the sheet slides away asks for nothing more.
+    await sheet.getByText("Finalizar").dispatchEvent("click");
     await phone.page.locator("ion-modal.segment-sheet").first().waitFor({ state: "hidden" });
 
     await expect.poll(async () => (await listed("segment-requests")).filter((r) => (r.user as { email?: string }).email === customer.email), { timeout: 20_000 }).toHaveLength(1);
@@ -171,6 +175,7 @@ describe("trips", () => {
     await pushDialog(phone, "¡Gracias por su solicitud de viaje!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain(customer.email);
     expect(await platform.operator(["outbox"])).toContain(`Solicitud de segmento de ${customer.name}`);
+    expect((await listed("segment-requests")).filter((r) => (r.user as { email?: string }).email === customer.email)).toHaveLength(1);
     await phone.close();
   });
 
@@ -204,12 +209,41 @@ describe("trips", () => {
     await phone.close();
   });
 
+  it("leaves no back arrow on the tabs after the connection dropped while the circuits were open", async () => {
+    const phone = await openPhone();
+    await signUp(phone);
+    await openTravels(phone);
+    // The tabs below draw again while the connection is down and comes back.
+    await phone.context.setOffline(true);
+    await visibleText(phone, "Sin conexión").waitFor();
+    await phone.context.setOffline(false);
+    await phone.page.getByText("Sin conexión", { exact: true }).waitFor({ state: "hidden", timeout: 30_000 });
+    await phone.page.goBack();
+    await visibleText(phone, "VIAJES").waitFor();
+    await phone.page.locator("ion-tab-button").filter({ hasText: "Notificaciones" }).click();
+    await visibleText(phone, "Notificaciones").waitFor();
+    for (const title of ["Notificaciones", "Mi perfil"]) {
+      const header = phone.page.locator("ion-header").filter({ hasText: title });
+      expect(await header.locator("ion-button").count(), title).toBe(0);
+    }
+    await phone.close();
+  });
+
   it("asks for a custom trip: every field required, then stored, e-mailed, pushed, and back on the tabs", async () => {
     const phone = await openPhone();
     const customer = await signUp(phone);
     await openTravels(phone);
     await visibleText(phone, "Solicitar viaje personalizado").click();
     await visibleText(phone, "¡Comunícate!").waitFor();
+    // On the small phone the long title wraps instead of ending in "…".
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    const title = phone.page.locator("ion-title").filter({ hasText: "Solicitud de viaje personalizado" }).filter({ visible: true });
+    const cut = await title.evaluate((el) => {
+      const box = el.shadowRoot?.querySelector<HTMLElement>(".toolbar-title");
+      const text = el.querySelector<HTMLElement>("span");
+      return !box || !text || box.scrollWidth > box.clientWidth || text.scrollHeight > text.clientHeight + 1;
+    });
+    expect(cut).toBe(false);
 
     await visibleText(phone, "Enviar solicitud").click();
     await expect.poll(() => phone.page.getByText("Campo requerido", { exact: true }).filter({ visible: true }).count()).toBe(6);
@@ -224,7 +258,12 @@ describe("trips", () => {
       ["Comentarios", "Tres cajas medianas"],
     ];
     for (const [hint, value] of fields) await phone.page.getByPlaceholder(hint, { exact: true }).fill(value);
-    await visibleText(phone, "Enviar solicitud").click();
+    const send = visibleText(phone, "Enviar solicitud");
+    const stored = phone.page.waitForResponse((response) => response.url().endsWith("/api/store/commit"));
+    await send.click();
+    await stored;
+    // A second tap while the form slides away sends nothing more.
+    await send.dispatchEvent("click");
 
     // Back on the main tabs, past the circuits list.
     await visibleText(phone, "VIAJES").waitFor();
@@ -235,6 +274,7 @@ describe("trips", () => {
     await pushDialog(phone, "¡Gracias por comunicarte!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain("Chetumal");
     expect(await platform.operator(["outbox"])).toContain(`Solicitud de viaje de ${customer.name}`);
+    expect((await listed("travel-requests")).filter((r) => r.email === customer.email)).toHaveLength(1);
     await phone.close();
   });
 });

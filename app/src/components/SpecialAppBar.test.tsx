@@ -51,4 +51,19 @@ describe("app bars", () => {
     expect(document.querySelector("ion-title")?.textContent).toBe("");
     expect(screen.queryAllByLabelText("Atrás")).toHaveLength(arrow);
   });
+
+  it("GradientAppBar of the first screen gets no arrow when it renders again while another screen lies on top", () => {
+    let above = false;
+    const navigator = { pop: vi.fn(), canPop: () => above } as unknown as Navigator;
+    const bar = (title: string) => (
+      <NavigatorContext.Provider value={navigator}>
+        <GradientAppBar title={title} />
+      </NavigatorContext.Provider>
+    );
+    const { rerender } = render(bar("Notificaciones"));
+    above = true;
+    rerender(bar("Notificaciones (1)"));
+    expect(screen.getByText("Notificaciones (1)")).toBeTruthy();
+    expect(screen.queryAllByLabelText("Atrás")).toHaveLength(0);
+  });
 });

@@ -1,5 +1,5 @@
 // The slim "Sin conexión" bar at the top while the live connection is down.
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { ConnectivityPort } from "../platform/ports";
 import "./OfflineBar.css";
@@ -12,6 +12,10 @@ export function OfflineBar({ connectivity }: { connectivity: ConnectivityPort | 
     connectivity ? (listener) => connectivity.onChange(listener) : noChanges,
     connectivity ? () => connectivity.isConnected() : alwaysConnected,
   );
+  // Ionic's safe-area hook moves every app bar below the bar instead of under it.
+  useEffect(() => {
+    document.documentElement.classList.toggle("tolvarin-offline", !connected);
+  }, [connected]);
   return (
     <div className="tolvarin-offline-bar" role="status" aria-live="polite" data-shown={connected ? "false" : "true"}>
       {connected ? "" : "Sin conexión"}

@@ -67,7 +67,7 @@ export function TravelRequestForm() {
       _sendMail(request);
       _sendNotification(currentUser.userDocument?.uid ?? null);
       overlay.hide();
-      sending.current = false;
+      // Left "sending": a tap while the form slides away must not send the request again.
       navigator.popToFirst();
       return;
     }

@@ -69,7 +69,7 @@ export function BillRequestForm({ order, onClose }: BillRequestFormProps) {
     }
     overlay.hide();
     await _showSuccessDialog();
-    sending.current = false;
+    // Left "sending": a tap while the sheet slides away must not ask for a second invoice.
     onClose();
   };
 

@@ -116,8 +116,8 @@ export function SegmentsCard({ segment }: { segment: Segment }) {
     overlay.hide();
     _sendMail(user, segment);
     _sendNotification(record.uid);
+    // Still "sending" until the sheet is gone: a tap on "Finalizar" while it slides away must not ask again.
     setSheet(null);
-    sending.current = false;
   };
 
   const _acceptAlert = (box: BoxSize) => (
@@ -138,7 +138,15 @@ export function SegmentsCard({ segment }: { segment: Segment }) {
       <TripMapPreview segment={segment} />
       {_segmentInfo()}
       {_cardButtons()}
-      <IonModal className="segment-sheet" mode="ios" isOpen={sheet !== null} onDidDismiss={() => setSheet(null)}>
+      <IonModal
+        className="segment-sheet"
+        mode="ios"
+        isOpen={sheet !== null}
+        onDidDismiss={() => {
+          sending.current = false;
+          setSheet(null);
+        }}
+      >
         {_acceptAlert(shownBox)}
       </IonModal>
     </div>

@@ -1,6 +1,7 @@
 // One place of the package (pick-up or delivery), chosen among the saved places. A place
 // outside every service area is not taken: the out-of-zone screen says why.
 import { assetUrl } from "../../../components/assets";
+import { showMessageDialog } from "../../../components/dialog";
 import { useNavigator } from "../../../components/navigation";
 import { useShared } from "../../../components/useShared";
 import { AddressType } from "../../../models/AddressType";
@@ -11,6 +12,8 @@ import { UserAddress } from "../../../models/UserAddress";
 import { CustomPolygons } from "../../../services/CustomPolygons";
 import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
+
+export const AREAS_UNAVAILABLE = "No se pudo comprobar la zona de esta dirección. Revise su conexión e intente de nuevo.";
 
 /** Opens the out-of-zone screen with the service areas. */
 export type ShowOutOfZone = (areas: readonly GeoZoneArea[]) => void;
@@ -56,8 +59,9 @@ export function AddressSelector({ image, placeholder, type, showOutOfZone }: Add
     try {
       await setDeliveryAddress(form, type, chosen, showOutOfZone);
     } catch (error) {
-      // The areas could not be read: the place is not taken.
+      // The areas could not be read: the place is not taken, and the customer knows why.
       console.log(`getGeoFencesList error: ${String(error)}`);
+      await showMessageDialog({ title: "Ocurrió un error", message: AREAS_UNAVAILABLE, button: "Aceptar" });
     }
   };
 

@@ -10,7 +10,7 @@ import { installPlatform, type AppPlatform, type DocumentSnapshot, type QuerySpe
 import { FormProvider } from "../../../services/FormProvider";
 import { PackProvider } from "../../../services/PackProvider";
 import { SharedStateRegistry } from "../../../services/SharedState";
-import { MISSING_DATE_OR_WINDOW, NewSendForm } from "./NewSendForm";
+import { MISSING_DATE_OR_WINDOW, NewSendForm, PRICE_UNAVAILABLE } from "./NewSendForm";
 
 const dialogs = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock("../../../components/dialog", () => ({
@@ -96,14 +96,13 @@ describe("NewSendForm", () => {
     expect([form.originAddress, form.recolectionDate, form.width]).toEqual([null, null, 0]);
   });
 
-  it("keeps the form open with its values when the price cannot be read", async () => {
+  it("keeps the form open with its values and says so when the price cannot be read", async () => {
     const { form, navigator } = setUp({ answers: [row(120), () => Promise.reject(new Error("unavailable"))] });
     submit();
-    await waitFor(() => expect(form.recolectionHour).toBe(RecolectionHour.day));
-    await act(async () => {});
+    await waitFor(() => expect(dialogs.shown).toEqual([PRICE_UNAVAILABLE]));
+    expect(form.recolectionHour).toBe(RecolectionHour.day);
     expect(form.travelArray).toEqual([]);
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(dialogs.shown).toEqual([]);
     submit();
     await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
   });

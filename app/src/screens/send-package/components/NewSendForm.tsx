@@ -19,6 +19,7 @@ import { TimeSelector } from "./TimeSelector";
 
 export const MISSING_ADDRESS = "Por favor, seleccione una dirección de recolección y envío.";
 export const MISSING_DATE_OR_WINDOW = "Por favor, seleccione una fecha y hora de envío";
+export const PRICE_UNAVAILABLE = "No se pudo obtener el costo del envío. Revise su conexión e intente de nuevo.";
 const ALL_FIELDS: readonly SizeField[] = ["length", "width", "height", "weight"];
 
 function _showAddressDialog(message: string): Promise<void> {
@@ -120,8 +121,9 @@ function PackageForm({ isEdit, index, showOutOfZone }: NewSendFormProps) {
       try {
         packagePrice = await lookUpPackagePrice(originZone, destinationZone);
       } catch (error) {
-        // Not added: the form stays open with its values.
+        // Not added: the form stays open with its values, and the customer knows why.
         console.log(`getGeoZonePrice error: ${String(error)}`);
+        await showMessageDialog({ title: "Ocurrió un error", message: PRICE_UNAVAILABLE, button: "Aceptar" });
         return;
       }
       const recolectionDate = form.recolectionDate;
