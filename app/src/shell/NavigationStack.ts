@@ -70,7 +70,15 @@ export class NavigationStack implements Navigator {
   /** What a reload asked to reopen, until the first screen says where it is. */
   #pendingRestore: { saved: SavedStack; url: string } | null = null;
 
-  constructor(resolve: RouteResolver, first: { name: string | null; render: () => ReactNode }, options: { useBrowserHistory?: boolean } = {}) {
+  constructor(
+    resolve: RouteResolver,
+    first: { name: string | null; render: () => ReactNode },
+    options: {
+      useBrowserHistory?: boolean;
+      /** True while something (the loading overlay) blocks the screens: back then does nothing. */
+      backBlocked?: () => boolean;
+    } = {},
+  ) {
     this.#resolve = resolve;
     this.#snapshot = {
       entries: [this.#entry(first.name, {}, first.render, "none", false)],
@@ -89,6 +97,7 @@ export class NavigationStack implements Navigator {
           stackLength: () => this.#snapshot.entries.length,
           userWentBackTo: (depth) => this.#popTo(depth, undefined),
           closeTopOverlay,
+          backBlocked: options.backBlocked,
           describe: (depth) => this.#describe(depth),
         })
       : null;
@@ -184,6 +193,25 @@ export class NavigationStack implements Navigator {
     });
     this.#change({ entries: [...this.#snapshot.entries, entry] }, [entry.key]);
     return result;
+  }
+
+  /**
+   * The navigator a screen gets: what it opens goes on top only while that screen is
+   * the top one, so a double tap (or a tap on a screen already covered or replaced)
+   * opens nothing more. An ignored push resolves empty, as an unknown route does.
+   */
+  navigatorFor(key: number): Navigator {
+    const onTop = () => this.#snapshot.entries[this.#snapshot.entries.length - 1]!.key === key;
+    return {
+      pushNamed: <T = unknown>(route: string, args?: RouteArgs) => (onTop() ? this.pushNamed<T>(route, args) : Promise.resolve(undefined)),
+      push: <T = unknown>(render: () => ReactNode) => (onTop() ? this.push<T>(render) : Promise.resolve(undefined)),
+      pushReplacementNamed: (route, args) => this.pushReplacementNamed(route, args),
+      pushNamedAndRemoveAll: (route, args) => this.pushNamedAndRemoveAll(route, args),
+      pop: (result) => this.pop(result),
+      popUntil: (route) => this.popUntil(route),
+      popToFirst: () => this.popToFirst(),
+      canPop: () => this.canPop(),
+    };
   }
 
   pushReplacementNamed(route: string, args: RouteArgs = {}): void {
