@@ -199,17 +199,26 @@ export class NavigationStack implements Navigator {
    * The navigator a screen gets: what it opens goes on top only while that screen is
    * the top one, so a double tap (or a tap on a screen already covered or replaced)
    * opens nothing more. An ignored push resolves empty, as an unknown route does.
+   * A screen that closes screens itself (down to the first, then opens the
+   * confirmation) goes on opening from the screen it closed down to.
    */
   navigatorFor(key: number): Navigator {
-    const onTop = () => this.#snapshot.entries[this.#snapshot.entries.length - 1]!.key === key;
+    let actingFor = key;
+    const topKey = () => this.#snapshot.entries[this.#snapshot.entries.length - 1]!.key;
+    const onTop = () => topKey() === actingFor;
+    const closing = (close: () => void) => {
+      const wasOnTop = onTop();
+      close();
+      if (wasOnTop) actingFor = topKey();
+    };
     return {
       pushNamed: <T = unknown>(route: string, args?: RouteArgs) => (onTop() ? this.pushNamed<T>(route, args) : Promise.resolve(undefined)),
       push: <T = unknown>(render: () => ReactNode) => (onTop() ? this.push<T>(render) : Promise.resolve(undefined)),
       pushReplacementNamed: (route, args) => this.pushReplacementNamed(route, args),
       pushNamedAndRemoveAll: (route, args) => this.pushNamedAndRemoveAll(route, args),
-      pop: (result) => this.pop(result),
-      popUntil: (route) => this.popUntil(route),
-      popToFirst: () => this.popToFirst(),
+      pop: (result) => closing(() => this.pop(result)),
+      popUntil: (route) => closing(() => this.popUntil(route)),
+      popToFirst: () => closing(() => this.popToFirst()),
       canPop: () => this.canPop(),
     };
   }

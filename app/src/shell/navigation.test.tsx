@@ -164,6 +164,24 @@ describe("the screen stack", () => {
     expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual(["/", "/a"]);
   });
 
+  it("a screen that closes down to the first one may then open the next screen, once", () => {
+    const stack = new NavigationStack((name) => routes[name] ?? null, { name: "/", render: () => <Counter label="first" /> });
+    render(<StackView stack={stack} />);
+    act(() => {
+      void stack.pushNamed("/a");
+    });
+    act(() => {
+      void stack.pushNamed("/b");
+    });
+    const fromB = navigator;
+    act(() => {
+      fromB.popToFirst();
+      void fromB.pushNamed("/c");
+      void fromB.pushNamed("/c");
+    });
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual(["/", "/c"]);
+  });
+
   it("while back is blocked (the loading overlay), the browser's back closes nothing and the address stays", async () => {
     let blocked = true;
     const stack = new NavigationStack((name) => routes[name] ?? null, { name: null, render: () => <Tabs /> }, { backBlocked: () => blocked });
