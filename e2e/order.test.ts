@@ -272,6 +272,67 @@ describe("placing an order", () => {
   });
 });
 
+describe("double taps and back on the road to an order", () => {
+  /** The routes of the screens on the stack above the first one, once none is leaving. */
+  const stackRoutes = (page: Page) =>
+    page.locator(".tolvarin-screen").evaluateAll((screens) => screens.slice(1).map((s) => `${(s as HTMLElement).dataset.route}${s.hasAttribute("inert") ? "*" : ""}`));
+  const doubleTap = (locator: ReturnType<Page["locator"]>) =>
+    locator.evaluate((element) => {
+      (element as HTMLElement).click();
+      (element as HTMLElement).click();
+    });
+  /** The browser's back, settled: the app has answered the traversal. */
+  const browserBack = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+          window.history.back();
+        }),
+    );
+
+  it("a double tap opens each screen once; back does nothing while the request's overlay is up", async () => {
+    const { page } = await signedInPhone(platform.demo.card);
+    await doubleTap(top(page).getByText("ENVIAR PAQUETE", { exact: true }));
+    await top(page).getByText("Nuevo Paquete", { exact: true }).waitFor({ state: "visible" });
+    await expect.poll(() => stackRoutes(page)).toEqual(["/send-travels"]);
+    await doubleTap(top(page).getByText("Nuevo Paquete", { exact: true }));
+    await expect.poll(() => stackRoutes(page)).toEqual(["/send-travels*", "/send-package"]);
+    await browserBack(page);
+    await expect.poll(() => stackRoutes(page)).toEqual(["/send-travels"]);
+    await addPackage(page);
+    await doubleTap(top(page).getByRole("button", { name: "Continuar" }));
+    await top(page).locator(".detail-price-value").waitFor({ state: "visible" });
+    await expect.poll(() => stackRoutes(page)).toEqual(["/send-travels*", "/payment"]);
+
+    await typeCard(page, "4242 4242 4242 4242");
+    await fillReceiver(page);
+    let release: (() => Promise<void>) | undefined;
+    const held = new Promise<void>((resolve) => {
+      void page.route("**/singleBuy", async (route) => {
+        release = () => route.continue().catch(() => {});
+        resolve();
+      });
+    });
+    await sendButton(page).click();
+    await held;
+    await page.locator(".tolvarin-loading-shown").waitFor({ state: "visible" });
+    // Twice: once for the sheet, once for the checkout under it.
+    await browserBack(page);
+    await browserBack(page);
+    expect(await sheetOf(page).isVisible()).toBe(true);
+    expect(await stackRoutes(page)).toEqual(["/send-travels*", "/payment"]);
+    // The address bar and the history still agree with the stack.
+    expect(new URL(page.url()).pathname).toBe("/payment");
+    expect(await page.evaluate(() => (window.history.state as { depth?: number }).depth)).toBe(3);
+
+    await release!();
+    await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+    await page.unroute("**/singleBuy");
+    await expect.poll(() => stackRoutes(page)).toEqual(["/confirmation"]);
+  });
+});
+
 describe("when the platform stops while the customer pays", () => {
   it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
     let current = await startTestPlatform();

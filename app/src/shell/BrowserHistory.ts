@@ -31,6 +31,8 @@ export interface HistoryHost {
   stackLength(): number;
   /** The user went back to `depth`: close screens until the stack is that deep (at least one). */
   userWentBackTo(depth: number): void;
+  /** True while back must do nothing (the loading overlay is up); the history entry is put back. */
+  backBlocked?(): boolean;
   /** Closes the topmost overlay (dialog, sheet…) when one is open; true when it did. */
   closeTopOverlay?(): boolean;
   /** The address bar's text and the saved stack for the stack `depth` screens deep. */
@@ -116,7 +118,7 @@ export class BrowserHistory {
       return;
     }
     const length = this.#host.stackLength();
-    if (depth < length) {
+    if (depth < length && !this.#host.backBlocked?.()) {
       // Back closes the topmost overlay first, and only then the screen under it.
       if (!this.#host.closeTopOverlay?.()) this.#host.userWentBackTo(Math.max(1, depth));
     }

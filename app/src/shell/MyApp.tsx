@@ -50,7 +50,9 @@ function installedConnectivity() {
 export function MyApp({ registry: given }: MyAppProps): ReactNode {
   const [registry] = useState(() => given ?? createRegistry());
   const [overlay] = useState(() => new LoadingOverlayState());
-  const [stack] = useState(() => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }));
+  const [stack] = useState(
+    () => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }, { backBlocked: () => overlay.status !== null }),
+  );
   const overlayShown = useOverlayStatus(overlay) !== null;
   const [connectivity] = useState(() => installedConnectivity());
 

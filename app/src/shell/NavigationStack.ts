@@ -70,7 +70,15 @@ export class NavigationStack implements Navigator {
   /** What a reload asked to reopen, until the first screen says where it is. */
   #pendingRestore: { saved: SavedStack; url: string } | null = null;
 
-  constructor(resolve: RouteResolver, first: { name: string | null; render: () => ReactNode }, options: { useBrowserHistory?: boolean } = {}) {
+  constructor(
+    resolve: RouteResolver,
+    first: { name: string | null; render: () => ReactNode },
+    options: {
+      useBrowserHistory?: boolean;
+      /** True while something (the loading overlay) blocks the screens: back then does nothing. */
+      backBlocked?: () => boolean;
+    } = {},
+  ) {
     this.#resolve = resolve;
     this.#snapshot = {
       entries: [this.#entry(first.name, {}, first.render, "none", false)],
@@ -89,6 +97,7 @@ export class NavigationStack implements Navigator {
           stackLength: () => this.#snapshot.entries.length,
           userWentBackTo: (depth) => this.#popTo(depth, undefined),
           closeTopOverlay,
+          backBlocked: options.backBlocked,
           describe: (depth) => this.#describe(depth),
         })
       : null;
@@ -184,6 +193,34 @@ export class NavigationStack implements Navigator {
     });
     this.#change({ entries: [...this.#snapshot.entries, entry] }, [entry.key]);
     return result;
+  }
+
+  /**
+   * The navigator a screen gets: what it opens goes on top only while that screen is
+   * the top one, so a double tap (or a tap on a screen already covered or replaced)
+   * opens nothing more. An ignored push resolves empty, as an unknown route does.
+   * A screen that closes screens itself (down to the first, then opens the
+   * confirmation) goes on opening from the screen it closed down to.
+   */
+  navigatorFor(key: number): Navigator {
+    let actingFor = key;
+    const topKey = () => this.#snapshot.entries[this.#snapshot.entries.length - 1]!.key;
+    const onTop = () => topKey() === actingFor;
+    const closing = (close: () => void) => {
+      const wasOnTop = onTop();
+      close();
+      if (wasOnTop) actingFor = topKey();
+    };
+    return {
+      pushNamed: <T = unknown>(route: string, args?: RouteArgs) => (onTop() ? this.pushNamed<T>(route, args) : Promise.resolve(undefined)),
+      push: <T = unknown>(render: () => ReactNode) => (onTop() ? this.push<T>(render) : Promise.resolve(undefined)),
+      pushReplacementNamed: (route, args) => this.pushReplacementNamed(route, args),
+      pushNamedAndRemoveAll: (route, args) => this.pushNamedAndRemoveAll(route, args),
+      pop: (result) => closing(() => this.pop(result)),
+      popUntil: (route) => closing(() => this.popUntil(route)),
+      popToFirst: () => closing(() => this.popToFirst()),
+      canPop: () => this.canPop(),
+    };
   }
 
   pushReplacementNamed(route: string, args: RouteArgs = {}): void {

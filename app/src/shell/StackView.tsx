@@ -65,6 +65,7 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
     [stack, entry.key],
   );
   const canBack = stack.getSnapshot().entries[0]?.key !== entry.key;
+  const navigator = useMemo(() => stack.navigatorFor(entry.key), [stack, entry.key]);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -108,13 +109,15 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
       aria-hidden={visible ? undefined : true}
       inert={!visible || leaving !== null}
     >
-      <RouteArgsContext.Provider value={entry.args}>
-        <ScreenAddressContext.Provider value={address}>
-          <ScreenLoadBoundary onBack={canBack ? () => stack.popEntry(entry.key) : undefined}>
-            <Suspense fallback={<IonPage />}>{screen}</Suspense>
-          </ScreenLoadBoundary>
-        </ScreenAddressContext.Provider>
-      </RouteArgsContext.Provider>
+      <NavigatorContext.Provider value={navigator}>
+        <RouteArgsContext.Provider value={entry.args}>
+          <ScreenAddressContext.Provider value={address}>
+            <ScreenLoadBoundary onBack={canBack ? () => stack.popEntry(entry.key) : undefined}>
+              <Suspense fallback={<IonPage />}>{screen}</Suspense>
+            </ScreenLoadBoundary>
+          </ScreenAddressContext.Provider>
+        </RouteArgsContext.Provider>
+      </NavigatorContext.Provider>
     </div>
   );
 });

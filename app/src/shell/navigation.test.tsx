@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNavigator, useRouteArgs, useScreenAddress } from "../components/navigation";
 import type { Navigator } from "../components/navigation";
 import { NavigationStack } from "./NavigationStack";
@@ -85,12 +85,12 @@ describe("the screen stack", () => {
   });
 
   it("popUntil stops at the named screen; popToFirst goes to the bottom", async () => {
-    mount();
+    const { stack } = mount();
     const closed: unknown[] = [];
     act(() => {
-      void navigator.pushNamed("/a").then((r) => closed.push(["a", r]));
-      void navigator.pushNamed("/b").then((r) => closed.push(["b", r]));
-      void navigator.pushNamed("/c").then((r) => closed.push(["c", r]));
+      void stack.pushNamed("/a").then((r) => closed.push(["a", r]));
+      void stack.pushNamed("/b").then((r) => closed.push(["b", r]));
+      void stack.pushNamed("/c").then((r) => closed.push(["c", r]));
     });
     act(() => navigator.popUntil("/a"));
     await waitFor(() => expect(closed).toHaveLength(2));
@@ -137,6 +137,72 @@ describe("the screen stack", () => {
     expect(screen.queryByText(/^a \d+$/)).toBeNull();
     act(() => navigator.pop());
     expect(visible("first 0")).toBe(true);
+  });
+
+  it("a double tap opens one screen; a covered screen opens nothing; the opener still gets the result", async () => {
+    const opened: unknown[] = [];
+    function Opener() {
+      const nav = useNavigator();
+      return <button onClick={() => void nav.pushNamed("/a").then((r) => opened.push(r))}>open</button>;
+    }
+    const stack = new NavigationStack((name) => routes[name] ?? null, { name: "/", render: () => <Opener /> });
+    render(<StackView stack={stack} />);
+    const button = screen.getByText("open");
+    // Two clicks in one task, before anything redraws.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual(["/", "/a"]);
+    // The ignored tap resolves empty at once; the opened screen's result still arrives.
+    await waitFor(() => expect(opened).toEqual([undefined]));
+    act(() => button.click());
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual(["/", "/a"]);
+    act(() => navigator.pop("picked"));
+    await waitFor(() => expect(opened).toEqual([undefined, undefined, "picked"]));
+    act(() => button.click());
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual(["/", "/a"]);
+  });
+
+  it("a screen that closes down to the first one may then open the next screen, once", () => {
+    const stack = new NavigationStack((name) => routes[name] ?? null, { name: "/", render: () => <Counter label="first" /> });
+    render(<StackView stack={stack} />);
+    act(() => {
+      void stack.pushNamed("/a");
+    });
+    act(() => {
+      void stack.pushNamed("/b");
+    });
+    const fromB = navigator;
+    act(() => {
+      fromB.popToFirst();
+      void fromB.pushNamed("/c");
+      void fromB.pushNamed("/c");
+    });
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual(["/", "/c"]);
+  });
+
+  it("while back is blocked (the loading overlay), the browser's back closes nothing and the address stays", async () => {
+    let blocked = true;
+    const stack = new NavigationStack((name) => routes[name] ?? null, { name: null, render: () => <Tabs /> }, { backBlocked: () => blocked });
+    render(<StackView stack={stack} />);
+    act(() => {
+      void stack.pushNamed("/a");
+    });
+    const closeOverlay = Object.assign(document.createElement("ion-modal"), { dismiss: async () => true });
+    closeOverlay.classList.remove("overlay-hidden");
+    document.body.append(closeOverlay);
+    const dismiss = vi.spyOn(closeOverlay, "dismiss");
+    await browserBack();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual([null, "/a"]);
+    expect(window.location.pathname).toBe("/a");
+    expect(window.history.state).toMatchObject({ depth: 2 });
+    closeOverlay.remove();
+    blocked = false;
+    await browserBack();
+    expect(stack.getSnapshot().entries.map((e) => e.name)).toEqual([null]);
+    expect(window.location.pathname).toBe("/tab-screen");
   });
 
   it("the browser's back closes an open overlay first, and the screen only after it", async () => {
@@ -191,8 +257,8 @@ describe("the address bar and a reload", () => {
     });
     expect(pathAndQuery()).toBe("/a");
     act(() => {
-      void navigator.pushNamed("/b", { circuit: { id: "c1" } });
-      void navigator.pushNamed("/c");
+      void stack.pushNamed("/b", { circuit: { id: "c1" } });
+      void stack.pushNamed("/c");
     });
     expect(pathAndQuery()).toBe("/c");
     // "/b" needs a record that a reload cannot hand back: it and what lies above it are not kept.
