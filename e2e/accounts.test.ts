@@ -1,9 +1,8 @@
 // A customer's account from end to end: sign-up, sign-out, sign-in, password recovery,
 // the profile and the deletion request, the notices tab and a push in the open app.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPhone, signIn, startTestPlatform, storeSignIn, type Phone, type TestPlatform } from "./harness";
+import { openPhone, signIn, startTestPlatform, storeSignIn, type Phone, type TestPlatform, settle, shot, visibleText } from "./harness";
 
-const SHOTS = process.env.TOLVARIN_SCREENSHOTS;
 const TABS = ["Inicio", "Órdenes", "Notificaciones", "Perfil"];
 const PUSH_TOKEN_KEY = "tolvarin.push.token";
 
@@ -16,23 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.stop();
 });
-
-/** Waits until page transitions and overlays have finished moving. */
-async function settle(p: Phone): Promise<void> {
-  await p.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
-async function shot(p: Phone, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await settle(p);
-  await p.page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function visibleText(p: Phone, text: string) {
-  return p.page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
 
 function button(p: Phone, name: string) {
   return p.page.getByRole("button", { name, exact: true }).filter({ visible: true }).last();

@@ -3,7 +3,7 @@
 // request for an address off this machine is stopped and recorded, so none leaves it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PROJECT_ID, startAuthEmulator } from "../app/src/platform/firebase/testing/authEmulator";
-import { openPhone, startTestPlatform, type Phone, type TestPlatform } from "./harness";
+import { openPhone, startTestPlatform, type Phone, type TestPlatform, visibleText } from "./harness";
 
 const emulator = await startAuthEmulator();
 if ("skipped" in emulator) console.warn(`Firebase e2e skipped: ${emulator.skipped}`);
@@ -28,10 +28,6 @@ afterAll(async () => {
   await platform?.stop();
   if ("stop" in emulator) await emulator.stop();
 });
-
-function visibleText(p: Phone, text: string) {
-  return p.page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
 
 /** A phone whose /config.json is `config`; answers the addresses it tried off this machine. */
 async function openOnFirebase(config: Record<string, unknown>): Promise<{ phone: Phone; offMachine: string[] }> {

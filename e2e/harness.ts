@@ -9,7 +9,7 @@
 // Needs `platform/dist` and `app/dist` (npm test builds both; by hand: `npm run build`).
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -429,4 +429,37 @@ export async function storeLocal(page: Page, url: string, entries: Readonly<Reco
   } finally {
     await page.unroute(blank, serveBlank);
   }
+}
+
+// ---------------------------------------------------------------- looking at the page
+
+type PageOrPhone = Page | Pick<Phone, "page">;
+
+function pageOf(target: PageOrPhone): Page {
+  return "page" in target ? target.page : target;
+}
+
+/** Waits until page transitions and overlays have finished moving. */
+export async function settle(target: PageOrPhone): Promise<void> {
+  await pageOf(target).waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** The first visible element whose whole text is `text`. */
+export function visibleText(target: PageOrPhone, text: string) {
+  return pageOf(target).getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+/**
+ * With TOLVARIN_SCREENSHOTS set to a folder (relative to the repository root), saves
+ * `<name>.png` there once the page has settled; otherwise does nothing.
+ */
+export async function shot(target: PageOrPhone, name: string): Promise<void> {
+  const folder = process.env.TOLVARIN_SCREENSHOTS;
+  if (!folder) return;
+  const dir = resolve(ROOT, folder);
+  await mkdir(dir, { recursive: true });
+  await settle(target);
+  await pageOf(target).screenshot({ path: join(dir, `${name}.png`) });
 }

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform } from "./harness";
+import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
 
-const SHOTS = process.env.TOLVARIN_SHOTS_DIR ?? "";
+const SHOTS = process.env.TOLVARIN_SCREENSHOTS ?? "";
 
 let platform: TestPlatform;
 let operatorKey: string;
@@ -19,13 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.stop();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Once transitions and overlays have stopped moving.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 interface StoredDoc {
   id: string;
@@ -167,7 +160,6 @@ async function dismissDialog(page: Page, shotName?: string): Promise<string> {
   await page.locator("ion-alert").last().waitFor({ state: "hidden" });
   return text;
 }
-
 
 describe("placing an order", () => {
   it("the card customer pays two packages: one charge in cents, two orders, two e-mails, and the push dialog", async () => {

@@ -4,9 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page, Route } from "playwright-core";
-import { openPhone, startTestPlatform, type Phone, type TestPlatform } from "./harness";
-
-const SHOTS = process.env.TOLVARIN_SCREENSHOTS;
+import { openPhone, startTestPlatform, type Phone, type TestPlatform, shot, visibleText } from "./harness";
 
 let platform: TestPlatform;
 let operatorKey: string;
@@ -66,10 +64,6 @@ async function writeOrder(uid: string, sent: Date, fields: Record<string, unknow
   return refs[0]!.id;
 }
 
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
-
 function orderCard(page: Page, id: string): Locator {
   return page.locator(`[data-order-id="${id}"]`).filter({ visible: true });
 }
@@ -77,18 +71,6 @@ function orderCard(page: Page, id: string): Locator {
 /** The toggle's segment with that label. */
 function segment(page: Page, label: string): Locator {
   return page.locator("ion-segment-button").filter({ hasText: label }).filter({ visible: true });
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await settle(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Signs in through the app (which registers this phone for pushes) and opens the orders tab. */

@@ -2,10 +2,9 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type SignInSession, type TestPlatform } from "./harness";
+import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type SignInSession, type TestPlatform, shot } from "./harness";
 
 // Screenshots of the place screens, for looking at by hand.
-const SHOTS = process.env.TOLVARIN_SHOTS_DIR ?? "";
 
 let platform: TestPlatform;
 let phone: Phone | undefined;
@@ -16,10 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.stop();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 interface StoredPlace {
   nombre: string;

@@ -1,20 +1,10 @@
 // Sending a package in real Chromium: the package list, the package form with its
 // selectors, the out-of-zone screen and the checkout, with network time put where each
 // case needs it through the platform's test clock.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page, Route } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { ROOT, openPhone, startTestPlatform, storeSignIn, type Credentials, type Phone, type SignInSession, type TestPlatform } from "./harness";
-
-const SHOTS = process.env.TOLVARIN_SCREENSHOTS ? join(ROOT, process.env.TOLVARIN_SCREENSHOTS) : null;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await mkdir(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+import { openPhone, startTestPlatform, storeSignIn, type Credentials, type Phone, type SignInSession, type TestPlatform, shot } from "./harness";
 
 /** The 10th of next month, so that the days around it never cross a month. */
 function pickupDay(daysLater = 0): Date {

@@ -1,10 +1,6 @@
 // Landing page, main tabs, dashboard and the first-use tutorial in real Chromium.
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type TestPlatform } from "./harness";
-
-const SHOTS = process.env.TOLVARIN_SCREENSHOTS ? join(ROOT, process.env.TOLVARIN_SCREENSHOTS) : null;
+import { openPhone, startTestPlatform, storeSignIn, type Phone, type TestPlatform, shot } from "./harness";
 
 let platform: TestPlatform;
 let phone: Phone | undefined;
@@ -15,12 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.stop();
 });
-
-async function shot(p: Phone, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await mkdir(SHOTS, { recursive: true });
-  await p.page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 const screenOf = (p: Phone, route: string) => p.page.locator(`.tolvarin-screen[data-route="${route}"]`);
 

@@ -8,7 +8,6 @@ const TABS = ["Inicio", "Órdenes", "Notificaciones", "Perfil"];
 
 let phone: Phone | undefined;
 
-
 async function expectTexts(p: Phone, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
     // Tab pages not on show keep their texts in the DOM, hidden: wait for a visible one.

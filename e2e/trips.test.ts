@@ -3,9 +3,8 @@
 // the customer's open app.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
-import { openPhone, startTestPlatform, type Phone, type TestPlatform } from "./harness";
+import { openPhone, startTestPlatform, type Phone, type TestPlatform, shot, visibleText } from "./harness";
 
-const SHOTS = process.env.TOLVARIN_SCREENSHOTS;
 const TABS = ["Inicio", "Órdenes", "Notificaciones", "Perfil"];
 
 let platform: TestPlatform;
@@ -16,22 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.stop();
 });
-
-async function settle(p: Phone): Promise<void> {
-  await p.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
-async function shot(p: Phone, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await settle(p);
-  await p.page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function visibleText(p: Phone, text: string) {
-  return p.page.getByText(text, { exact: true }).filter({ visible: true }).first();
-}
 
 let counter = 0;
 function newCustomer() {

@@ -30,7 +30,8 @@ async function buildStarter(outDir: string): Promise<void> {
     configFile: false,
     root: path.join(here, "starter"),
     logLevel: "warn",
-    plugins: appConfig.plugins,
+    // The app's own build steps, without its service worker: the starter has none.
+    plugins: (appConfig.plugins ?? []).flat(Infinity).filter((plugin) => !(plugin && typeof plugin === "object" && "name" in plugin && plugin.name.startsWith("vite-plugin-pwa"))),
     oxc: appConfig.oxc,
     build: { ...appConfig.build, outDir, emptyOutDir: true },
   };

@@ -62,8 +62,9 @@ class Client {
 
   constructor(url: string) {
     this.socket = new WebSocket(url.replace("http", "ws") + "/api/ws");
-    this.socket.on("message", (data) => {
-      const message = JSON.parse(data.toString()) as ServerMessage;
+    this.socket.on("message", (data, isBinary) => {
+      // The app reads text frames only: a binary one would reach it as a Blob.
+      const message = (isBinary ? { type: "binary frame" } : JSON.parse(data.toString())) as ServerMessage;
       const waiter = this.#waiters.shift();
       if (waiter) waiter(message);
       else this.#queue.push(message);

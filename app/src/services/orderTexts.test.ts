@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "./orderTexts";
 
@@ -28,5 +29,21 @@ describe("order texts", () => {
     expect(sendDateText(new Date(2023, 0, 5, 23, 59))).toBe("2023/01/05");
     expect(pickUpDateText(new Date(2023, 0, 5))).toBe("05 Jan 2023");
     expect(pickUpDateText(new Date(2023, 8, 30))).toBe("30 Sep 2023");
+  });
+
+  it("writes the dates as date-fns's yyyy/MM/dd and dd MMM yyyy do, every month and odd years included", () => {
+    const dates = [new Date(0), new Date(2024, 1, 29, 0, 0, 0), new Date(1999, 11, 31, 23, 59, 59, 999), new Date(-62198755200000)];
+    for (let month = 0; month < 12; month++) dates.push(new Date(2025, month, month + 1, 12));
+    const early = new Date(2000, 0, 1);
+    early.setFullYear(987);
+    const beforeEra = new Date(2000, 0, 1);
+    beforeEra.setFullYear(-44);
+    dates.push(early, beforeEra);
+    for (const date of dates) {
+      expect(sendDateText(date)).toBe(format(date, "yyyy/MM/dd"));
+      expect(pickUpDateText(date)).toBe(format(date, "dd MMM yyyy"));
+    }
+    expect(() => sendDateText(new Date(NaN))).toThrow(RangeError);
+    expect(() => pickUpDateText(new Date(NaN))).toThrow(RangeError);
   });
 });

@@ -1,5 +1,21 @@
 // How an order is named and dated on its card, in its invoice request and its e-mail.
-import { format } from "date-fns";
+// The dates are formatted here rather than with date-fns: the invoice request's state
+// is made at start-up, and date-fns would otherwise travel in the first load.
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The year as "yyyy" writes it: at least four digits; years before 1 AD counted as eras do (0 is 1 BC). */
+function yearText(date: Date): string {
+  const year = date.getFullYear();
+  return String(year > 0 ? year : 1 - year).padStart(4, "0");
+}
+
+function checkedDate(date: Date): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid time value");
+  return date;
+}
 
 /** The send time in whole seconds, halves away from zero: the order's number, never stored. */
 export function orderNumber(dateSend: Date): number {
@@ -21,10 +37,12 @@ export function orderStatusText(status: number | null): string {
 
 /** The send date, "yyyy/MM/dd", in local time. */
 export function sendDateText(dateSend: Date): string {
-  return format(dateSend, "yyyy/MM/dd");
+  const date = checkedDate(dateSend);
+  return `${yearText(date)}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
 }
 
 /** The pick-up date, "dd MMM yyyy" with the English month ("05 Jan 2023"), in local time. */
 export function pickUpDateText(recolectionDate: Date): string {
-  return format(recolectionDate, "dd MMM yyyy");
+  const date = checkedDate(recolectionDate);
+  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${yearText(date)}`;
 }

@@ -8,7 +8,7 @@ import { CLOSE_SIGNED_OUT_EXPIRED, LIMITS } from "../protocol.js";
 import type { ServerMessage, WireError, WireQuery } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import type { AuthVerifier, Logger } from "../context.js";
-import type { LiveQueries } from "../store/LiveQueries.js";
+import type { LiveQueries, LiveSubscriber, LiveWatch } from "../store/LiveQueries.js";
 import { validateQuery } from "../store/values.js";
 import { checkQuery, type Caller } from "../rules/accessRules.js";
 import type { ConnectionDeviceHub } from "./DeviceHub.js";
@@ -79,6 +79,76 @@ interface ConnectionHost {
   mayUseAccount(connection: LiveConnection, uid: string): boolean;
   /** The connection's user changed (null: signed out). */
   userChanged(connection: LiveConnection): void;
+  /** Its socket closed (or failed, which closes it). */
+  forget(connection: LiveConnection): void;
+  /** The one copy of an ID token that every connection signed in with it keeps; `releaseToken` lets it go. */
+  holdToken(idToken: string): string;
+  releaseToken(idToken: string): void;
+}
+
+// A server holds thousands of these, so a connection and its live queries carry no
+// closures of their own: the socket's handlers are shared and find their connection
+// through the socket, and each live query is one small object.
+const CONNECTION = Symbol("connection");
+type ConnectionSocket = WebSocket & { [CONNECTION]?: LiveConnection };
+
+function onSocketMessage(this: ConnectionSocket, data: WebSocket.RawData, isBinary: boolean): void {
+  this[CONNECTION]?.received(data, isBinary);
+}
+function onSocketPong(this: ConnectionSocket): void {
+  const connection = this[CONNECTION];
+  if (connection) connection.alive = true;
+}
+function onSocketClose(this: ConnectionSocket): void {
+  this[CONNECTION]?.socketClosed();
+}
+
+/**
+ * The last snapshot frame made. A watch's answer goes to all its subscribers in one run,
+ * and most of them name their listener alike, so they are sent the same bytes; the frame
+ * is let go once that run is over.
+ */
+let lastFrame: { readonly idJson: string; readonly docsJson: string; readonly bytes: Buffer } | undefined;
+
+function snapshotFrame(idJson: string, docsJson: string): Buffer {
+  if (lastFrame !== undefined && lastFrame.docsJson === docsJson && lastFrame.idJson === idJson) return lastFrame.bytes;
+  if (lastFrame === undefined) queueMicrotask(() => (lastFrame = undefined));
+  lastFrame = { idJson, docsJson, bytes: Buffer.from(`{"type":"snapshot","id":${idJson},"docs":${docsJson}}`) };
+  return lastFrame.bytes;
+}
+
+/**
+ * A socket handed to ws still holds the idle timer of its HTTP days, cleared by ws but
+ * kept (with its bound callback) by Node. Null is Node's own "no timer" there.
+ */
+function dropClearedIdleTimer(socket: Duplex): void {
+  const key = Object.getOwnPropertySymbols(socket).find((symbol) => symbol.description === "timeout");
+  const holder = socket as unknown as Record<symbol, unknown>;
+  if (key !== undefined && (socket as { timeout?: number }).timeout === 0) holder[key] = null;
+}
+
+/** One live query of a connection, and the subscriber that hears its answers. */
+class Listener implements LiveSubscriber {
+  readonly connection: LiveConnection;
+  readonly id: string;
+  readonly idJson: string;
+  watch: LiveWatch | undefined;
+  /** The caller the access rules last allowed the query for (they look at nothing else). */
+  allowedFor: Caller | undefined;
+
+  constructor(connection: LiveConnection, id: string) {
+    this.connection = connection;
+    this.id = id;
+    this.idJson = JSON.stringify(id);
+  }
+
+  snapshot(_docs: unknown, docsJson: string): void {
+    this.connection.listenerSnapshot(this, docsJson);
+  }
+
+  failed(error: unknown): void {
+    this.connection.listenerFailed(this, error);
+  }
 }
 
 function wireError(error: unknown): WireError {
@@ -89,9 +159,9 @@ function wireError(error: unknown): WireError {
 class LiveConnection {
   readonly #socket: WebSocket;
   readonly #deps: LiveSocketDeps;
-  readonly #listeners = new Map<string, { query: WireQuery; cancel: () => void }>();
+  readonly #listeners = new Map<string, Listener>();
   #caller: Caller = { uid: null };
-  /** The ID token the connection is signed in with (null: signed out). */
+  /** The ID token the connection is signed in with (null: signed out), as the host holds it. */
   #idToken: string | null = null;
   #device: string | undefined;
   /** Messages are handled one after the other, so a listen after an auth sees the new user. */
@@ -100,6 +170,7 @@ class LiveConnection {
   #identified = false;
   /** True while the signed-out lifetime (not the first wait for an identity) is running. */
   #lifetimeRunning = false;
+  /** Only while nobody is signed in on the connection. */
   #signedOutTimer: ReturnType<typeof setTimeout> | undefined;
   #tokens: number;
   #refilledAt = Date.now();
@@ -114,30 +185,37 @@ class LiveConnection {
     this.clientAddress = clientAddress;
     this.#tokens = host.limits.messageBurst;
     this.#startSignedOutClock(host.limits.identifyWithinMs);
-    socket.on("message", (data, isBinary) => {
-      if (this.#closed) return;
-      if (!this.#takeToken()) {
-        this.#deps.log.warn("ws: a client sent messages faster than allowed; closing its connection");
-        this.close(POLICY_VIOLATION, "Too many messages.");
-        return;
-      }
-      if (isBinary) return;
-      const text = data.toString();
-      this.#queue = this.#queue.then(() => this.#handle(text)).catch((error) => this.#deps.log.error(`ws message failed: ${String(error)}`));
-    });
-    socket.on("pong", () => {
-      this.alive = true;
-    });
-    socket.on("close", () => this.#dispose());
-    socket.on("error", () => this.#dispose());
+    (socket as ConnectionSocket)[CONNECTION] = this;
+    socket.on("message", onSocketMessage);
+    socket.on("pong", onSocketPong);
+    socket.on("close", onSocketClose);
+    // A socket that fails is closed by ws, and its "close" follows.
+    socket.on("error", onSocketClose);
+  }
+
+  received(data: WebSocket.RawData, isBinary: boolean): void {
+    if (this.#closed) return;
+    if (!this.#takeToken()) {
+      this.#deps.log.warn("ws: a client sent messages faster than allowed; closing its connection");
+      this.close(POLICY_VIOLATION, "Too many messages.");
+      return;
+    }
+    if (isBinary) return;
+    const text = data.toString();
+    this.#queue = this.#queue.then(() => this.#handle(text)).catch((error) => this.#deps.log.error(`ws message failed: ${String(error)}`));
+  }
+
+  socketClosed(): void {
+    this.#dispose();
+    this.#host.forget(this);
   }
 
   get uid(): string | null {
     return this.#caller.operator ? null : this.#caller.uid;
   }
 
-  /** Sends a text frame; false when closed or hopelessly behind (then it is closed). */
-  sendText(text: string): boolean {
+  /** Sends a text frame (text, or its UTF-8 bytes); false when closed or hopelessly behind (then it is closed). */
+  sendText(text: string | Buffer): boolean {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return false;
     const buffered = this.#socket.bufferedAmount;
     if (buffered > 0 && buffered + text.length > this.#host.limits.maxBufferedBytes) {
@@ -145,7 +223,8 @@ class LiveConnection {
       this.#dispose();
       return false;
     }
-    this.#socket.send(text);
+    if (typeof text === "string") this.#socket.send(text);
+    else this.#socket.send(text, { binary: false });
     return true;
   }
 
@@ -168,7 +247,7 @@ class LiveConnection {
 
   /** Closes the connection unless somebody signs in on it within `ms`. */
   #startSignedOutClock(ms: number): void {
-    clearTimeout(this.#signedOutTimer);
+    this.#stopSignedOutClock();
     this.#signedOutTimer = setTimeout(() => {
       if (this.uid === null) this.close(SIGNED_OUT_EXPIRED, this.#identified ? "Signed-out connection expired." : "No identity sent.");
     }, ms);
@@ -255,20 +334,31 @@ class LiveConnection {
     }
     const changed = uid !== this.uid;
     this.#caller = { uid };
-    this.#idToken = idToken;
+    this.#setIdToken(idToken);
     if (changed) this.#host.userChanged(this);
     if (this.#closed) return;
     if (uid === null) {
       if (!this.#lifetimeRunning) this.#startSignedOutClock(this.#host.limits.signedOutLifetimeMs);
       this.#lifetimeRunning = true;
     } else {
-      clearTimeout(this.#signedOutTimer);
+      this.#stopSignedOutClock();
       this.#lifetimeRunning = false;
     }
     this.#send(error ? { type: "authResult", ok: false, error } : { type: "authResult", ok: true });
     for (const [id, listener] of [...this.#listeners]) {
-      if (!this.#allowed(listener.query)) this.#refuse(id);
+      if (listener.watch && !this.#allowed(listener.watch.query)) this.#refuse(id);
     }
+  }
+
+  #setIdToken(idToken: string | null): void {
+    if (idToken === this.#idToken) return;
+    if (this.#idToken !== null) this.#host.releaseToken(this.#idToken);
+    this.#idToken = idToken === null ? null : this.#host.holdToken(idToken);
+  }
+
+  #stopSignedOutClock(): void {
+    clearTimeout(this.#signedOutTimer);
+    this.#signedOutTimer = undefined;
   }
 
   /**
@@ -312,43 +402,49 @@ class LiveConnection {
       this.#send({ type: "listenError", id, error: { code: "resource-exhausted", message: "Too many live queries on this connection." } });
       return;
     }
-    const idJson = JSON.stringify(id);
     try {
       const query = validateQuery(input);
       checkQuery(this.#caller, query);
-      const cancel = this.#deps.live.subscribe(query, {
-        snapshot: (_docs, docsJson) => {
-          if (!this.#allowed(query)) {
-            this.#refuse(id);
-            return;
-          }
-          this.sendText(`{"type":"snapshot","id":${idJson},"docs":${docsJson}}`);
-        },
-        failed: (error) => {
-          this.#listeners.delete(id);
-          this.#send({ type: "listenError", id, error: wireError(error) });
-        },
-      });
-      // subscribe has sent the first snapshot already.
-      this.#listeners.set(id, { query, cancel });
+      const listener = new Listener(this, id);
+      // watch sends the first snapshot before it returns.
+      listener.watch = this.#deps.live.watch(query, listener);
+      this.#listeners.set(id, listener);
     } catch (error) {
       this.#send({ type: "listenError", id, error: wireError(error) });
     }
+  }
+
+  listenerSnapshot(listener: Listener, docsJson: string): void {
+    // The first snapshot comes before the watch is known; its query was checked just before.
+    if (listener.watch && listener.allowedFor !== this.#caller) {
+      if (!this.#allowed(listener.watch.query)) {
+        this.#refuse(listener.id);
+        return;
+      }
+      listener.allowedFor = this.#caller;
+    }
+    this.sendText(snapshotFrame(listener.idJson, docsJson));
+  }
+
+  listenerFailed(listener: Listener, error: unknown): void {
+    if (this.#listeners.get(listener.id) === listener) this.#listeners.delete(listener.id);
+    this.#send({ type: "listenError", id: listener.id, error: wireError(error) });
   }
 
   #unlisten(id: string): void {
     const listener = this.#listeners.get(id);
     if (!listener) return;
     this.#listeners.delete(id);
-    listener.cancel();
+    if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
   }
 
   #dispose(): void {
     if (this.#closed) return;
     this.#closed = true;
-    clearTimeout(this.#signedOutTimer);
-    for (const listener of this.#listeners.values()) listener.cancel();
+    this.#stopSignedOutClock();
+    for (const listener of this.#listeners.values()) if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
     this.#listeners.clear();
+    this.#setIdToken(null);
     if (this.#device) this.#deps.devices.unregister(this.#device, this);
   }
 }
@@ -388,8 +484,32 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     return n;
   };
 
+  /** Each ID token in use, once, with the number of connections signed in with it. */
+  const tokens = new Map<string, { readonly idToken: string; users: number }>();
+
   const host: ConnectionHost = {
     limits,
+    forget: (connection) => {
+      connections.delete(connection);
+      signedOut.delete(connection);
+      remove(byAddress, connection.clientAddress, connection);
+      const uid = accountOf.get(connection);
+      if (uid !== undefined) remove(byAccount, uid, connection);
+      accountOf.delete(connection);
+    },
+    holdToken: (idToken) => {
+      const held = tokens.get(idToken);
+      if (held) {
+        held.users++;
+        return held.idToken;
+      }
+      tokens.set(idToken, { idToken, users: 1 });
+      return idToken;
+    },
+    releaseToken: (idToken) => {
+      const held = tokens.get(idToken);
+      if (held && --held.users === 0) tokens.delete(idToken);
+    },
     mayUseAccount: (connection, uid) => {
       const open = byAccount.get(uid);
       return (open?.size ?? 0) - (open?.has(connection) ? 1 : 0) < limits.perAccount;
@@ -412,24 +532,14 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     },
   };
 
-  const forget = (connection: LiveConnection) => {
-    connections.delete(connection);
-    signedOut.delete(connection);
-    remove(byAddress, connection.clientAddress, connection);
-    const uid = accountOf.get(connection);
-    if (uid !== undefined) remove(byAccount, uid, connection);
-    accountOf.delete(connection);
-  };
 
   wss.on("connection", (socket: WebSocket, request: IncomingMessage) => {
+    dropClearedIdleTimer(request.socket);
     const address = request.socket.remoteAddress ?? "unknown";
     const connection = new LiveConnection(socket, deps, host, address);
     connections.add(connection);
     signedOut.add(connection);
     add(byAddress, address, connection);
-    socket.on("close", () => forget(connection));
-    // An oversize or broken frame closes that socket only.
-    socket.on("error", () => forget(connection));
   });
 
   /** Refuses an upgrade the caps leave no room for, in the usual error shape. */
@@ -470,6 +580,7 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
       byAccount.clear();
       signedOut.clear();
       accountOf.clear();
+      tokens.clear();
       wss.close();
     },
     async recheckSignIns() {

@@ -21,7 +21,13 @@ export interface LiveSubscriber {
   failed(error: unknown): void;
 }
 
-interface Watch {
+/** A subscription's shared watch, as `watch` answers it. */
+export interface LiveWatch {
+  readonly query: WireQuery;
+}
+
+interface Watch extends LiveWatch {
+  readonly cKey: string;
   readonly key: string;
   readonly query: WireQuery;
   /** The equality filter the watch is indexed by, or undefined (then it is checked on every change). */
@@ -70,6 +76,16 @@ export class LiveQueries {
    * nothing) when the query is malformed. Answers the function that cancels.
    */
   subscribe(input: WireQuery, subscriber: LiveSubscriber): () => void {
+    const watch = this.watch(input, subscriber);
+    return () => this.unwatch(watch, subscriber);
+  }
+
+  /**
+   * As subscribe, without a function per subscriber: answers the shared watch, whose
+   * `query` (the validated query) every subscriber to it may keep instead of its own,
+   * and which `unwatch` takes to cancel.
+   */
+  watch(input: WireQuery, subscriber: LiveSubscriber): LiveWatch {
     const query = validateQuery(input);
     const cKey = collectionKey(query.collection);
     const key = JSON.stringify([query.where, query.orderBy ?? null]);
@@ -77,7 +93,7 @@ export class LiveQueries {
     let watch = watches?.get(key);
     if (!watch) {
       const docs = this.#evaluate(query);
-      watch = { key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
+      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
       if (!watches) {
         watches = new Map();
         this.#byCollection.set(cKey, watches);
@@ -85,13 +101,16 @@ export class LiveQueries {
       watches.set(key, watch);
       this.#addToIndex(cKey, watch);
     }
-    const current = watch;
-    current.subscribers.add(subscriber);
-    this.#deliver(subscriber, current);
-    return () => {
-      current.subscribers.delete(subscriber);
-      if (current.subscribers.size === 0) this.#drop(cKey, current);
-    };
+    watch.subscribers.add(subscriber);
+    this.#deliver(subscriber, watch);
+    return watch;
+  }
+
+  /** Cancels a subscription made with `watch`. */
+  unwatch(handle: LiveWatch, subscriber: LiveSubscriber): void {
+    const watch = handle as Watch;
+    watch.subscribers.delete(subscriber);
+    if (watch.subscribers.size === 0) this.#drop(watch.cKey, watch);
   }
 
   close(): void {
@@ -173,25 +192,19 @@ export class LiveQueries {
     const changes = this.#pending;
     this.#pending = [];
     // Each touched watch gets one new answer, however many changes touched it.
-    const touched = new Map<Watch, { cKey: string; changes: DocumentChange[] }>();
+    const touched: Touched = new Map();
     for (const change of changes) {
       const cKey = collectionKey(change.path.slice(0, -1));
       const index = this.#index.get(cKey);
       if (!index) continue;
-      const consider = (watch: Watch) => {
-        const entry = touched.get(watch);
-        if (entry?.changes.at(-1) === change) return;
-        if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
-        if (entry) entry.changes.push(change);
-        else touched.set(watch, { cKey, changes: [change] });
-      };
-      for (const watch of index.unindexed) consider(watch);
+      for (const watch of index.unindexed) consider(touched, watch, cKey, change);
       for (const [field, byValue] of index.byField) {
         for (const fields of [change.before, change.after]) {
           if (!fields || !Object.hasOwn(fields, field)) continue;
           const valueKey = indexValueKey(fields[field]);
           if (valueKey === undefined) continue;
-          for (const watch of byValue.get(valueKey) ?? []) consider(watch);
+          const watches = byValue.get(valueKey);
+          if (watches) for (const watch of watches) consider(touched, watch, cKey, change);
         }
       }
     }
@@ -238,6 +251,17 @@ export class LiveQueries {
     watch.docsJson = docsJson;
     for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
   }
+}
+
+type Touched = Map<Watch, { cKey: string; changes: DocumentChange[] }>;
+
+/** Notes the change for the watch when it matches the document before or after it. */
+function consider(touched: Touched, watch: Watch, cKey: string, change: DocumentChange): void {
+  const entry = touched.get(watch);
+  if (entry?.changes.at(-1) === change) return;
+  if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
+  if (entry) entry.changes.push(change);
+  else touched.set(watch, { cKey, changes: [change] });
 }
 
 interface CollectionIndex {

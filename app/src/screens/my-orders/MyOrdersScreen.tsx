@@ -1,5 +1,6 @@
 // The orders tab: the toggle between the previous and the new orders, and the chosen list.
-import { IonContent, IonLabel, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonLabel } from "../../components/ionic/IonLabel";
 import { IonSegment, IonSegmentButton } from "../../components/ionic/IonSegment";
 import { useState } from "react";
 import { GradientAppBar } from "../../components/GradientAppBar";

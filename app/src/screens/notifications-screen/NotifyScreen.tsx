@@ -1,5 +1,6 @@
 // The operator's notices for every customer, followed live.
-import { IonCard, IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { IonCard } from "../../components/ionic/IonCard";
 import { useEffect, useState } from "react";
 import { GradientAppBar } from "../../components/GradientAppBar";
 import type { MyNotification } from "../../models/MyNotification";

@@ -1,5 +1,6 @@
 // The packages of the send being composed: add, edit or remove them, then go to checkout.
-import { IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonFooter } from "../../components/ionic/IonFooter";
 import { add } from "ionicons/icons";
 import { GradientAppBar } from "../../components/GradientAppBar";
 import { useNavigator } from "../../components/navigation";

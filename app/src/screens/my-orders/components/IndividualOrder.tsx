@@ -1,5 +1,5 @@
 // One entry of an order list: the order's card.
-import { IonCard } from "@ionic/react";
+import { IonCard } from "../../../components/ionic/IonCard";
 import type { UserOrder } from "../../../models/UserOrder";
 import { UserOrderInformation } from "./UserOrderInformation";
 
