@@ -333,6 +333,22 @@ describe("double taps and back on the road to an order", () => {
   });
 });
 
+/** Presses "Enviar solicitud": the charge goes through, the order's write is held until the platform has stopped. */
+async function payWhileThePlatformStops(page: Page, current: TestPlatform): Promise<void> {
+  let release: (() => Promise<void>) | undefined;
+  const held = new Promise<void>((resolve) => {
+    void page.route("**/api/store/commit", async (route) => {
+      if (release) return route.continue().catch(() => {});
+      release = () => route.continue().catch(() => {});
+      resolve();
+    });
+  });
+  await sendButton(page).click();
+  await held;
+  await current.halt();
+  await release!();
+}
+
 describe("when the platform stops while the customer pays", () => {
   it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
     let current = await startTestPlatform();
@@ -358,19 +374,7 @@ describe("when the platform stops while the customer pays", () => {
       await typeCard(page, "4242424242424242");
       await fillReceiver(page);
 
-      // The charge goes through; the order's write is held until the platform has stopped.
-      let release: (() => Promise<void>) | undefined;
-      const held = new Promise<void>((resolve) => {
-        void page.route("**/api/store/commit", async (route) => {
-          if (release) return route.continue().catch(() => {});
-          release = () => route.continue().catch(() => {});
-          resolve();
-        });
-      });
-      await sendButton(page).click();
-      await held;
-      await current.halt();
-      await release!();
+      await payWhileThePlatformStops(page, current);
 
       const message = await dismissDialog(page, "order-paid-not-saved-dialog");
       expect(message).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
@@ -404,6 +408,51 @@ describe("when the platform stops while the customer pays", () => {
         return ((await response.json()) as { docs: StoredDoc[] }).docs.length;
       };
       await expect.poll(pushes, { timeout: 30_000 }).toBe(1);
+    } finally {
+      await current.stop();
+    }
+  });
+
+  it("a paid order that could not be saved outlives a reload and is saved once when the platform is back", async () => {
+    let current = await startTestPlatform();
+    const { dataDir, port, demo } = current;
+    try {
+      const key = (JSON.parse(await readFile(join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+      const orders = async () => {
+        const response = await fetch(`${current.url}/api/operator/query`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
+          body: JSON.stringify({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: demo.card.uid }] }),
+        });
+        return ((await response.json()) as { docs: StoredDoc[] }).docs;
+      };
+      const phone = await openPhone();
+      const page = phone.page;
+      await storeSignIn(page, current.url, demo.card);
+      await page.goto(current.url);
+      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
+      await addPackage(page);
+      await addPackage(page);
+      await top(page).getByRole("button", { name: "Continuar" }).click();
+      await typeCard(page, "4242424242424242");
+      await fillReceiver(page);
+      await payWhileThePlatformStops(page, current);
+      expect(await dismissDialog(page)).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
+      // Until the reload, nothing this page runs can store the order.
+      await page.unroute("**/api/store/commit");
+      await page.route("**/api/store/commit", (route) => route.abort().catch(() => {}));
+      current = await startTestPlatform({ dataDir, port });
+      await page.reload();
+      await top(page).getByText("Aún no tienes envíos añadidos").waitFor({ state: "visible" });
+      const pending = () => page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.pending_paid_orders") ?? "[]") as unknown[]);
+      expect(await pending()).toHaveLength(1);
+      expect(await orders()).toHaveLength(0);
+
+      // The reloaded app keeps trying in the background.
+      await page.unroute("**/api/store/commit");
+      await expect.poll(async () => (await orders()).length, { timeout: 60_000 }).toBe(2);
+      await expect.poll(pending).toEqual([]);
+      expect([...(await current.operator(["charges"])).matchAll(/ (\d+) cents /g)]).toHaveLength(1);
     } finally {
       await current.stop();
     }

@@ -12,6 +12,8 @@ function prefs(stored: boolean | null | "fails") {
     setBoolean: async (key, value) => {
       writes.push([key, value]);
     },
+    getString: async () => null,
+    setString: async () => {},
   };
   return { port, writes };
 }
@@ -34,7 +36,7 @@ describe("isFirstTime", () => {
   });
 
   it("a failing write does not turn into a rejection", async () => {
-    const port: PreferencesPort = { getBoolean: async () => null, setBoolean: () => Promise.reject(new Error("full")) };
+    const port: PreferencesPort = { getBoolean: async () => null, setBoolean: () => Promise.reject(new Error("full")), getString: async () => null, setString: async () => {} };
     await expect(isFirstTime(port)).resolves.toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import type { CurrentUserInformation } from "../services/CurrentUserInformation"
 import { DatabaseService } from "../services/DatabaseService";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import type { PackProvider } from "../services/PackProvider";
+import { resumePaidOrders } from "../services/PaidOrderOutbox";
 import { AfterSplash } from "./AfterSplash";
 import { loadTabScreen } from "./routes";
 
@@ -22,6 +23,7 @@ export async function loadFuture({ auth, currentUser, pack }: LoadTargets): Prom
   try {
     const user = await auth.isLoggedIn;
     if (user) {
+      resumePaidOrders(user.uid);
       const database = new DatabaseService();
       currentUser.userDocument = await database.userFirestoreDocument(user.uid);
       const weight = await database.getCurrentWeight();

@@ -56,4 +56,11 @@ describe("LocalPreferences", () => {
     await prefs.setBoolean("first_time", true);
     expect(await prefs.getBoolean("first_time")).toBe(true);
   });
+
+  it("keeps strings as they are", async () => {
+    const prefs = new LocalPreferences();
+    expect(await prefs.getString("never_written_text")).toBeNull();
+    await prefs.setString("text", '[{"a":"ñ"}]');
+    expect(await prefs.getString("text")).toBe('[{"a":"ñ"}]');
+  });
 });

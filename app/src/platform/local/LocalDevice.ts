@@ -14,6 +14,15 @@ export class LocalPreferences implements PreferencesPort {
   async setBoolean(key: string, value: boolean): Promise<void> {
     await Preferences.set({ key, value: value ? "true" : "false" });
   }
+
+  async getString(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
 }
 
 /** How long the permission prompt may stay unanswered before the current state is reported. */

@@ -16,7 +16,7 @@ function setUp(stored: boolean | null | "fails", covered = false) {
     if (stored === "fails") throw new Error("store unavailable");
     return stored;
   };
-  const prefs = { getBoolean: vi.fn(read), setBoolean: vi.fn(async () => {}) } satisfies PreferencesPort;
+  const prefs = { getBoolean: vi.fn(read), setBoolean: vi.fn(async () => {}), getString: async () => null, setString: async () => {} } satisfies PreferencesPort;
   installPlatform({ preferences: prefs } as unknown as AppPlatform);
   const registry = new SharedStateRegistry().register(CurrentUserInformation, () => new CurrentUserInformation());
   registry.get(CurrentUserInformation).userDocument = new UserInformation("u1", "Ana Pérez", "ana@example.com", "", 0, false);

@@ -68,7 +68,15 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
       const placed = await placeOrder(
         { packages, freemium, card, total: totalOrder, user, receiver, attempt },
         ui,
-        { database: new DatabaseService(), conekta: new ConektaService() },
+        {
+          database: new DatabaseService(),
+          conekta: new ConektaService(),
+          // Stored later, in the background: the list goes only if it is still this order's.
+          onLandedLater: () => {
+            const list = forms.travelArray;
+            if (list.length === attempt.packages.length && list.every((pack, i) => pack === attempt.packages[i])) forms.travelArray = [];
+          },
+        },
       );
       if (!placed) return;
       onClose();

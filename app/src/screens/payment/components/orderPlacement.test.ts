@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CreditCard, splitExpiry } from "../../../models/CreditCard";
 import { FormContent } from "../../../models/FormContent";
 import { RecolectionHour } from "../../../models/RecolectionHour";
@@ -9,6 +9,8 @@ import type { BackendResponse, DocumentRef } from "../../../platform/ports";
 import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
 import { CHARGE_ERROR_SUFFIX, ConektaService, orderMailJson, singleBuyBody } from "../../../services/ConektaService";
 import type { DatabaseService, OrderBatch } from "../../../services/DatabaseService";
+import { PaidOrderOutbox, PENDING_PAID_ORDERS_KEY } from "../../../services/PaidOrderOutbox";
+import { memoryPreferences } from "../../../services/testing/memoryPreferences";
 import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, orderAttemptFor, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
 
 const home = new UserAddress(21.16, -86.85, "Av. Tulum 1", "Casa", "Portón azul");
@@ -105,19 +107,23 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
   const charges = [...(options.charge ?? [])];
   const writeResults = [...(options.writes ?? [])];
   const committed: OrderBatch[] = [];
+  let orderCount = 0;
   const conekta = {
     sendOrder: async () => {
       const answer = charges.shift() ?? { status: 200, body: "{}" };
       events.push(`charge ${answer.status}`);
       return answer.status === 200;
     },
-    sendMail: async () => {
-      events.push("mail");
+    sendMail: async (order: { price: number }) => {
+      events.push(`mail ${order.price}`);
       return { status: 200, body: "{}" };
     },
   } as unknown as ConektaService;
   const database = {
-    newOrderBatchIds: (n: number) => ({ orderIds: Array.from({ length: n }, (_, i) => `o${i}`), historyId: "h" }),
+    newOrderBatchIds: (n: number) => {
+      const order = orderCount++;
+      return { orderIds: Array.from({ length: n }, (_, i) => `o${order}.${i}`), historyId: `h${order}` };
+    },
     placeOrderBatch: async (batch: OrderBatch, { retry = false } = {}): Promise<DocumentRef[]> => {
       events.push(`commit${retry ? " (retry)" : ""}`);
       const result = writeResults.shift() ?? null;
@@ -132,7 +138,9 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
     showOneButtonDialog: async (t, m) => void events.push(`dialog ${t}: ${m}`),
     showMessageDialog: async (t, m) => void events.push(`message ${t}: ${m}`),
   };
-  return { events, committed, services: { conekta, database, pause: async () => {} }, ui };
+  const preferences = memoryPreferences();
+  const outbox = new PaidOrderOutbox({ preferences, database });
+  return { events, committed, preferences, outbox, services: { conekta, database, outbox, pause: async () => {} }, ui };
 }
 
 const request = (attempt: OrderAttempt, freemium = false) => ({
@@ -150,7 +158,7 @@ describe("placing an order", () => {
     const { events, committed, services, ui } = fakes({ charge: [{ status: 402, body: "" }] });
     expect(await placeOrder(request(new OrderAttempt()), ui, services)).toBe(false);
     expect(committed).toEqual([]);
-    expect(events).not.toContain("mail");
+    expect(events.some((e) => e.startsWith("mail"))).toBe(false);
   });
 
   it("after a charge, retries a failed write; still failing, says the payment went through, and the next press writes without charging", async () => {
@@ -165,9 +173,35 @@ describe("placing an order", () => {
     events.length = 0;
     expect(await placeOrder(request(attempt), ui, services)).toBe(true);
     expect(events.filter((e) => e.startsWith("charge"))).toEqual([]);
-    expect(events.filter((e) => e === "mail")).toHaveLength(2);
+    expect(events.filter((e) => e.startsWith("mail"))).toHaveLength(2);
     expect(committed).toHaveLength(1);
-    expect(committed[0]!.ids).toEqual({ orderIds: ["o0", "o1"], historyId: "h" });
+    expect(committed[0]!.ids).toEqual({ orderIds: ["o0.0", "o0.1"], historyId: "h0" });
+  });
+
+  it("a charged order that could not be stored stays on the device, and a new order afterwards does not lose it", async () => {
+    const late = new StoreError("deadline-exceeded");
+    const { events, committed, preferences, outbox, services, ui } = fakes({ writes: [late, late, late] });
+    const landedLater = vi.fn();
+    const paid = new OrderAttempt([pack()], 250);
+    expect(await placeOrder(request(paid), ui, { ...services, onLandedLater: landedLater })).toBe(false);
+    outbox.stop();
+    expect(JSON.parse(preferences.values.get(PENDING_PAID_ORDERS_KEY)!)).toMatchObject([{ uid: "u1", ids: { orderIds: ["o0.0", "o0.1"] } }]);
+
+    // The customer edits a package: another order, charged and stored on its own.
+    events.length = 0;
+    const edited = { ...request(new OrderAttempt()), packages: [pack({ price: 50 })], total: 50 };
+    expect(await placeOrder(edited, ui, services)).toBe(true);
+    expect(events.filter((e) => e.startsWith("charge"))).toEqual(["charge 200"]);
+    expect(await outbox.pending("u1")).toHaveLength(1);
+
+    // The first one lands in the background, once, with its own documents and e-mails.
+    expect(await outbox.flush("u1")).toBe(true);
+    expect(committed.map((batch) => batch.ids!.orderIds)).toEqual([["o1.0"], ["o0.0", "o0.1"]]);
+    expect(committed[1]!.orders.map((order) => order["price"])).toEqual([150, 100]);
+    expect(landedLater).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e.startsWith("mail"))).toEqual(["mail 50", "mail 150", "mail 100"]);
+    expect(paid.placed).toBe(true);
+    expect(await outbox.pending("u1")).toEqual([]);
   });
 
   it("an account order goes in one batch with the increment and the history; a refusal is told and not retried", async () => {

@@ -16,6 +16,7 @@ import type { DocumentData, FieldValue } from "../../../platform/ports";
 import type { ClientInfoProvider } from "../../../services/ClientInfoProvider";
 import { ChargeAttempt, ConektaService, type PaymentUi } from "../../../services/ConektaService";
 import { DatabaseService, type MutableDocument, type OrderBatchIds } from "../../../services/DatabaseService";
+import { paidOrderOutbox, type PaidOrderOutbox, type PendingPaidOrder } from "../../../services/PaidOrderOutbox";
 
 export const PLEASE_WAIT = "Espere un momento por favor";
 export const ERROR_TITLE = "Ocurrió un error";
@@ -94,6 +95,8 @@ export class OrderAttempt {
   committed = false;
   /** The order is stored: a later checkout is another order. */
   placed = false;
+  /** The charged order's documents as first built, kept until they land. */
+  paid: PendingPaidOrder | null = null;
 
   constructor(
     readonly packages: readonly FormContent[] = [],
@@ -137,6 +140,10 @@ export interface OrderRequest {
 export interface OrderServices {
   readonly database: DatabaseService;
   readonly conekta: ConektaService;
+  /** Keeps a charged order until it is stored (the run's own when absent). */
+  readonly outbox?: PaidOrderOutbox;
+  /** A charged order the sheet could not store landed later, in the background. */
+  readonly onLandedLater?: () => void;
   /** Waits between write tries (tests pass a faster one). */
   readonly pause?: (ms: number) => Promise<void>;
 }
@@ -192,6 +199,10 @@ export function notSavedMessage(reason: string): string {
   return `Su orden no se pudo guardar (${reason}). Intente nuevamente.`;
 }
 
+function outboxOf(services: OrderServices): PaidOrderOutbox {
+  return services.outbox ?? paidOrderOutbox();
+}
+
 /** `_sendRequest` after the form is valid and saved: true once the order is stored. */
 export async function placeOrder(request: OrderRequest, ui: OrderUi, services: OrderServices): Promise<boolean> {
   const { packages, freemium, card, total, user, receiver, attempt } = request;
@@ -206,26 +217,57 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       ui.showLoading(PLEASE_WAIT);
     }
     const now = new Date();
-    const orders = packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now));
-    const mails = orders.map((order) => ({ ...order }));
     attempt.ids ??= database.newOrderBatchIds(packages.length);
-    const batch = {
-      uid: user.uid,
-      ids: attempt.ids,
-      orders,
-      ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}),
-    };
-    for (let tryIndex = 0; ; tryIndex++) {
-      const retry = attempt.committed;
-      attempt.committed = true;
-      try {
-        await withTimeout(database.placeOrderBatch(batch, { retry }), WRITE_TIMEOUT_MS);
-        break;
-      } catch (error) {
-        const delay = WRITE_RETRY_DELAYS_MS[tryIndex];
-        if (delay === undefined || !isTransient(error)) throw error;
-        await pause(delay);
+    const ids = attempt.ids;
+    let write: (retry: boolean) => Promise<unknown>;
+    let mails: MutableDocument[];
+    // Once charged, the order is kept on the device as first built until it lands, so
+    // every later write (this sheet's, the background's, the next start's) is the same.
+    const outbox = attempt.charged ? outboxOf(services) : null;
+    if (outbox) {
+      if (!attempt.paid) {
+        attempt.paid = { uid: user.uid, ids, orders: packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now)) };
+        await outbox.add(attempt.paid);
       }
+      const order = attempt.paid;
+      // This press tells the customer itself; a landing after it fails is told below.
+      outbox.onLanded(order, null);
+      write = (retry) => outbox.deliver(order, { retry });
+      mails = order.orders.map((doc) => ({ ...doc }));
+    } else {
+      const orders = packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now));
+      mails = orders.map((doc) => ({ ...doc }));
+      write = (retry) =>
+        database.placeOrderBatch(
+          { uid: user.uid, ids, orders, ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}) },
+          { retry },
+        );
+    }
+    try {
+      for (let tryIndex = 0; ; tryIndex++) {
+        const retry = attempt.committed;
+        attempt.committed = true;
+        try {
+          await withTimeout(write(retry), WRITE_TIMEOUT_MS);
+          break;
+        } catch (error) {
+          const delay = WRITE_RETRY_DELAYS_MS[tryIndex];
+          if (delay === undefined || !isTransient(error)) throw error;
+          await pause(delay);
+        }
+      }
+    } catch (error) {
+      if (outbox && attempt.paid) {
+        // Written in the background from now on, until it lands.
+        outbox.onLanded(attempt.paid, () => {
+          if (attempt.placed) return;
+          attempt.placed = true;
+          for (const order of mails) conekta.sendMail({ ...order }, user).catch(() => {});
+          services.onLandedLater?.();
+        });
+        outbox.resumeLater(user.uid);
+      }
+      throw error;
     }
     // The e-mails are not waited for, and their failures reach nobody.
     attempt.placed = true;

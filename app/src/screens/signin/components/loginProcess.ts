@@ -8,6 +8,7 @@ import { EmailValidator } from "../../../services/EmailValidator";
 import { FcmHandler } from "../../../services/FcmHandler";
 import type { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import type { PackProvider } from "../../../services/PackProvider";
+import { resumePaidOrders } from "../../../services/PaidOrderOutbox";
 import { SignInRefusal } from "../../../services/SignInExceptionHandler";
 
 export interface LoginDeps {
@@ -34,6 +35,7 @@ export async function _loginProcess(emailText: string, password: string, deps: L
   try {
     const credential = await auth.emailSignIn(email, password);
     const uid = credential.user.uid;
+    resumePaidOrders(uid);
     const database = deps.database ?? new DatabaseService();
     const fcm = deps.fcm ?? new FcmHandler();
     fcm.subscribeToSingleTopic();

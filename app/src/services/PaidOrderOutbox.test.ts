@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { StoreError, type ConnectivityPort } from "../platform/ports";
+import type { DatabaseService, OrderBatch } from "./DatabaseService";
+import { PaidOrderOutbox, PENDING_PAID_ORDERS_KEY, type PendingPaidOrder } from "./PaidOrderOutbox";
+import { memoryPreferences } from "./testing/memoryPreferences";
+
+/** A store that keeps the order documents by id and can be taken down. */
+function fakeStore() {
+  const docs = new Map<string, Record<string, unknown>>();
+  const store = {
+    docs,
+    down: false,
+    commits: 0,
+    database: {
+      placeOrderBatch: async (batch: OrderBatch, { retry = false } = {}) => {
+        if (store.down) throw new StoreError("unavailable");
+        if (retry && docs.has(batch.ids!.orderIds[0]!)) return [];
+        store.commits++;
+        batch.ids!.orderIds.forEach((id, i) => docs.set(id, batch.orders[i]!));
+        return [];
+      },
+    } as unknown as Pick<DatabaseService, "placeOrderBatch">,
+  };
+  return store;
+}
+
+function connectivity() {
+  const listeners = new Set<() => void>();
+  let up = true;
+  const port: ConnectivityPort = {
+    isConnected: () => up,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    port,
+    set(value: boolean) {
+      up = value;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+const order = (uid: string, id: string): PendingPaidOrder => ({
+  uid,
+  ids: { orderIds: [id, `${id}-2`], historyId: `${id}-h` },
+  orders: [
+    { userDoc: uid, price: 150, recolectionDate: new Date("2026-12-21T06:00:00.000Z"), recolection: { lat: 21.16, name: "Av. Tulum 1" }, tags: [1, "a"] },
+    { userDoc: uid, price: 100, recolectionDate: null },
+  ],
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the pending paid orders outbox", () => {
+  it("keeps an order on the device exactly as built, for another run to write", async () => {
+    const preferences = memoryPreferences();
+    const store = fakeStore();
+    store.down = true;
+    const first = new PaidOrderOutbox({ preferences, database: store.database });
+    await first.add(order("u1", "a"));
+    await expect(first.deliver(order("u1", "a"), { retry: false })).rejects.toThrow(StoreError);
+    expect(JSON.parse(preferences.values.get(PENDING_PAID_ORDERS_KEY)!)).toHaveLength(1);
+
+    // The next start: a new outbox over the same device.
+    const next = new PaidOrderOutbox({ preferences, database: store.database });
+    expect(await next.pending("u1")).toEqual([order("u1", "a")]);
+    store.down = false;
+    expect(await next.flush("u1")).toBe(true);
+    expect(store.docs.get("a")).toEqual(order("u1", "a").orders[0]);
+    expect((store.docs.get("a")!["recolectionDate"] as Date).getTime()).toBe(Date.parse("2026-12-21T06:00:00.000Z"));
+    expect(await next.pending("u1")).toEqual([]);
+    expect(JSON.parse(preferences.values.get(PENDING_PAID_ORDERS_KEY)!)).toEqual([]);
+  });
+
+  it("lands once: a write that already landed, or one running, is not made again", async () => {
+    const store = fakeStore();
+    const outbox = new PaidOrderOutbox({ preferences: memoryPreferences(), database: store.database });
+    const paid = order("u1", "a");
+    await outbox.add(paid);
+    const landed = vi.fn();
+    outbox.onLanded(paid, landed);
+    await Promise.all([outbox.deliver(paid), outbox.deliver(paid), outbox.flush("u1")]);
+    await outbox.deliver(paid);
+    expect(store.commits).toBe(1);
+    expect(landed).toHaveBeenCalledTimes(1);
+  });
+
+  it("retries in the background with growing waits and when the store is reachable again, for its customer only", async () => {
+    vi.useFakeTimers();
+    const preferences = memoryPreferences();
+    const store = fakeStore();
+    const net = connectivity();
+    const outbox = new PaidOrderOutbox({ preferences, database: store.database, connectivity: net.port, delaysMs: [1000, 5000] });
+    await outbox.add(order("u1", "a"));
+    await outbox.add(order("u2", "b"));
+    store.down = true;
+
+    outbox.resume("u1");
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(store.commits).toBe(0);
+    store.down = false;
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...store.docs.keys()]).toEqual(["a", "a-2"]);
+
+    // Another order fails; the connection coming back writes it without waiting.
+    await outbox.add(order("u1", "c"));
+    store.down = true;
+    outbox.resumeLater("u1");
+    net.set(false);
+    store.down = false;
+    net.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.docs.has("c")).toBe(true);
+
+    // The other customer's order stays, untouched, on the device.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.docs.has("b")).toBe(false);
+    expect(await outbox.pending("u2")).toEqual([order("u2", "b")]);
+    expect(await outbox.pending("u1")).toEqual([]);
+    outbox.stop();
+  });
+
+  it("still writes an order the device could not keep, during this run", async () => {
+    const preferences = memoryPreferences();
+    preferences.failWrites = true;
+    const store = fakeStore();
+    const outbox = new PaidOrderOutbox({ preferences, database: store.database });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await outbox.add(order("u1", "a"));
+    expect(await outbox.pending("u1")).toHaveLength(1);
+    expect(await outbox.flush("u1")).toBe(true);
+    expect(store.commits).toBe(1);
+    vi.restoreAllMocks();
+  });
+});
