@@ -105,7 +105,12 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
 const app = await startServer("platform", appDist);
 const starter = await startServer("platform", starterDist);
-const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox"] });
+// The same flags as the browser tests; Playwright itself turns Chromium's sandbox off.
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+});
 try {
   const appUrl = `http://127.0.0.1:${app.ready.port}/`;
   const starterUrl = `http://127.0.0.1:${starter.ready.port}/`;
