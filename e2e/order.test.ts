@@ -10,11 +10,9 @@ import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phon
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS ?? "";
 
 let platform: TestPlatform;
-let operatorKey: string;
 
 beforeAll(async () => {
   platform = await startTestPlatform();
-  operatorKey = (JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
 });
 afterAll(async () => {
   await platform?.stop();
@@ -25,30 +23,35 @@ interface StoredDoc {
   data: Record<string, unknown>;
 }
 
-async function operatorQuery(collection: string[], where: { field: string; op: "=="; value: unknown }[] = []): Promise<StoredDoc[]> {
-  const response = await fetch(`${platform.url}/api/operator/query`, {
+/** The operator credential of a platform's data folder (kept across its restarts). */
+async function operatorKeyOf(on: TestPlatform): Promise<string> {
+  return (JSON.parse(await readFile(join(on.dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
+}
+
+async function operatorQuery(collection: string[], where: { field: string; op: "=="; value: unknown }[] = [], on: TestPlatform = platform): Promise<StoredDoc[]> {
+  const response = await fetch(`${on.url}/api/operator/query`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
+    headers: { "Content-Type": "application/json", Authorization: `Operator ${await operatorKeyOf(on)}` },
     body: JSON.stringify({ collection, where }),
   });
   expect(response.status).toBe(200);
   return ((await response.json()) as { docs: StoredDoc[] }).docs;
 }
 
-const ordersOf = (uid: string) => operatorQuery(["ordenes"], [{ field: "userDoc", op: "==", value: uid }]);
+const ordersOf = (uid: string, on: TestPlatform = platform) => operatorQuery(["ordenes"], [{ field: "userDoc", op: "==", value: uid }], on);
 
 async function userDoc(uid: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${platform.url}/api/operator/get`, {
     method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
+    headers: { "Content-Type": "application/json", Authorization: `Operator ${await operatorKeyOf(platform)}` },
     body: JSON.stringify({ path: ["usuarios", uid] }),
   });
   return ((await response.json()) as { data: Record<string, unknown> }).data;
 }
 
 /** The charges the platform made, in cents, latest first. */
-async function charges(): Promise<number[]> {
-  const out = await platform.operator(["charges", "100"]);
+async function charges(on: TestPlatform = platform): Promise<number[]> {
+  const out = await on.operator(["charges", "100"]);
   return [...out.matchAll(/ (\d+) cents /g)].map((m) => Number(m[1]));
 }
 
@@ -333,6 +336,20 @@ describe("double taps and back on the road to an order", () => {
   });
 });
 
+/** A card customer's checkout of two packages on `on`, with the card and the receiver typed in. */
+async function cardReceiverReady(on: TestPlatform, customer: DemoCustomer): Promise<Page> {
+  const { page } = await openPhone();
+  await storeSignIn(page, on.url, customer);
+  await page.goto(on.url);
+  await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
+  await addPackage(page);
+  await addPackage(page);
+  await top(page).getByRole("button", { name: "Continuar" }).click();
+  await typeCard(page, "4242424242424242");
+  await fillReceiver(page);
+  return page;
+}
+
 /** Presses "Enviar solicitud": the charge goes through, the order's write is held until the platform has stopped. */
 async function payWhileThePlatformStops(page: Page, current: TestPlatform): Promise<void> {
   let release: (() => Promise<void>) | undefined;
@@ -354,26 +371,7 @@ describe("when the platform stops while the customer pays", () => {
     let current = await startTestPlatform();
     const { dataDir, port, demo } = current;
     try {
-      const key = (JSON.parse(await readFile(join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
-      const query = async (collection: string[]) => {
-        const response = await fetch(`${current.url}/api/operator/query`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
-          body: JSON.stringify({ collection, where: [{ field: "userDoc", op: "==", value: demo.card.uid }] }),
-        });
-        return ((await response.json()) as { docs: StoredDoc[] }).docs;
-      };
-      const phone = await openPhone();
-      const page = phone.page;
-      await storeSignIn(page, current.url, demo.card);
-      await page.goto(current.url);
-      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
-      await addPackage(page);
-      await addPackage(page);
-      await top(page).getByRole("button", { name: "Continuar" }).click();
-      await typeCard(page, "4242424242424242");
-      await fillReceiver(page);
-
+      const page = await cardReceiverReady(current, demo.card);
       await payWhileThePlatformStops(page, current);
 
       const message = await dismissDialog(page, "order-paid-not-saved-dialog");
@@ -384,30 +382,21 @@ describe("when the platform stops while the customer pays", () => {
       await shot(page, "order-paid-not-saved");
 
       current = await startTestPlatform({ dataDir, port });
-      expect(await query(["ordenes"])).toHaveLength(0);
-      const chargesNow = async () => [...(await current.operator(["charges"])).matchAll(/ (\d+) cents /g)].length;
-      expect(await chargesNow()).toBe(1);
+      expect(await ordersOf(demo.card.uid, current)).toHaveLength(0);
+      expect(await charges(current)).toHaveLength(1);
 
       await page.unroute("**/api/store/commit");
       await sendButton(page).click();
       await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
-      expect(await query(["ordenes"])).toHaveLength(2);
-      expect(await chargesNow()).toBe(1);
+      expect(await ordersOf(demo.card.uid, current)).toHaveLength(2);
+      expect(await charges(current)).toHaveLength(1);
 
       // The push request of "Continuar" outlives a short stop of the platform.
       await current.halt();
       await top(page).getByRole("button", { name: "Continuar" }).click();
       await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
       current = await startTestPlatform({ dataDir, port });
-      const pushes = async () => {
-        const response = await fetch(`${current.url}/api/operator/query`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
-          body: JSON.stringify({ collection: ["notifications_app"], where: [] }),
-        });
-        return ((await response.json()) as { docs: StoredDoc[] }).docs.length;
-      };
-      await expect.poll(pushes, { timeout: 30_000 }).toBe(1);
+      await expect.poll(async () => (await operatorQuery(["notifications_app"], [], current)).length, { timeout: 30_000 }).toBe(1);
     } finally {
       await current.stop();
     }
@@ -417,25 +406,8 @@ describe("when the platform stops while the customer pays", () => {
     let current = await startTestPlatform();
     const { dataDir, port, demo } = current;
     try {
-      const key = (JSON.parse(await readFile(join(dataDir, "secrets.json"), "utf8")) as { operatorKey: string }).operatorKey;
-      const orders = async () => {
-        const response = await fetch(`${current.url}/api/operator/query`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json", Authorization: `Operator ${key}` },
-          body: JSON.stringify({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: demo.card.uid }] }),
-        });
-        return ((await response.json()) as { docs: StoredDoc[] }).docs;
-      };
-      const phone = await openPhone();
-      const page = phone.page;
-      await storeSignIn(page, current.url, demo.card);
-      await page.goto(current.url);
-      await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
-      await addPackage(page);
-      await addPackage(page);
-      await top(page).getByRole("button", { name: "Continuar" }).click();
-      await typeCard(page, "4242424242424242");
-      await fillReceiver(page);
+      const orders = () => ordersOf(demo.card.uid, current);
+      const page = await cardReceiverReady(current, demo.card);
       await payWhileThePlatformStops(page, current);
       expect(await dismissDialog(page)).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
       // Until the reload, nothing this page runs can store the order.
@@ -452,7 +424,7 @@ describe("when the platform stops while the customer pays", () => {
       await page.unroute("**/api/store/commit");
       await expect.poll(async () => (await orders()).length, { timeout: 60_000 }).toBe(2);
       await expect.poll(pending).toEqual([]);
-      expect([...(await current.operator(["charges"])).matchAll(/ (\d+) cents /g)]).toHaveLength(1);
+      expect(await charges(current)).toHaveLength(1);
     } finally {
       await current.stop();
     }
