@@ -336,9 +336,9 @@ describe("tokens", () => {
 
   // Each row: what happens to the session, then which given-up token a second holder presents.
   it.each([
-    ["the replaced token after its successor was used", (r: Record<string, string>) => r.r0],
-    ["a successor that was passed over when the replaced token was used again", (r: Record<string, string>) => r.r1],
-  ])("ends the whole session when %s is presented", async (_case, pick) => {
+    ["the replaced token after its successor was used", "r0"],
+    ["a successor that was passed over when the replaced token was used again", "r1"],
+  ] as const)("ends the whole session when %s is presented", async (_case, given) => {
     const bed = await testbed();
     const session = (await bed.post("/api/auth/signUp", ANA)).body;
     const revoked: string[] = [];
@@ -348,11 +348,11 @@ describe("tokens", () => {
     const r1 = (await refresh(r0)).refreshToken as string;
     // Either the owner goes on with r1 (r0 is then given up) or a copy of r0 is used
     // first, passing r1 over; both leave a token that nobody should hold any more.
-    const second = pick({ r0, r1 }) === r0 ? await refresh(r1) : await refresh(r0);
+    const second = given === "r0" ? await refresh(r1) : await refresh(r0);
     const live = second.refreshToken as string;
     expect(await bed.auth.verifier.verifyIdToken(second.idToken as string)).not.toBeNull();
 
-    expect((await refresh(pick({ r0, r1 }))).code).toBe("invalid-refresh-token");
+    expect((await refresh(given === "r0" ? r0 : r1)).code).toBe("invalid-refresh-token");
     // Both holders are out: the live refresh token and its ID tokens stop working, and
     // the account's live connections are told at once.
     expect((await refresh(live)).code).toBe("invalid-refresh-token");
