@@ -1,6 +1,7 @@
 import { getPlatform } from "../platform/ports";
 import type { AccountsPort, AuthUser, Unsubscribe, UserCredential } from "../platform/ports";
 import { isAuthException, SignInExceptionHandler, SignInRefusal } from "./SignInExceptionHandler";
+import { runSignOutCleanups } from "./signOutCleanup";
 
 /** A live sequence: `subscribe` starts following it, the returned function stops. */
 export interface LiveSequence<T> {
@@ -75,8 +76,12 @@ export class FirebaseAuthService {
     }
   }
 
+  /** Forgets what the device kept of the customer, then ends the session. */
   async signOut(): Promise<void> {
-    await this.#accounts().signOut();
+    const accounts = this.#accounts();
+    const uid = typeof accounts.currentUser === "function" ? accounts.currentUser()?.uid : undefined;
+    if (uid) await runSignOutCleanups(uid);
+    await accounts.signOut();
   }
 }
 

@@ -12,6 +12,7 @@ import type { MapController } from "../../services/MapFunctionalities";
 import { getAddressFromCoordinates } from "../../services/MapFunctionalities";
 import { ConfirmLocationFooter } from "./components/ConfirmLocationFooter";
 import { TextBox } from "./components/TextBox";
+import "./MapPlaceScreen.css";
 
 const START = new MapPosition(21.028716498678396, -86.8613061022967);
 const START_ZOOM = 10.5;
@@ -90,7 +91,7 @@ export function MapPlaceScreen() {
               onCameraMove={onCameraMove}
               onTap={dropFocus}
             />
-            <div style={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1000, padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
+            <div className="map-place-search">
               <TextBox onPlaceChosen={(position, description) => void _moveCamera(position, description)} />
             </div>
           </div>
