@@ -243,7 +243,8 @@ describe("the Sin conexión bar", () => {
     await expect
       .poll(async () => {
         const bar = await offlineBar(page).boundingBox();
-        const box = await page.getByPlaceholder("Escriba para buscar").boundingBox();
+        // The search box's white frame, around its field.
+        const box = await page.getByPlaceholder("Escriba para buscar").locator("..").boundingBox();
         return bar && box ? box.y - (bar.y + bar.height) : -1;
       })
       .toBeGreaterThanOrEqual(0);
