@@ -3,8 +3,7 @@
 // Each customer's answers live under a key of their own uid and are forgotten when that
 // customer signs out. Only reads are kept: nothing here is ever written to the store.
 import type { DocumentData, DocumentSnapshot, FieldValue, PreferencesPort, QuerySpec } from "../platform/ports";
-import { KEPT_ANSWERS_PREFIX } from "./customerKeys";
-import { addSignOutCleanup } from "./signOutCleanup";
+import { CUSTOMER_KEY_PREFIXES, KEPT_ANSWERS_PREFIX } from "./customerKeys";
 
 const KEY_PREFIX = KEPT_ANSWERS_PREFIX;
 /** An answer larger than this (as stored text) is not kept: the device's storage is small. */
@@ -137,12 +136,21 @@ export class KeptAnswers {
 
 let shared: KeptAnswers | null = null;
 
-/** The app's one keeper, over the installed platform's preferences; dropped at every sign-out. */
+/** The app's one keeper, over the installed platform's preferences. */
 export function keptAnswers(preferences: () => PreferencesPort): KeptAnswers {
-  if (!shared) {
-    const keeper = new KeptAnswers(preferences);
-    addSignOutCleanup((uid) => keeper.forget(uid));
-    shared = keeper;
-  }
+  shared ??= new KeptAnswers(preferences);
   return shared;
+}
+
+/**
+ * Forgets everything the device keeps under the customer's uid (the kept answers, the
+ * package form's places), in memory and in the preferences; for when the customer leaves.
+ */
+export async function forgetKeptForCustomer(uid: string, preferences: PreferencesPort): Promise<void> {
+  await shared?.forget(uid);
+  await Promise.all(
+    CUSTOMER_KEY_PREFIXES.map((prefix) =>
+      preferences.setString(prefix + uid, "").catch((error: unknown) => console.log(`kept data not forgotten: ${String(error)}`)),
+    ),
+  );
 }

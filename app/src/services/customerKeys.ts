@@ -1,5 +1,5 @@
 // Preference keys the device keeps for one customer: each prefix followed by the uid.
-// Sign-out clears every one of them (signOutCleanup.ts).
+// A customer leaving the device clears every one of them (forgetKeptForCustomer).
 
 /** The last answers of the customer's queries (KeptAnswers). */
 export const KEPT_ANSWERS_PREFIX = "kept_answers:";
