@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, shot, startTestPlatform, storeSignIn, visibleText, type Phone, type TestPlatform } from "./harness";
+import { openPhone, settle, shot, startTestPlatform, storeSignIn, visibleText, type Phone, type TestPlatform } from "./harness";
 
 let platform: TestPlatform;
 
@@ -240,14 +240,14 @@ describe("the Sin conexión bar", () => {
     const { page } = phone;
     await phone.context.setOffline(true);
     await expect.poll(() => offlineBar(page).getAttribute("data-shown"), { timeout: 40_000 }).toBe("true");
-    await expect
-      .poll(async () => {
-        const bar = await offlineBar(page).boundingBox();
-        // The search box's white frame, around its field.
-        const box = await page.getByPlaceholder("Escriba para buscar").locator("..").boundingBox();
-        return bar && box ? box.y - (bar.y + bar.height) : -1;
-      })
-      .toBeGreaterThanOrEqual(0);
+    // Measured once the bar has slid in.
+    await page.waitForTimeout(300);
+    await settle(page);
+    const bar = await offlineBar(page).boundingBox();
+    // The search box's white frame, around its field.
+    const box = await page.getByPlaceholder("Escriba para buscar").locator("..").boundingBox();
+    expect(bar && box ? box.y - (bar.y + bar.height) : -1).toBeGreaterThanOrEqual(0);
+    await expectAccessible(page, "the map screen without a connection");
     await phone.context.setOffline(false);
   });
 });
