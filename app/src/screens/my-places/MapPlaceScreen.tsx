@@ -77,8 +77,8 @@ export function MapPlaceScreen() {
     <IonPage>
       <IonContent scrollY={false}>
         <ScreenTitle text="Ubicar lugar en el mapa" />
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <div className="map-place-layout">
+          <div className="map-place-map">
             <LazyMapView
               initialCenter={START}
               initialZoom={START_ZOOM}
@@ -104,8 +104,8 @@ export function MapPlaceScreen() {
 
 function _initialFooter(onCancel: () => void) {
   return (
-    <div style={{ background: "#fff", padding: "12px 16px calc(env(safe-area-inset-bottom) + 12px)" }}>
-      <IonButton expand="block" color="danger" onClick={onCancel} style={{ textTransform: "none" }}>
+    <div className="map-place-footer">
+      <IonButton expand="block" color="danger" onClick={onCancel} className="map-place-cancel">
         Cancelar
       </IonButton>
     </div>
