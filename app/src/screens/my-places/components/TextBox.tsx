@@ -8,7 +8,6 @@ import { close } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import type { MapPosition } from "../../../models/MapPosition";
-import { Presets } from "../../../presets";
 import { onConnectionBack, placePosition, searchPlaces } from "../../../services/MapFunctionalities";
 import "./TextBox.css";
 
@@ -136,18 +135,8 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
   const optionId = (index: number) => `${listId}-option-${index}`;
 
   return (
-    <div style={{ position: "relative" }}>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          background: "#fff",
-          borderRadius: 10,
-          border: `1px solid ${Presets.tolvarinBlueWeb}`,
-          padding: "0 4px 0 12px",
-          boxShadow: "0 2px 6px rgba(0, 0, 0, 0.15)",
-        }}
-      >
+    <div className="place-search">
+      <div className="place-search-box">
         <input
           ref={input}
           type="text"
@@ -163,7 +152,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
           aria-activedescendant={expanded && active >= 0 ? optionId(active) : undefined}
           autoComplete="off"
           maxLength={200}
-          style={{ flex: 1, border: "none", outline: "none", fontSize: 16, padding: "12px 0", background: "transparent", color: "#222" }}
+          className="place-search-input"
         />
         <button
           type="button"
@@ -174,13 +163,13 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
             setActive(-1);
             input.current?.focus();
           }}
-          style={{ border: "none", background: "transparent", padding: 8, display: "flex", color: "#666" }}
+          className="place-search-clear"
         >
-          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 22 }} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
       {failed && (
-        <p className="tolvarin-search-failure" role="alert">
+        <p className="place-search-failure" role="alert">
           {SEARCH_FAILED}
         </p>
       )}
@@ -189,7 +178,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
           id={listId}
           role="listbox"
           aria-label="Sugerencias"
-          style={{ listStyle: "none", margin: "4px 0 0", padding: 0, background: "#fff", borderRadius: 10, boxShadow: "0 2px 8px rgba(0, 0, 0, 0.2)", overflow: "hidden" }}
+          className="place-search-predictions"
         >
           {predictions.map((prediction, index) => (
             <li
@@ -199,14 +188,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
               aria-selected={index === active}
               onClick={() => void choose(prediction)}
               onMouseEnter={() => setActive(index)}
-              style={{
-                padding: "12px",
-                borderBottom: "1px solid #eee",
-                fontSize: 15,
-                color: "#333",
-                cursor: "pointer",
-                background: index === active ? "#e3ebf0" : "#fff",
-              }}
+              className="place-search-prediction"
             >
               {prediction.description}
             </li>
