@@ -5,6 +5,7 @@ import { useNavigator, useRouteArgs } from "../../components/navigation";
 import { SpecialAppBar } from "../../components/SpecialAppBar";
 import { FormContent } from "../../models/FormContent";
 import type { GeoZoneArea } from "../../models/GeoZoneArea";
+import { RepeatOrder } from "../../services/RepeatOrder";
 import { NewSendForm } from "./components/NewSendForm";
 import "./SendPackage.css";
 
@@ -19,6 +20,7 @@ export function SendPackage({ OutOfZoneScreen }: SendPackageProps) {
   const isEdit = args.isEdit === true;
   const travel = args.travel instanceof FormContent ? args.travel : undefined;
   const index = typeof args.index === "number" && Number.isInteger(args.index) ? args.index : undefined;
+  const repeat = !isEdit && args.repeat instanceof RepeatOrder ? args.repeat : undefined;
 
   const showOutOfZone = (areas: readonly GeoZoneArea[]) => void navigator.push(() => <OutOfZoneScreen areas={areas} />);
 
@@ -27,7 +29,7 @@ export function SendPackage({ OutOfZoneScreen }: SendPackageProps) {
       <SpecialAppBar />
       <IonContent>
         <p className="send-package-intro">Por favor, introduzca los siguientes datos para realizar su solicitud de envío</p>
-        <NewSendForm isEdit={isEdit} travel={travel} index={index} showOutOfZone={showOutOfZone} />
+        <NewSendForm isEdit={isEdit} travel={travel} index={index} repeat={repeat} showOutOfZone={showOutOfZone} />
       </IonContent>
     </IonPage>
   );

@@ -141,6 +141,9 @@ export function ProfileScreen() {
               <p style={valueStyle}>{record?.telefono ?? ""}</p>
             </div>
           </div>
+          <button type="button" className="profile-my-requests" onClick={() => void navigator.pushNamed("/my-requests")}>
+            Mis solicitudes
+          </button>
           <div style={{ height: 90 }} />
           <button type="button" style={signOutButton} onClick={() => void _actionAlert()}>
             Cerrar sesión
