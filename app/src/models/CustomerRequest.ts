@@ -43,7 +43,7 @@ export class CustomerRequest {
     return new CustomerRequest(
       "travel",
       id,
-      `Viaje personalizado: de ${read.textOr(m, "origin")} a ${read.textOr(m, "destination")}`,
+      `De ${read.textOr(m, "origin")} a ${read.textOr(m, "destination")}`,
       read.textOr(m, "comments"),
       read.reqDate(m, "date"),
       statusOr(m, "pendiente"),

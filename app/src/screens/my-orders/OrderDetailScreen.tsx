@@ -106,7 +106,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
         <dl className="detail-list">
           <Row label="Fecha de recolección" value={pickUpDateText(order.recolectionDate)} />
           <Row label="Horario" value={order.timeRange ?? "—"} />
-          <Row label="Medidas (largo × ancho × alto)" value={`${measure(order.length)} × ${measure(order.width)} × ${measure(order.height)} cm`} testId="detail-measures" />
+          <Row label="Largo × ancho × alto" value={`${measure(order.length)} × ${measure(order.width)} × ${measure(order.height)} cm`} testId="detail-measures" />
           <Row label="Peso" value={order.weight === null ? "—" : `${order.weight} kg`} testId="detail-weight" />
         </dl>
       </section>
