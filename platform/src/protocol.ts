@@ -123,6 +123,11 @@ export type QueryRequest = WireQuery;
 
 export interface QueryResponse {
   docs: WireDocument[];
+  /**
+   * The operator's answers come in pages: there is more, asked for with this as
+   * "pageToken". A paged answer (one with more than one page) runs in document-id order.
+   */
+  nextPageToken?: string;
 }
 
 export type WireWrite =

@@ -18,7 +18,11 @@ const queryBody = z.object({
   collection: segments,
   where: z.array(z.object({ field: z.string(), op: z.enum(["==", "!="]), value: z.unknown() })).max(10).optional(),
   orderBy: z.object({ field: z.string(), direction: z.enum(["asc", "desc"]) }).optional(),
+  pageToken: z.string().min(1).max(1500).optional(),
 });
+
+/** About this much of stored fields goes in one page of an operator's answer. */
+export const OPERATOR_PAGE_BYTES = 2 * 1024 * 1024;
 
 // Field maps stay z.unknown(): the store checks them deeply (and keeps odd keys as data).
 const commitBody = z.object({
@@ -69,7 +73,10 @@ export function requireOperator(ctx: PlatformContext, request: FastifyRequest): 
   return { operator: true };
 }
 
-function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>): FastifyPluginAsync<{ ctx: PlatformContext }> {
+function storeRoutes(
+  resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>,
+  { paged }: { paged: boolean },
+): FastifyPluginAsync<{ ctx: PlatformContext }> {
   return async (app, { ctx }) => {
     app.post("/get", async (request): Promise<WireDocument> => {
       const body = getBody.parse(request.body);
@@ -80,10 +87,16 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
     });
 
     app.post("/query", async (request): Promise<QueryResponse> => {
-      const body = queryBody.parse(request.body);
+      const { pageToken, ...body } = queryBody.parse(request.body);
       const caller = await resolveCaller(ctx, request);
       const query = validateQuery(body as WireQuery);
       checkQuery(caller, query);
+      // The operator sees every customer's documents, however many: in pages, never a refusal for size.
+      if (paged) {
+        const page = ctx.store.queryPage(query, pageToken, OPERATOR_PAGE_BYTES);
+        return page.next === undefined ? { docs: page.docs } : { docs: page.docs, nextPageToken: page.next };
+      }
+      if (pageToken !== undefined) throw new PlatformError("invalid-argument", "Only the operator's answers come in pages.");
       return { docs: ctx.store.query(query) };
     });
 
@@ -101,5 +114,5 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
   };
 }
 
-export const customerStoreRoutes = storeRoutes(customerOf);
-export const operatorStoreRoutes = storeRoutes(requireOperator);
+export const customerStoreRoutes = storeRoutes(customerOf, { paged: false });
+export const operatorStoreRoutes = storeRoutes(requireOperator, { paged: true });
