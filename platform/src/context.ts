@@ -96,6 +96,8 @@ export interface Settings {
   readonly publicUrl: string;
   /** Operator credential for HTTP calls that pass the rules. Never logged. */
   readonly operatorKey: string;
+  /** The data folder's own secret (see settings.ts); it proves the platform to the operator's tools. Never sent. */
+  readonly instanceSecret?: string;
   /** Local backend credential the app sends to the backend endpoints. Never logged. */
   readonly backendCredential: string;
   readonly gatewayPublicKey: string;

@@ -26,6 +26,7 @@ import { createMessaging } from "./messaging/plugin.js";
 import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
 import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
+import { CHALLENGE_ROUTE, challengeBody, proofFor } from "./operatorChallenge.js";
 
 /** Timeouts and caps of the HTTP server; every open connection holds a file and memory. */
 export interface ServerLimits {
@@ -201,6 +202,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
       reply.header("cache-control", "no-store");
       return runtimeConfig(settings);
     });
+    app.post(CHALLENGE_ROUTE, async (request) => ({ proof: proofFor(settings.instanceSecret, challengeBody.parse(request.body).nonce) }));
     await app.register(customerStoreRoutes, { prefix: "/api/store", ctx });
     await app.register(operatorStoreRoutes, { prefix: "/api/operator", ctx });
     // The accounts module binds its own /api/auth/* routes and the /reset-password page.
