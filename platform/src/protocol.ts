@@ -50,6 +50,12 @@ export function isValidSegment(segment: unknown): segment is string {
   );
 }
 
+/**
+ * The header in which the app sends the signed-in customer's ID token to the backend
+ * endpoints, beside "Authorization: Bearer <backend credential>".
+ */
+export const BACKEND_ID_TOKEN_HEADER = "X-Id-Token";
+
 // ---------------------------------------------------------------- errors
 
 /** The one error shape of every 4xx/5xx answer and of WebSocket errors. */

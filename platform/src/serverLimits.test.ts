@@ -24,6 +24,7 @@ beforeAll(async () => {
       headersTimeoutMs: 400,
       timeoutCheckMs: 100,
       maxConnections: 40,
+      backendPerAccount: [{ max: 3, windowMs: 60_000 }],
       sockets: {
         maxBufferedBytes: 64 * 1024,
         perAccount: 2,
@@ -234,5 +235,23 @@ describe("live socket caps", () => {
     expect(sockets.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
     for (const ws of sockets) ws.close();
     await vi.waitFor(() => expect(platform.sockets.usageOf(uid)).toEqual({ liveQueries: 0, answerBytes: 0 }));
+  });
+});
+
+describe("backend requests per account", () => {
+  it("answers too-many-requests beyond the account's share, leaving other accounts theirs", async () => {
+    const credential = platform.ctx.settings.backendCredential;
+    const mail = (session: SessionResponse) =>
+      fetch(`${platform.url}/backend/newTravelRequestMail/`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${credential}`, "x-id-token": session.idToken },
+        body: JSON.stringify({ user: { name: "Ana", email: null, phone: null, origin: "Cancún", destination: "Tulum", comments: null } }),
+      });
+    const [card, account] = [await signIn("card"), await signIn("account")];
+    for (let i = 0; i < 3; i++) expect((await mail(card)).status).toBe(200);
+    const refused = await mail(card);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ code: "too-many-requests", message: expect.any(String) });
+    expect((await mail(account)).status).toBe(200);
   });
 });

@@ -1,6 +1,5 @@
 // HTTP routes of the document store: /api/store/* for customers (ID token, rules
 // checked) and /api/operator/* for the operator credential (rules passed).
-import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { LIMITS } from "../protocol.js";
@@ -9,6 +8,7 @@ import { PlatformError } from "../context.js";
 import type { PlatformContext } from "../context.js";
 import { checkGet, checkQuery, commitRules, type Caller } from "../rules/accessRules.js";
 import { validateQuery } from "./values.js";
+import { hasCredential, presentedCredential } from "../credentials.js";
 
 const segments = z.array(z.string()).max(100);
 
@@ -38,23 +38,9 @@ const commitBody = z.object({
   commitId: z.string().min(8).max(100).optional(),
 });
 
-/** Constant-time comparison of a presented credential with the configured one. */
-export function sameSecret(presented: string, expected: string): boolean {
-  const a = crypto.createHash("sha256").update(presented).digest();
-  const b = crypto.createHash("sha256").update(expected).digest();
-  return crypto.timingSafeEqual(a, b) && expected.length > 0;
-}
-
-function bearer(request: FastifyRequest, scheme: string): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header !== "string") return undefined;
-  const prefix = `${scheme} `;
-  return header.startsWith(prefix) ? header.slice(prefix.length).trim() : undefined;
-}
-
 /** The customer behind a request's ID token; an absent or bad token is nobody. */
 export async function customerOf(ctx: PlatformContext, request: FastifyRequest): Promise<Caller> {
-  const token = bearer(request, "Bearer");
+  const token = presentedCredential(request, "Bearer");
   if (!token) return { uid: null };
   try {
     const user = await ctx.auth.verifyIdToken(token);
@@ -66,8 +52,7 @@ export async function customerOf(ctx: PlatformContext, request: FastifyRequest):
 
 /** Refuses the request unless it carries "Authorization: Operator <operatorKey>". */
 export function requireOperator(ctx: PlatformContext, request: FastifyRequest): Caller {
-  const key = bearer(request, "Operator");
-  if (!key || !sameSecret(key, ctx.settings.operatorKey)) {
+  if (!hasCredential(request, "Operator", ctx.settings.operatorKey)) {
     throw new PlatformError("unauthenticated", "Operator credential required.", 401);
   }
   return { operator: true };
