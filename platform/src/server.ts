@@ -42,6 +42,8 @@ export interface ServerLimits {
   readonly timeoutCheckMs: number;
   /** Open connections (app sockets included) beyond which new ones are refused. */
   readonly maxConnections: number;
+  /** The share of them one client address may hold: one address cannot take them all. */
+  readonly maxConnectionsPerClientAddress: number;
   /** The live-socket caps (per account, per client address, unauthenticated). */
   readonly sockets?: Partial<SocketLimits>;
   /** Requests one account may make of the backend endpoints (default BACKEND_LIMITS). */
@@ -56,6 +58,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   timeoutCheckMs: 1_000,
   // Below the usual 1,024 open files per process, with room for the database and the app's files.
   maxConnections: 900,
+  maxConnectionsPerClientAddress: 100,
 };
 
 export interface StartOptions {
@@ -173,6 +176,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
       clientErrorHandler: answerClientError,
     });
     app.server.maxConnections = limits.maxConnections;
+    shareConnectionsByAddress(app.server, limits.maxConnectionsPerClientAddress);
     installErrorHandler(app, log);
 
     const clockOffsetMs = settings.clockOffsetMs ?? 0;
@@ -245,6 +249,28 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     closeDb();
     throw error;
   }
+}
+
+/**
+ * Closes at once a connection from a client address that already holds its share of the
+ * server's connections (slow bodies, idle sockets), before it is read.
+ */
+function shareConnectionsByAddress(server: import("node:net").Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: import("node:net").Socket) => {
+    const address = socket.remoteAddress ?? "unknown";
+    const held = open.get(address) ?? 0;
+    if (held >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**
