@@ -37,7 +37,9 @@ afterAll(() => {
 
 function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): boolean {
   const account = ACTOR_ACCOUNTS[actor];
-  const caller: Caller = account ? { uid: account.uid, email: account.email } : { uid: null };
+  // Each actor asks from a device of its own: a token document written is the asking device's.
+  const target = op === "create" ? c.createPath : c.stored.path;
+  const caller: Caller = account ? { uid: account.uid, email: account.email, device: target[target.length - 1] } : { uid: null };
   const attempt = (): void => {
     switch (op) {
       case "get":

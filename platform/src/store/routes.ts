@@ -8,6 +8,7 @@ import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite 
 import { PlatformError } from "../context.js";
 import type { PlatformContext } from "../context.js";
 import { checkGet, checkQuery, commitRules, type Caller } from "../rules/accessRules.js";
+import { DEVICE_HEADER, provenDeviceOf } from "../messaging/PushDevices.js";
 import { validateQuery } from "./values.js";
 
 const segments = z.array(z.string()).max(100);
@@ -39,6 +40,10 @@ export function sameSecret(presented: string, expected: string): boolean {
   const a = crypto.createHash("sha256").update(presented).digest();
   const b = crypto.createHash("sha256").update(expected).digest();
   return crypto.timingSafeEqual(a, b) && expected.length > 0;
+}
+
+function isTokenWrite(write: { kind: string; path?: string[] }): boolean {
+  return write.kind !== "add" && write.path?.length === 4 && write.path[0] === "usuarios" && write.path[2] === "tokens";
 }
 
 function bearer(request: FastifyRequest, scheme: string): string | undefined {
@@ -89,7 +94,12 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
 
     app.post("/commit", async (request): Promise<CommitResponse> => {
       const body = commitBody.parse(request.body);
-      const caller = await resolveCaller(ctx, request);
+      let caller = await resolveCaller(ctx, request);
+      // Storing a push token takes the device's proof (checked only for such commits).
+      if (caller.operator !== true && caller.uid !== null && body.writes.some(isTokenWrite)) {
+        const device = provenDeviceOf(ctx.db, request.headers[DEVICE_HEADER]);
+        if (device !== undefined) caller = { ...caller, device };
+      }
       // A commit id counts per caller: nobody can answer or block another's commit with it.
       const who = caller.operator === true ? "operator" : (caller.uid ?? "");
       const commitId = body.commitId === undefined ? undefined : `${who}:${body.commitId}`;
