@@ -43,13 +43,23 @@ export class FcmHandler {
   }
 
   /**
+   * The device leaves the customer signed in on it: their pushes stop reaching it and it
+   * leaves the "travels" topic. Waited for by sign-out, which goes on if it fails.
+   */
+  async releaseDevice(): Promise<void> {
+    await this.#messaging.releaseDevice();
+  }
+
+  /**
    * Registers the launch-message, opened-from-background and foreground listeners.
    * They stay for the life of the app, so this is called once per start.
    */
   setListiners(): void {
-    this.#messaging.getInitialMessage().then(
-      (message) => {
-        if (message) this.#show(message);
+    // Every push kept while the app was closed that is still the customer's. Each opens
+    // its own dialog over the one before, so they open oldest first: the newest is on top.
+    this.#messaging.getKeptMessages().then(
+      (messages) => {
+        for (const message of [...messages].reverse()) this.#show(message);
       },
       (error: unknown) => console.log(`push launch message error: ${String(error)}`),
     );
