@@ -2,11 +2,11 @@
 // Firebase SDK against the Auth emulator of firebase-tools (started here, offline). Every
 // request for an address off this machine is stopped and recorded, so none leaves it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_PROJECT_ID, startAuthEmulator } from "../app/src/platform/firebase/testing/authEmulator";
+import { DEMO_PROJECT_ID, emulatorSkipped, startAuthEmulator } from "../app/src/platform/firebase/testing/authEmulator";
 import { openPhone, startTestPlatform, type Phone, type TestPlatform, visibleText } from "./harness";
 
 const emulator = await startAuthEmulator();
-if ("skipped" in emulator) console.warn(`Firebase e2e skipped: ${emulator.skipped}`);
+if ("skipped" in emulator) emulatorSkipped(`Firebase e2e skipped: ${emulator.skipped}`);
 
 const WEB_CONFIG = {
   apiKey: "demo-key",

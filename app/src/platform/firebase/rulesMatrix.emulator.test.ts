@@ -9,19 +9,20 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { deleteApp, initializeApp } from "firebase/app";
 import type { FirebaseApp } from "firebase/app";
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, increment, serverTimestamp, setDoc, Timestamp, updateDoc } from "firebase/firestore";
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, increment, serverTimestamp, setDoc, setLogLevel, Timestamp, updateDoc, writeBatch } from "firebase/firestore";
 import type { Firestore } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ACCESS_MATRIX, ACTOR_ACCOUNTS, type Actor, type CollectionCase, type Operation } from "../../../../platform/src/rules/accessMatrix";
+import { ACCESS_MATRIX, ACTOR_ACCOUNTS, EDGE_CASES, type Actor, type CollectionCase, type EdgeCase, type Operation } from "../../../../platform/src/rules/accessMatrix";
 import type { WireFields, WireValue } from "@tolvarin/platform/protocol";
 import { FirebaseStore } from "./FirebaseStore";
+import { emulatorSkipped } from "./testing/authEmulator";
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const PROJECT = "demo-tolvarin-rules";
 const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../firebase/firestore.rules");
 const DOCUMENTS = `http://${host}/v1/projects/${PROJECT}/databases/(default)/documents`;
 
-if (!host) console.warn("Firestore rules table skipped: FIRESTORE_EMULATOR_HOST is not set");
+if (!host) emulatorSkipped("Firestore rules table skipped: FIRESTORE_EMULATOR_HOST is not set");
 
 /** A fixture value as the SDK writes it. */
 function sdkValue(value: WireValue): unknown {
@@ -78,6 +79,8 @@ const clients = new Map<Actor, { app: FirebaseApp; db: Firestore }>();
 
 beforeAll(async () => {
   if (!host) return;
+  // Each refused write would log the SDK's stream error; the cases say what they expect.
+  setLogLevel("silent");
   await asOwner("PUT", `http://${host}/emulator/v1/projects/${PROJECT}:securityRules`, {
     rules: { files: [{ name: "firestore.rules", content: readFileSync(RULES_FILE, "utf8") }] },
   });
@@ -104,10 +107,39 @@ beforeEach(async () => {
   }
 });
 
+async function permitted(attempt: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await attempt();
+    return true;
+  } catch (error) {
+    expect((error as { code?: string }).code).toMatch(/permission-denied/);
+    return false;
+  }
+}
+
+async function edgeAllowedByFirestore(c: EdgeCase): Promise<boolean> {
+  for (const stored of c.stored) await asOwner("PATCH", `${DOCUMENTS}/${stored.path.join("/")}`, { fields: restFields(stored.data) });
+  const { db } = clients.get(c.actor)!;
+  const { attempt } = c;
+  return permitted(async () => {
+    if ("get" in attempt) {
+      await getDoc(doc(db, attempt.get.join("/")));
+      return;
+    }
+    const batch = writeBatch(db);
+    for (const write of attempt.commit) {
+      const ref = doc(db, write.path.join("/"));
+      if (write.kind === "set") batch.set(ref, sdkFields(write.data));
+      else batch.update(ref, sdkFields(write.data));
+    }
+    await batch.commit();
+  });
+}
+
 async function allowedByFirestore(c: CollectionCase, actor: Actor, op: Operation): Promise<boolean> {
   const { db } = clients.get(actor)!;
   const store = new FirebaseStore(db);
-  try {
+  return permitted(async () => {
     switch (op) {
       case "get":
         await getDoc(doc(db, c.stored.path.join("/")));
@@ -123,11 +155,7 @@ async function allowedByFirestore(c: CollectionCase, actor: Actor, op: Operation
         await updateDoc(doc(db, c.stored.path.join("/")), sdkFields(c.update));
         break;
     }
-    return true;
-  } catch (error) {
-    expect((error as { code?: string }).code).toMatch(/permission-denied/);
-    return false;
-  }
+  });
 }
 
 /**
@@ -148,5 +176,9 @@ const cases = ACCESS_MATRIX.flatMap((c) =>
 describe.skipIf(!host)("access table on firebase/firestore.rules", () => {
   it.each(cases)("$name → $allowed", async ({ c, actor, op, allowed }) => {
     expect(await allowedByFirestore(c, actor, op)).toBe(allowed);
+  });
+
+  it.each(EDGE_CASES)("$name → $allowed", async (c) => {
+    expect(await edgeAllowedByFirestore(c)).toBe(c.allowed);
   });
 });
