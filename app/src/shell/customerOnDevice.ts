@@ -9,6 +9,7 @@ import { CustomerPackageList } from "../services/CustomerPackageList";
 import { FcmHandler } from "../services/FcmHandler";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { FormProvider } from "../services/FormProvider";
+import { forgetKeptForCustomer } from "../services/KeptAnswers";
 import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
 import type { EntryType, SharedStateRegistry } from "../services/SharedState";
 
@@ -37,7 +38,10 @@ export function followCustomerOnDevice(
   const keeper = () => (packages ??= new CustomerPackageList(registry.get(FormProvider), preferences));
   // Before the session ends: the device leaves the customer (and the "travels" topic).
   auth.beforeSignOut(() => new FcmHandler().releaseDevice());
-  auth.onSignedOut(() => forgetCustomer(registry));
+  auth.onSignedOut((uid) => {
+    forgetCustomer(registry);
+    void forgetKeptForCustomer(uid, preferences);
+  });
   let known = false;
   auth.authStateChanges.subscribe(
     (user) => {
