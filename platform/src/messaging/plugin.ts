@@ -8,8 +8,7 @@
 // customer and takes it from the one before; releasing it (at sign-out) binds it to nobody.
 // A token is stored under one customer at a time, so a push request, which may name only
 // its writer's tokens, reaches only devices signed in as its writer.
-import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { PlatformError, type DocumentChange, type PlatformContext } from "../context.js";
 import type {
@@ -19,6 +18,7 @@ import type {
   WirePushMessage,
 } from "../protocol.js";
 import { RateLimiter, type WindowLimit } from "../auth/rateLimit.js";
+import { hasCredential } from "../credentials.js";
 import { buildPushMessage, DEFAULT_RETENTION, pushDevicesOf, type DeviceCredential, type DeviceRetention, type PushContent } from "./PushDevices.js";
 
 export interface MessagingModule {
@@ -61,17 +61,6 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
   if (!result.success) throw new PlatformError("invalid-argument", "The request body is not valid.", 400);
   return result.data;
-}
-
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text, "utf8").digest();
-}
-
-/** Compares the operator credential in constant time (hashing first hides its length too). */
-function isOperator(request: FastifyRequest, operatorKey: string): boolean {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Operator ") || operatorKey.length === 0) return false;
-  return timingSafeEqual(digest(header.slice("Operator ".length)), digest(operatorKey));
 }
 
 function text(fields: WireFields, key: string): string | undefined {
@@ -229,7 +218,7 @@ export function createMessaging(ctx: PlatformContext, options: MessagingOptions 
     });
 
     app.post("/operator/topic", async (request) => {
-      if (!isOperator(request, ctx.settings.operatorKey)) {
+      if (!hasCredential(request, "Operator", ctx.settings.operatorKey)) {
         throw new PlatformError("unauthenticated", "Operator credential required.", 401);
       }
       const body = parse(topicPushBody, request.body);

@@ -232,7 +232,7 @@ export function checkWrite(caller: Caller, check: WriteCheck): void {
 
 // ---------------------------------------------------------------- rules over a whole commit
 
-/** How much one customer may keep in each sub-collection of their "usuarios" document. */
+/** How much one customer may keep in each sub-collection of their "usuarios" document (UTF-8 bytes of the stored fields). */
 export interface SubcollectionQuota {
   readonly documents: number;
   readonly bytes: number;
@@ -243,6 +243,19 @@ export const DEFAULT_QUOTA: SubcollectionQuota = { documents: 1000, bytes: 4 * M
 /** One entry per account purchase: it grows with the customer's orders. */
 export const QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
   "account-history": { documents: 20_000, bytes: 64 * MiB },
+};
+
+/**
+ * What one customer may keep in each top-level collection they write to, counted over the
+ * documents they made. Orders and their push requests grow with the customer's purchases.
+ */
+export const OWNED_QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
+  ordenes: { documents: 10_000, bytes: 32 * MiB },
+  notifications_app: { documents: 10_000, bytes: 16 * MiB },
+  "bill-request": { documents: 1000, bytes: 4 * MiB },
+  "travel-requests": { documents: 1000, bytes: 4 * MiB },
+  "segment-requests": { documents: 1000, bytes: 4 * MiB },
+  "account-deletion-requests": { documents: 20, bytes: 256 * 1024 },
 };
 
 /** Push requests name the devices they go to; a customer's may name only their own (all of them). */
@@ -262,10 +275,12 @@ export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view:
   const uid = caller.uid;
 
   const grown = new Set<string>();
+  const grownOwned = new Set<string>();
   let ordered = 0;
   let increments = 0;
   for (const { path, write, after, kind } of checks) {
     if (path.length === 4 && path[0] === "usuarios") grown.add(path.slice(0, 3).join("/"));
+    if (path.length === 2 && Object.hasOwn(OWNED_QUOTAS, path[0] as string)) grownOwned.add(path[0] as string);
     if (path.length === 2 && path[0] === "ordenes" && kind === "create") ordered += after.price as number;
     if (path.length === 2 && path[0] === "usuarios" && path[1] === uid) {
       const balance = write.data.currentBalance;
@@ -285,6 +300,12 @@ export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view:
     if (usage.documents > quota.documents || usage.bytes > quota.bytes) throw quotaExceeded();
   }
 
+  for (const collection of grownOwned) {
+    const quota = OWNED_QUOTAS[collection] as SubcollectionQuota;
+    const usage = view.ownedUsage(collection, uid);
+    if (usage.documents > quota.documents || usage.bytes > quota.bytes) throw quotaExceeded();
+  }
+
   // An account customer's orders go on their balance: the commit that places them must
   // raise it by exactly their prices (and the balance moves with nothing else).
   if (view.get(["usuarios", uid])?.freemium === true && increments !== ordered) throw denied();
@@ -295,5 +316,7 @@ export function commitRules(caller: Caller): CommitOptions {
   return {
     authorize: (check) => checkWrite(caller, check),
     authorizeCommit: (checks, view) => checkCommit(caller, checks, view),
+    // What a customer creates counts against their own quotas.
+    ...(caller.operator !== true && caller.uid !== null ? { owner: caller.uid } : {}),
   };
 }
