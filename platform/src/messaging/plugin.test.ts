@@ -188,6 +188,13 @@ describe("messaging", () => {
     expect((await h.post("/launch", cred(closedDevice))).json).toEqual(nothingKept);
   });
 
+  it("carries an order push's order to the device, kept for a closed one too", async () => {
+    const device = await signedIn();
+    h.commit([pushRequest("m", { notif_title: "Actualización de tu pedido", notif_body: "Tu pedido #1 : FINALIZADO", orderId: "o1", tokens: [device] })]);
+    h.commit([pushRequest("n", { notif_title: "Aviso", notif_body: "Sin pedido", orderId: 7, tokens: [device] })]);
+    expect((await h.post("/launch", cred(device))).json.messages.map((m: Json) => m.data)).toEqual([{}, { orderId: "o1" }]);
+  });
+
   it("hands every kept push over at the next start, newest first, and none again", async () => {
     const device = await signedIn();
     h.commit([pushRequest("a", { notif_title: "Primero", notif_body: "1", tokens: [device] })]);

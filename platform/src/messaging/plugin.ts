@@ -76,7 +76,10 @@ export function pushRequestOf(change: DocumentChange): { content: PushContent; t
   const tokens = Array.isArray(after.tokens)
     ? [...new Set(after.tokens.filter((value): value is string => typeof value === "string" && value.length > 0))]
     : [];
-  return { content: { title: text(after, "notif_title"), body: text(after, "notif_body") }, tokens };
+  // An order's push carries the order, so a tap on it can open the order in the app.
+  const orderId = text(after, "orderId");
+  const data = orderId ? { data: { orderId } } : {};
+  return { content: { title: text(after, "notif_title"), body: text(after, "notif_body"), ...data }, tokens };
 }
 
 /** The customer and token of a change to a stored push token ("usuarios"/uid/"tokens"/token). */

@@ -198,6 +198,13 @@ describe("access rules", () => {
     ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, true],
     ["commit: travel request signed out", nobody, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
     ["commit: bill request", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    // A request read back in "Mis solicitudes" names its customer: only the caller may be named.
+    ["commit: bill request naming self", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "ana" } }] }, true],
+    ["commit: bill request naming another", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "bruno" } }] }, false],
+    ["commit: travel request naming another", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { userId: "bruno", date: 1 } }] }, false],
+    ["query: own travel requests by userId", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "ana" }], orderBy: { field: "date", direction: "desc" } } }, true],
+    ["query: travel requests of someone else", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "bruno" }] } }, false],
+    ["query: every segment request", ana, { query: { collection: ["segment-requests"] } }, false],
     ["commit: push request to no device", ana, { commit: [pushRequest([])] }, true],
     ["commit: push request to own device", ana, { commit: [pushRequest(["tok"])] }, true],
     ["commit: push request to another's device", ana, { commit: [pushRequest(["tok", "tok-b"])] }, false],

@@ -118,7 +118,21 @@ const SIGN_UP_FIELDS = ["email", "currentBalance", "nombre", "telefono", "tipo",
 const OPERATOR_PUBLISHED = ["notifications", "geo-fences", "geo-zones", "circuits", "packages"];
 
 /** Collections signed-in customers add to and never read back. */
-const CUSTOMER_REQUESTS = ["bill-request", "travel-requests", "notifications_app"];
+const CUSTOMER_REQUESTS = ["notifications_app"];
+
+/**
+ * Requests a customer reads back ("Mis solicitudes"): their own, by "userId". `legacy`:
+ * the app once stored them without "userId", which a customer may still do (they are
+ * then listed for nobody); a request that names a customer must name the caller.
+ */
+function ownRequests(name: string, legacy: boolean): CollectionRule {
+  return {
+    document: [name, "{id}"],
+    get: (c) => c.uid !== null && c.doc?.userId === c.uid,
+    list: (c) => filtersOn(c.query, "userId", c.uid),
+    create: (c) => signedIn(c) && (c.check.after.userId === c.uid || (legacy && c.check.after.userId === undefined)),
+  };
+}
 
 export const RULES: readonly CollectionRule[] = [
   {
@@ -174,7 +188,9 @@ export const RULES: readonly CollectionRule[] = [
       c.check.after.hasBillRequest === true,
   },
   ...CUSTOMER_REQUESTS.map((name): CollectionRule => ({ document: [name, "{id}"], create: signedIn })),
-  { document: ["segment-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.userId === c.uid },
+  ownRequests("segment-requests", false),
+  ownRequests("travel-requests", true),
+  ownRequests("bill-request", true),
   { document: ["account-deletion-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.uid === c.uid },
   ...OPERATOR_PUBLISHED.map((name): CollectionRule => ({ document: [name, "{id}"], get: signedIn, list: signedIn })),
 ];
