@@ -1,20 +1,19 @@
 // Shown when a chosen place lies in no service area: says so, shows where the service
 // works, and goes back to choose another place.
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { useNavigator, useRouteArgs } from "../../components/navigation";
+import { useNavigator } from "../../components/navigation";
 import type { GeoZoneArea } from "../../models/GeoZoneArea";
 import { MapSample } from "./components/MapSample";
 import "./InvalidAddressScreen.css";
 
 export interface InvalidAddressScreenProps {
-  /** The service areas the package form loaded, in "geo-fences" order (else taken from the "areas" argument). */
-  readonly areas?: readonly GeoZoneArea[];
+  /** The service areas the package form loaded, in "geo-fences" order. */
+  readonly areas: readonly GeoZoneArea[];
 }
 
 export function InvalidAddressScreen({ areas }: InvalidAddressScreenProps) {
   const navigator = useNavigator();
-  const args = useRouteArgs();
-  const list = areas ?? (Array.isArray(args.areas) ? (args.areas as GeoZoneArea[]) : []);
+  const list = areas;
   return (
     <IonPage>
       <IonContent scrollY={false}>
