@@ -7,8 +7,12 @@ import type { ReceivedArgs, RouteArgsByName, RouteName, RouteResult } from "./ro
 /** Route arguments travel as a map with text keys ("flag", "lat", "address", …); routeArgs.ts says which each route takes. */
 export type RouteArgs = Readonly<Record<string, unknown>>;
 
-/** The arguments `pushNamed` takes for route R: none, or that route's own. */
-type ArgsFor<R extends RouteName> = RouteArgsByName[R] extends undefined ? [] : [args: RouteArgsByName[R]];
+/** The arguments `pushNamed` takes for route R: none, that route's own, or either where they may be left out. */
+type ArgsFor<R extends RouteName> = RouteArgsByName[R] extends undefined
+  ? []
+  : undefined extends RouteArgsByName[R]
+    ? [args?: NonNullable<RouteArgsByName[R]>]
+    : [args: RouteArgsByName[R]];
 
 /**
  * The screen stack's own navigation, by any route name: the shell resolves names at run

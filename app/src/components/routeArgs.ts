@@ -5,6 +5,7 @@
 import type { Circuit } from "../models/Circuit";
 import type { FormContent } from "../models/FormContent";
 import type { UserAddress } from "../models/UserAddress";
+import type { RepeatOrder } from "../services/RepeatOrder";
 
 /** The place form's address and point, as the map screen hands them on. */
 export type PlaceFormArgs = { readonly lat: number; readonly lng: number; readonly address: string };
@@ -19,10 +20,13 @@ export type RouteArgsByName = {
   "/dashboard": undefined;
   "/tab-screen": undefined;
   "/travels": undefined;
-  "/send-travels": undefined;
+  /** With `repeat`, the list opens the package form at once, filled from that past order. */
+  "/send-travels": { readonly repeat?: RepeatOrder } | undefined;
   "/confirmation": undefined;
   "/map-place-screen": undefined;
   "/travel-request-form": undefined;
+  "/my-requests": undefined;
+  "/order-detail": { readonly orderId: string };
   /** flag false: the customer is choosing a place for a package (the list hands the tapped one back). */
   "/my-places": { readonly flag: boolean };
   /** Where the map starts, in degrees (a text from an address, or a number). */
@@ -30,7 +34,7 @@ export type RouteArgsByName = {
   "/map-place-form": PlaceFormArgs;
   "/new-place": PlaceFormArgs;
   /** isEdit with the package at `index` of the list, or a new package. */
-  "/send-package": { readonly isEdit: boolean; readonly travel?: FormContent; readonly index?: number };
+  "/send-package": { readonly isEdit: boolean; readonly travel?: FormContent; readonly index?: number; readonly repeat?: RepeatOrder };
   "/payment": { readonly deliveryForm: readonly FormContent[] };
   "/segments": { readonly circuit: Circuit };
 };
