@@ -85,6 +85,39 @@ describe("operator commands", () => {
     expect(lines.at(-1)).toBe("No account deletion requests.");
   });
 
+  it("record each status change's time on the order, and set a request's status", async () => {
+    const dataDir = tempDir();
+    const db = openDatabase(dataDir);
+    const store = new SqliteStore(db);
+    store.commit([
+      { kind: "set", path: ["ordenes", "o1"], data: { userDoc: "u", isNew: true, status: 0 } },
+      { kind: "set", path: ["bill-request", "b1"], data: { userId: "u", status: "Nuevo" } },
+    ]);
+    db.close();
+    const { lines, out } = recorder();
+    const before = Date.now();
+    for (const status of ["1", "1", "2"]) expect(await runCommand(["order-status", "o1", status], envFor(dataDir), out), lines.join("\n")).toBe(0);
+    expect(await runCommand(["bill-requests", "b1", "Facturada"], envFor(dataDir), out)).toBe(0);
+    expect(await runCommand(["segment-requests", "missing", "aceptada"], envFor(dataDir), out)).toBe(1);
+    expect(lines.at(-1)).toMatch(/^ERR Failed: not-found/);
+    expect(await runCommand(["travel-requests", "only-an-id"], envFor(dataDir), out)).toBe(2);
+    expect(await runCommand(["bill-requests", "b1", " "], envFor(dataDir), out)).toBe(2);
+
+    const reopened = openDatabase(dataDir);
+    try {
+      const after = new SqliteStore(reopened);
+      const order = after.get(["ordenes", "o1"]).data!;
+      expect(order.status).toBe(2);
+      // Setting the status it already has is no change: two moves, in order.
+      const history = order.statusHistory as unknown as { value: { status: number; date: { value: number } } }[];
+      expect(history.map((entry) => entry.value.status)).toEqual([1, 2]);
+      expect(history.every((entry) => entry.value.date.value >= before && entry.value.date.value <= Date.now())).toBe(true);
+      expect(after.get(["bill-request", "b1"]).data).toEqual({ userId: "u", status: "Facturada" });
+    } finally {
+      reopened.close();
+    }
+  });
+
   it("dates a notice by Cancún's clock on a machine in universal time", async () => {
     process.env.TZ = "UTC";
     // 19:20 on 20 December in Cancún: already the 21st in universal time.

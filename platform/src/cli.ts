@@ -3,7 +3,7 @@
 // them; with no platform running they go straight into the data folder.
 import fs from "node:fs";
 import path from "node:path";
-import type { CommitResponse, QueryResponse, WireQuery, WireWrite } from "./protocol.js";
+import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite } from "./protocol.js";
 import { PlatformError } from "./context.js";
 import type { PlatformContext } from "./context.js";
 import { RUNNING_FILE, consoleLogger } from "./server.js";
@@ -24,14 +24,16 @@ const USAGE = `Usage: npm run operator -- <command>
 
 Commands:
   seed                                  write the demo data again (and any missing demo account)
-  order-status <orderId> <0|1|2>        set an order's "status" (0 requested, 1 in process, 2 finished)
+  order-status <orderId> <0|1|2>        set an order's "status" (0 requested, 1 in process, 2 finished);
+                                        the time of the change is added to its "statusHistory"
   order-new <orderId> <true|false>      set an order's "isNew" (false moves it to the previous orders)
   notice <title> <description>          publish a notice to every customer
   outbox [limit]                        show the latest e-mails the platform would have sent
   charges [limit]                       show the latest card charges (amounts in cents)
   deletion-requests                     list the account deletion requests
-  segment-requests                      list the customers' requests for space on a segment
-  travel-requests                       list the customers' custom trip requests
+  segment-requests [<id> <status>]      list the customers' requests for space on a segment, or set one's "status"
+  travel-requests [<id> <status>]       list the customers' custom trip requests, or set one's "status"
+  bill-requests [<id> <status>]         list the customers' invoice requests, or set one's "status"
   push-topic <topic> <title> <body>     push a message to every device subscribed to a topic`;
 
 export class UsageError extends Error {}
@@ -41,6 +43,7 @@ interface Target {
   readonly description: string;
   commit(writes: WireWrite[]): Promise<CommitResponse>;
   query(query: WireQuery): Promise<QueryResponse>;
+  get(path: readonly string[]): Promise<WireDocument>;
   close(): void;
 }
 
@@ -138,6 +141,7 @@ function httpTarget(url: string, operatorKey: string): Target {
       } while (pageToken !== undefined);
       return { docs };
     },
+    get: (docPath) => httpCall<WireDocument>(url, "/api/operator/get", operatorKey, { path: docPath }),
     close: () => {},
   };
 }
@@ -164,12 +168,36 @@ function directTarget(ctx: PlatformContext): Target {
       } while (after !== undefined);
       return { docs };
     },
+    get: async (docPath) => ctx.store.get(docPath),
     close: () => ctx.db.close(),
   };
 }
 
 function needArgs(args: readonly string[], count: number): void {
   if (args.length !== count) throw new UsageError(`Expected ${count} argument(s).`);
+}
+
+/** The request collections the operator answers, by command name. */
+const REQUEST_COLLECTIONS: Readonly<Record<string, string>> = {
+  "segment-requests": "segment-requests",
+  "travel-requests": "travel-requests",
+  "bill-requests": "bill-request",
+};
+
+/**
+ * The order's update for a move to `status` at `now`: the status, and the move appended
+ * to "statusHistory" (a list of {status, date}) unless the order already had that status.
+ */
+export function orderStatusUpdate(order: WireDocument, status: number, now: number): WireWrite {
+  const data = order.data ?? {};
+  const history = Array.isArray(data.statusHistory) ? data.statusHistory : [];
+  const moved = data.status !== status;
+  const entry = { $type: "map" as const, value: { status, date: { $type: "timestamp" as const, value: now } } };
+  return {
+    kind: "update",
+    path: [...order.path],
+    data: moved ? { status, statusHistory: [...history, entry] } : { status },
+  };
 }
 
 function formatTime(ms: number): string {
@@ -218,7 +246,9 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         const [orderId, statusText] = args as [string, string];
         if (!["0", "1", "2"].includes(statusText)) throw new UsageError("The status is 0, 1 or 2.");
         const t = target();
-        await t.commit([{ kind: "update", path: ["ordenes", orderId], data: { status: Number(statusText) } }]);
+        const order = await t.get(["ordenes", orderId]);
+        if (order.data === undefined) throw new PlatformError("not-found", "No document to update.", 404);
+        await t.commit([orderStatusUpdate(order, Number(statusText), Date.now())]);
         out.log(`Order ${printable(orderId)}: status ${statusText} (via ${t.description}).`);
         return 0;
       }
@@ -276,9 +306,19 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         return 0;
       }
       case "segment-requests":
-      case "travel-requests": {
-        needArgs(args, 0);
-        const { docs } = await target().query({ collection: [command] });
+      case "travel-requests":
+      case "bill-requests": {
+        const collection = REQUEST_COLLECTIONS[command] as string;
+        if (args.length === 2) {
+          const [id, status] = args as [string, string];
+          if (status.trim() === "" || status.length > 100) throw new UsageError("The status is a text of 1 to 100 characters.");
+          const t = target();
+          await t.commit([{ kind: "update", path: [collection, id], data: { status } }]);
+          out.log(`Request ${printable(id)}: status "${printable(status)}" (via ${t.description}).`);
+          return 0;
+        }
+        if (args.length !== 0) throw new UsageError("Expected no arguments, or a request's identifier and its new status.");
+        const { docs } = await target().query({ collection: [collection] });
         if (docs.length === 0) out.log(`No ${command.replace("-", " ")}.`);
         for (const doc of docs) out.log(`${printable(doc.id)}  ${printable(JSON.stringify(doc.data))}`);
         return 0;

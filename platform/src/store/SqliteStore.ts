@@ -52,6 +52,7 @@ export class SqliteStore implements StoreEngine {
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string, number, string | null]>;
+  readonly #delete: Database.Statement<[string, string]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
   readonly #maxAnswerBytes: number;
@@ -73,6 +74,7 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
+    this.#delete = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
     // Kept by triggers (see createStoreTables): one row, however large the sub-collection.
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
@@ -241,6 +243,23 @@ export class SqliteStore implements StoreEngine {
     options.authorizeCommit?.(checks, view);
     if (options.commitId !== undefined) this.#applied.record(options.commitId, options.owner ?? "", refs, now);
     return { refs, changes: [...staged.values()] };
+  }
+
+  remove(paths: readonly (readonly string[])[]): void {
+    const valid = paths.map((path) => validateDocumentPath(path));
+    const changes = this.#db
+      .transaction((): DocumentChange[] => {
+        const removed: DocumentChange[] = [];
+        for (const path of valid) {
+          const before = this.#read(path);
+          if (before === undefined) continue;
+          this.#delete.run(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+          removed.push({ path, before, after: undefined });
+        }
+        return removed;
+      })
+      .immediate();
+    if (changes.length > 0) this.#emit(changes);
   }
 
   onCommit(listener: ChangeListener): () => void {
