@@ -10,6 +10,8 @@ import type { Outbox, PlatformContext, Settings } from "../context.js";
 import { PlatformError } from "../context.js";
 import { createAuth, type AuthModule, type AuthOptions } from "./plugin.js";
 import { DEFAULT_LIMITS } from "./AuthService.js";
+import { createStoreTables } from "../store/database.js";
+import { SqliteStore } from "../store/SqliteStore.js";
 
 interface Mail {
   to: string;
@@ -35,6 +37,8 @@ interface TestbedSetup {
   dataDir?: string;
   /** The prefix the server registers the module under, if any. */
   prefix?: string;
+  /** Token rotations written with a document store's grouped commits, as the server does. */
+  grouped?: boolean;
 }
 
 async function startAuthTestbed({
@@ -42,6 +46,7 @@ async function startAuthTestbed({
   settings = {},
   dataDir = mkdtempSync(join(tmpdir(), "tolvarin-auth-")),
   prefix = "",
+  grouped = false,
 }: TestbedSetup = {}): Promise<AuthTestbed> {
   let clock = Date.parse("2026-12-19T18:00:00Z");
   const mails: Mail[] = [];
@@ -50,6 +55,7 @@ async function startAuthTestbed({
     list: () => mails.map((m, i) => ({ id: i + 1, ...m, createdAt: 0 })),
   };
   const db = new Database(join(dataDir, "test.db"));
+  if (grouped) createStoreTables(db);
   const fullSettings: Settings = {
     host: "127.0.0.1",
     port: 0,
@@ -64,7 +70,15 @@ async function startAuthTestbed({
     ...settings,
   };
   const log = { info() {}, warn() {}, error() {} };
-  const auth = createAuth({ db, settings: fullSettings, log, outbox, options: { now: () => clock, ...options } });
+  const store = grouped ? new SqliteStore(db) : undefined;
+  const auth = createAuth({
+    db,
+    settings: fullSettings,
+    log,
+    outbox,
+    options: { now: () => clock, ...options },
+    ...(store ? { grouped: (work) => store.runGrouped(work) } : {}),
+  });
   const app = Fastify();
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof PlatformError) return reply.code(error.status).send({ code: error.code, message: error.message });
@@ -333,6 +347,21 @@ describe("tokens", () => {
     expect(await refresh(r0)).toBe("invalid-refresh-token");
     expect(await refresh(r1b)).not.toBe("invalid-refresh-token"); // r2 not used yet
     expect(r2).toMatch(/^[\w-]{43}$/);
+  });
+
+  it.each([false, true])("two refreshes with one token at once both answer, as one after the other would (grouped writes: %s)", async (grouped) => {
+    const bed = await testbed({ grouped });
+    const r0 = (await bed.post("/api/auth/signUp", ANA)).body.refreshToken as string;
+    const refresh = async (token: string) => {
+      const answer = await bed.post("/api/auth/refresh", { refreshToken: token });
+      return answer.status === 200 ? (answer.body.refreshToken as string) : (answer.body.code as string);
+    };
+    const [a, b] = await Promise.all([refresh(r0), refresh(r0)]);
+    expect(a).toMatch(/^[\w-]{43}$/);
+    expect(b).toMatch(/^[\w-]{43}$/);
+    // The later one replaced the earlier one's successor: one of them goes on, not both.
+    const next = [await refresh(a as string), await refresh(b as string)];
+    expect(next.filter((t) => t === "invalid-refresh-token")).toHaveLength(1);
   });
 
   it("ends a session's ID tokens on sign-out, not those of the account's other sessions", async () => {

@@ -297,7 +297,7 @@ describe("SqliteStore queries", () => {
       ],
     });
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("ordenes", ...params) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX documents_by_userDoc_isNew/);
+    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX documents_having_userDoc_isNew/);
   });
 });
 
