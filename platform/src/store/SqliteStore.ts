@@ -21,10 +21,22 @@ import {
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
+/** Random bytes drawn ahead, a few kilobytes at a time (one call per identifier costs more than its write). */
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
 /** An automatic document identifier: 20 random letters and digits. */
 export function autoId(): string {
   let id = "";
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
+  while (id.length < 20) {
+    if (randomAt === randomPool.length) {
+      crypto.randomFillSync(randomPool);
+      randomAt = 0;
+    }
+    const byte = randomPool[randomAt++] as number;
+    // Bytes of 248 and above are skipped, so each of the 62 letters is equally likely.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
+  }
   return id;
 }
 

@@ -6,8 +6,9 @@ import Database from "better-sqlite3";
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, "store.db"));
-  // A new file only (an existing one keeps its size): documents of ~1 KB fill 8 KiB
-  // pages with less left over than 4 KiB ones, and the B-trees are a level shallower.
+  // A new file only (an existing one keeps its size). Documents of ~1 KB (an order) fill
+  // 4 KiB pages three to a page with a fifth of each left over; 32 KiB pages hold thirty
+  // with little left over, and the B-trees are shallower.
   db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma("journal_mode = WAL");
   // FULL: each commit waits for the WAL to reach the disk, so an acknowledged write
@@ -19,7 +20,7 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-export const PAGE_SIZE = 8192;
+export const PAGE_SIZE = 32768;
 
 /**
  * Query fields the app filters on, each with its own expression index per collection.

@@ -1,5 +1,5 @@
 // The acceptance line of the package form; its two links open the legal texts in sheets.
-import { IonModal } from "@ionic/react";
+import { IonModal } from "../ionic/IonModal";
 import { useState, type CSSProperties, type KeyboardEvent } from "react";
 import { Presets } from "../../presets";
 import { Conditions } from "./Conditions";

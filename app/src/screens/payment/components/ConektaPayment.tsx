@@ -1,6 +1,7 @@
 // The payment section of the checkout: the card form (card customers) or the account
 // notice (account customers), and "Enviar paquete", which opens the receiver sheet.
-import { IonIcon, IonModal } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonModal } from "../../../components/ionic/IonModal";
 import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import cardValidator from "card-validator";
