@@ -1,4 +1,6 @@
 // Entry: read the runtime config, build and install the adapters, then run the shell.
+// First: it must run before @ionic/react does.
+import "./components/ionic/defineTabs";
 import { createRoot } from "react-dom/client";
 import { buildPlatform, loadRuntimeConfig, serviceWorkerUrl } from "./platform/index";
 import { installPlatform } from "./platform/ports";

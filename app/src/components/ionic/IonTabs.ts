@@ -34,10 +34,24 @@ export const IonTabBar = createComponent({
   defineCustomElement: defineTabBar,
 }) as unknown as typeof IonicReactTabBar;
 
-export const IonTabButton = createComponent({
+const TabButton = createComponent({
   tagName: "ion-tab-button",
   elementClass: IonTabButtonElement,
   react: React,
   events: {},
   defineCustomElement: defineTabButton,
+});
+
+/** The tab's name is also the element's "tab" attribute, as @ionic/react's button has it (ion-tab-button[tab=…]). */
+export const IonTabButton = React.forwardRef<HTMLElement, React.ComponentProps<typeof TabButton>>(function IonTabButton(props, ref) {
+  const tab = (props as { tab?: string }).tab;
+  const withAttribute = React.useCallback(
+    (element: HTMLElement | null) => {
+      if (element && tab !== undefined) element.setAttribute("tab", tab);
+      if (typeof ref === "function") ref(element);
+      else if (ref) ref.current = element;
+    },
+    [ref, tab],
+  );
+  return React.createElement(TabButton, { ...props, ref: withAttribute } as React.ComponentProps<typeof TabButton>);
 }) as unknown as typeof IonicReactTabButton;
