@@ -81,6 +81,12 @@ const ownTransaction =
     }
   };
 
+/** A refresh token the session gave up: whoever presents it holds a copy it should not. */
+export interface ReusedToken {
+  readonly sessionId: string;
+  readonly uid: string;
+}
+
 export class AccountStore {
   readonly #db: Database.Database;
   readonly #stmts;
@@ -112,6 +118,15 @@ export class AccountStore {
         last_used_at INTEGER NOT NULL
       ) STRICT;
       CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
+      -- Refresh tokens a session no longer accepts (replaced and their successor used, or
+      -- given out and then passed over). Presenting one means two holders: the session ends.
+      CREATE TABLE IF NOT EXISTS auth_retired_refresh (
+        token_hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES auth_sessions(session_id) ON DELETE CASCADE,
+        retired_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS auth_retired_refresh_by_session ON auth_retired_refresh(session_id);
+      CREATE INDEX IF NOT EXISTS auth_retired_refresh_by_time ON auth_retired_refresh(retired_at);
       CREATE TABLE IF NOT EXISTS auth_reset_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -144,6 +159,18 @@ export class AccountStore {
       sessionByHash: db.prepare<[string, string], { session_id: string; uid: string; last_used_at: number; token_hash: string }>(
         "SELECT session_id, uid, last_used_at, token_hash FROM auth_sessions WHERE token_hash = ? OR previous_hash = ?",
       ),
+      retiredByHash: db.prepare<[string], { session_id: string; uid: string }>(
+        "SELECT r.session_id, s.uid FROM auth_retired_refresh r JOIN auth_sessions s ON s.session_id = r.session_id WHERE r.token_hash = ?",
+      ),
+      // What a rotation leaves behind: from the current token, the previous one; from the
+      // previous one, the current one it passes over.
+      retirePrevious: db.prepare<[number, string]>(
+        "INSERT OR IGNORE INTO auth_retired_refresh (token_hash, session_id, retired_at) SELECT previous_hash, session_id, ? FROM auth_sessions WHERE session_id = ? AND previous_hash IS NOT NULL",
+      ),
+      retireCurrent: db.prepare<[number, string]>(
+        "INSERT OR IGNORE INTO auth_retired_refresh (token_hash, session_id, retired_at) SELECT token_hash, session_id, ? FROM auth_sessions WHERE session_id = ?",
+      ),
+      purgeRetired: db.prepare("DELETE FROM auth_retired_refresh WHERE retired_at <= ?"),
       sessionExists: db.prepare<[string], { uid: string }>("SELECT uid FROM auth_sessions WHERE session_id = ?"),
       rotateFromCurrent: db.prepare(
         "UPDATE auth_sessions SET previous_hash = token_hash, token_hash = ?, last_used_at = ? WHERE session_id = ?",
@@ -200,6 +227,12 @@ export class AccountStore {
     return row && { sessionId: row.session_id, uid: row.uid, lastUsedAt: row.last_used_at, isCurrent: row.token_hash === digest, digest };
   }
 
+  /** The session that gave up this refresh token, when one did and still runs. */
+  findReused(refreshToken: string): ReusedToken | undefined {
+    const row = this.#stmts.retiredByHash.get(tokenDigest(refreshToken));
+    return row && { sessionId: row.session_id, uid: row.uid };
+  }
+
   sessionExists(sessionId: string): boolean {
     return this.#stmts.sessionExists.get(sessionId) !== undefined;
   }
@@ -217,8 +250,10 @@ export class AccountStore {
       // other as if each had been written on its own.
       const row = this.#stmts.sessionByHash.get(held.digest, held.digest);
       if (row?.session_id !== held.sessionId) return false;
-      const statement = row.token_hash === held.digest ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious;
-      statement.run(digest, now, held.sessionId);
+      const isCurrent = row.token_hash === held.digest;
+      // The token given up is remembered, so a copy of it presented later gives itself away.
+      (isCurrent ? this.#stmts.retirePrevious : this.#stmts.retireCurrent).run(now, held.sessionId);
+      (isCurrent ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious).run(digest, now, held.sessionId);
       return true;
     });
   }
@@ -234,8 +269,10 @@ export class AccountStore {
     this.#stmts.deleteSession.run(sessionId);
   }
 
+  /** Drops sessions unused since then, and given-up tokens older than that (they would have lapsed). */
   purgeIdleSessions(idleSince: number): void {
     this.#stmts.purgeSessions.run(idleSince);
+    this.#stmts.purgeRetired.run(idleSince);
   }
 
   addResetToken(token: string, uid: string, expiresAt: number): void {
