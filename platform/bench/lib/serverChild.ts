@@ -83,7 +83,7 @@ async function platformMode(): Promise<void> {
         return;
     }
   });
-  send({ ready: true, port: Number(new URL(platform.url).port), card, account });
+  send({ ready: true, port: Number(new URL(platform.url).port), card, account, demo: { card: platform.demo.card, account: platform.demo.account } });
 }
 
 /** better-sqlite3 with the platform's durability (WAL, synchronous=FULL), one transaction per call. */

@@ -20,6 +20,8 @@ export interface IonModalProps {
   readonly initialBreakpoint?: number;
   readonly expandToScroll?: boolean;
   readonly backdropDismiss?: boolean;
+  /** Whether it opens and closes with its animation (default true). */
+  readonly animated?: boolean;
   readonly mode?: "ios" | "md";
   readonly className?: string;
   readonly "aria-label"?: string;
@@ -33,6 +35,7 @@ type ModalElement = HTMLElement & {
   initialBreakpoint?: number;
   expandToScroll: boolean;
   backdropDismiss: boolean;
+  animated: boolean;
   mode?: "ios" | "md";
 };
 
@@ -42,7 +45,7 @@ function setAttribute(element: HTMLElement, name: string, value: string | undefi
 }
 
 export function IonModal(props: IonModalProps): ReactNode {
-  const { isOpen, onDidDismiss, breakpoints, initialBreakpoint, expandToScroll, backdropDismiss, mode, className, children } = props;
+  const { isOpen, onDidDismiss, breakpoints, initialBreakpoint, expandToScroll, backdropDismiss, animated, mode, className, children } = props;
   const [host] = useState(() => {
     defineCustomElement();
     return document.createElement("ion-modal") as ModalElement;
@@ -62,9 +65,10 @@ export function IonModal(props: IonModalProps): ReactNode {
     host.initialBreakpoint = initialBreakpoint;
     host.expandToScroll = expandToScroll ?? true;
     host.backdropDismiss = backdropDismiss ?? true;
+    host.animated = animated ?? true;
     setAttribute(host, "aria-label", props["aria-label"]);
     setAttribute(host, "data-testid", props["data-testid"]);
-  }, [host, mode, breakpoints, initialBreakpoint, expandToScroll, backdropDismiss, props]);
+  }, [host, mode, breakpoints, initialBreakpoint, expandToScroll, backdropDismiss, animated, props]);
 
   // The caller's classes, beside the ones Ionic sets on the element itself.
   useLayoutEffect(() => {
