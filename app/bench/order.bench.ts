@@ -1,8 +1,9 @@
-// Order latency in the browser: an account customer presses "Enviar solicitud" and
-// "¡Gracias por su pedido!" is shown (visible, at rest and reachable by a tap), against
-// the round trip of that order's own commit request in the same run (from the request
-// leaving the page to its answer, as the browser timed it). Headless Chromium at
-// 390×844, no CPU throttling, the built app served by the platform.
+// Press-to-confirmation in the browser, against the round trip of the press's own commit
+// request in the same run (from the request leaving the page to its answer, as the
+// browser timed it): an account customer presses "Enviar solicitud" until "¡Gracias por
+// su pedido!" is shown, and a customer saving a place presses "Guardar" until "Lugar
+// guardado correctamente" is shown (visible, at rest and reachable by a tap). Headless
+// Chromium at 390×844, no CPU throttling, the built app served by the platform.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +16,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const appDist = path.resolve(here, "..", "dist");
 
 type Session = { uid: string; email: string; idToken: string; refreshToken: string; expiresIn: number };
-type Ready = { account: Session };
+type Ready = { account: Session; card: Session };
 
 /** The screen on top of the stack: the others are hidden or inert, and a leaving one is inert. */
 const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
@@ -61,7 +62,7 @@ async function readyToSend(page: Page): Promise<void> {
  * Presses the button and answers the time (ms) until `text` is usable: in the page's top
  * screen, at rest for three frames, fully opaque and the element a tap there reaches.
  */
-async function pressUntilShown(page: Page, button: ReturnType<Page["locator"]>, text: string): Promise<number> {
+async function pressUntilShown(page: Page, button: ReturnType<Page["locator"]>, text: string, where: "screen" | "dialog"): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __pressAt?: number; __shown?: unknown };
     w.__pressAt = undefined;
@@ -70,12 +71,12 @@ async function pressUntilShown(page: Page, button: ReturnType<Page["locator"]>, 
   });
   await button.click();
   const handle = await page.waitForFunction(
-    (label: string) => {
+    ([label, where]: [string, "screen" | "dialog"]) => {
       const w = window as unknown as { __pressAt?: number; __shown?: { key: string; since: number; frames: number } };
       if (w.__pressAt === undefined) return false;
       const screens = document.querySelectorAll(".tolvarin-screen:not([inert])");
-      const screen = screens[screens.length - 1];
-      const found = screen ? Array.from(screen.querySelectorAll("h1, h2, p, div, span")).find((e) => e.textContent?.trim() === label) : undefined;
+      const scope = where === "screen" ? screens[screens.length - 1] : document.querySelector("ion-alert:not(.overlay-hidden)");
+      const found = scope ? Array.from(scope.querySelectorAll("h1, h2, p, div, span")).find((e) => e.textContent?.trim() === label) : undefined;
       if (!found) return false;
       const rect = found.getBoundingClientRect();
       let opacity = 1;
@@ -92,52 +93,108 @@ async function pressUntilShown(page: Page, button: ReturnType<Page["locator"]>, 
       w.__shown.frames++;
       return w.__shown.frames >= 3 ? w.__shown.since - w.__pressAt : false;
     },
-    text,
+    [text, where] as [string, "screen" | "dialog"],
     { polling: "raf", timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-if (!fs.existsSync(path.join(appDist, "index.html"))) throw new Error(`the app is not built (${appDist}): run npm run build`);
-const server = await startServer<Ready>("platform", appDist);
-const url = `http://127.0.0.1:${server.ready.port}/`;
-const phone = await openPhone();
-try {
-  const page = phone.page;
-  const session = server.ready.account;
+/** Signs `session` in on a fresh phone and opens the app on the dashboard. */
+async function signedIn(url: string, session: Session) {
+  const phone = await openPhone();
   const lifetimeMs = session.expiresIn * 1000;
-  await storeLocal(page, url, {
+  await storeLocal(phone.page, url, {
     [SESSION_STORAGE_KEY]: JSON.stringify({ uid: session.uid, email: session.email, idToken: session.idToken, refreshToken: session.refreshToken, expiresAt: Date.now() + lifetimeMs, lifetimeMs }),
   });
-  await markTutorialSeen(page, url);
-  await page.goto(url);
-  await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+  await markTutorialSeen(phone.page, url);
+  await phone.page.goto(url);
+  await top(phone.page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+  return phone;
+}
 
+/** From the saved places to the filled form of a new place, ready to save. */
+async function placeReadyToSave(page: Page, n: number): Promise<void> {
+  await page.getByText("Agregar un nuevo lugar").click();
+  await page.getByPlaceholder("Escriba para buscar").fill("Aeropuerto");
+  await page.getByRole("option", { name: /Aeropuerto Internacional de Cancún/ }).first().click();
+  await page.getByTestId("map-pin").waitFor({ state: "visible" });
+  await page.waitForFunction(() => {
+    const all = document.querySelectorAll<HTMLElement>(".leaflet-container");
+    return all[all.length - 1]?.dataset.moving === "false";
+  });
+  await page.getByRole("button", { name: /confirmar ubicación/i }).click();
+  await page.getByText("Verifique que la información sea correcta").waitFor({ state: "visible" });
+  await page.getByPlaceholder("Indicationes adicionales").fill("Puerta 3, junto a llegadas");
+  await page.getByPlaceholder("Alias con el cual desea guardar la dirección").fill(`Terminal ${n}`);
+  await page.waitForTimeout(300);
+}
+
+/** Runs `runs` presses (one more first, to warm up), each paired with its commit's round trip. */
+async function measurePresses(page: Page, ready: (n: number) => Promise<void>, press: () => Promise<number>, after: () => Promise<void>): Promise<{ ours: number[]; baseline: number[] }> {
   const ours: number[] = [];
   const baseline: number[] = [];
-  // One order first, so that every screen's code is loaded and the platform warm.
   for (let run = -1; run < ROUNDS; run++) {
-    await readyToSend(page);
+    await ready(run + 1);
     const commits: Request[] = [];
     const onRequest = (request: Request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/api/store/commit") commits.push(request);
     };
     page.on("requestfinished", onRequest);
-    const shownMs = await pressUntilShown(page, page.getByTestId("client-info-sheet").getByRole("button", { name: "Enviar solicitud" }), "¡Gracias por su pedido!");
+    const shownMs = await press();
     page.off("requestfinished", onRequest);
     const commit = commits[0];
-    if (!commit) throw new Error("the order's commit request was not seen");
+    if (!commit) throw new Error("the press's commit request was not seen");
     const roundTripMs = commit.timing().responseEnd;
     if (run >= 0) {
       ours.push(shownMs);
       baseline.push(roundTripMs);
-      console.log(`round ${run + 1}: "¡Gracias por su pedido!" usable ${shownMs.toFixed(1)} ms after the press; the commit's round trip ${roundTripMs.toFixed(1)} ms`);
+      console.log(`round ${run + 1}: usable ${shownMs.toFixed(1)} ms after the press; the commit's round trip ${roundTripMs.toFixed(1)} ms`);
     }
-    await top(page).getByRole("button", { name: "Continuar" }).click();
-    await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+    await after();
   }
-  record({ figure: `account order: "Enviar solicitud" to "¡Gracias por su pedido!" vs its commit's round trip`, better: "lower", goal: 10, unit: "ms", ours, baseline });
+  return { ours, baseline };
+}
+
+if (!fs.existsSync(path.join(appDist, "index.html"))) throw new Error(`the app is not built (${appDist}): run npm run build`);
+const server = await startServer<Ready>("platform", appDist);
+const url = `http://127.0.0.1:${server.ready.port}/`;
+try {
+  const orderPhone = await signedIn(url, server.ready.account);
+  try {
+    const page = orderPhone.page;
+    const order = await measurePresses(
+      page,
+      () => readyToSend(page),
+      () => pressUntilShown(page, page.getByTestId("client-info-sheet").getByRole("button", { name: "Enviar solicitud" }), "¡Gracias por su pedido!", "screen"),
+      async () => {
+        await top(page).getByRole("button", { name: "Continuar" }).click();
+        await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
+      },
+    );
+    record({ figure: `account order: "Enviar solicitud" to "¡Gracias por su pedido!" vs its commit's round trip`, better: "lower", goal: 10, unit: "ms", ...order });
+  } finally {
+    await orderPhone.close();
+  }
+  const placePhone = await signedIn(url, server.ready.card);
+  try {
+    const page = placePhone.page;
+    await page.getByText("MIS LUGARES", { exact: true }).click();
+    await page.getByText("Agregar un nuevo lugar").waitFor({ state: "visible" });
+    const place = await measurePresses(
+      page,
+      (n) => placeReadyToSave(page, n),
+      () => pressUntilShown(page, page.getByText("Guardar", { exact: true }), "Lugar guardado correctamente", "dialog"),
+      async () => {
+        const alert = page.locator("ion-alert").filter({ hasText: "Lugar guardado correctamente" });
+        await alert.getByRole("button", { name: "Aceptar" }).click();
+        await alert.waitFor({ state: "hidden" });
+        await page.getByText("Agregar un nuevo lugar").waitFor({ state: "visible" });
+      },
+    );
+    record({ figure: `saved place: "Guardar" to "Lugar guardado correctamente" vs its commit's round trip`, better: "lower", goal: 10, unit: "ms", ...place });
+  } finally {
+    await placePhone.close();
+  }
 } finally {
-  await phone.close();
   await server.close();
 }
