@@ -35,11 +35,12 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
   const apiBase = config.apiBase;
   const accounts = new LocalAccounts(apiBase);
   const connection = new LocalConnection(apiBase, accounts, options.webSocketImpl);
+  const messaging = new LocalMessaging(apiBase, connection);
   return {
     config,
     accounts,
-    store: new LocalStore(apiBase, accounts, connection),
-    messaging: new LocalMessaging(apiBase, connection),
+    store: new LocalStore(apiBase, accounts, connection, { deviceProof: () => messaging.heldDevice() }),
+    messaging,
     preferences: new LocalPreferences(),
     location: new LocalLocationPermission(),
     geocoder: new LocalGeocoder(apiBase),
@@ -47,7 +48,7 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     networkTime: new LocalNetworkTime(apiBase),
     // On a phone the gateway's own SDK makes the token; in the browser, the platform's stand-in.
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(apiBase),
-    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential, () => accounts.getIdToken()),
     connectivity: connection,
     baseMap: new LocalBaseMap(apiBase),
   };

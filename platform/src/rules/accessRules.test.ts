@@ -6,7 +6,7 @@ import type Database from "better-sqlite3";
 import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { DEFAULT_QUOTA, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
+import { DEFAULT_QUOTA, OWNED_QUOTAS, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-rules-"));
 let db: Database.Database;
@@ -154,12 +154,15 @@ describe("access rules", () => {
     ["commit: self-made freemium", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { freemium: true } }] }, false],
     ["commit: freemium beside an increment", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1), freemium: true } }] }, false],
     ["commit: overwrite own user doc", ana, { commit: [newUser("ana")] }, false],
-    ["commit: own new push token", ana, { commit: [token("ana", "tok2")] }, true],
-    ["commit: own push token saved again", ana, { commit: [token("ana", "tok")] }, true],
-    ["commit: another's push token", bruno, { commit: [token("ana", "tok")] }, false],
-    ["commit: push token under another name", ana, { commit: [token("ana", "tok2", { token: "tok3", createdAt: serverTime })] }, false],
-    ["commit: push token with a chosen date", ana, { commit: [token("ana", "tok", { token: "tok", createdAt: { $type: "timestamp", value: 5 } })] }, false],
-    ["commit: push token with more fields", ana, { commit: [token("ana", "tok", { token: "tok", createdAt: serverTime, note: "x" })] }, false],
+    ["commit: own new push token from its device", { ...ana, device: "tok2" }, { commit: [token("ana", "tok2")] }, true],
+    ["commit: own push token saved again from its device", { ...ana, device: "tok" }, { commit: [token("ana", "tok")] }, true],
+    // Knowing a token is not holding it: only the device with its secret may store it.
+    ["commit: own push token without the device's proof", ana, { commit: [token("ana", "tok2")] }, false],
+    ["commit: push token of another device than the one asking", { ...ana, device: "tok" }, { commit: [token("ana", "tok-b")] }, false],
+    ["commit: another's push token", { ...bruno, device: "tok" }, { commit: [token("ana", "tok")] }, false],
+    ["commit: push token under another name", { ...ana, device: "tok2" }, { commit: [token("ana", "tok2", { token: "tok3", createdAt: serverTime })] }, false],
+    ["commit: push token with a chosen date", { ...ana, device: "tok" }, { commit: [token("ana", "tok", { token: "tok", createdAt: { $type: "timestamp", value: 5 } })] }, false],
+    ["commit: push token with more fields", { ...ana, device: "tok" }, { commit: [token("ana", "tok", { token: "tok", createdAt: serverTime, note: "x" })] }, false],
     ["commit: own saved place", ana, { commit: [{ kind: "add", collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } }] }, true],
     ["commit: own account history", ana, { commit: [history("ana")] }, true],
     ["commit: account history rewritten", ana, { commit: [{ kind: "set", path: ["usuarios", "ana", "account-history", "h1"], data: { type: "Compra", totalOrder: 0 } }] }, false],
@@ -195,6 +198,13 @@ describe("access rules", () => {
     ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, true],
     ["commit: travel request signed out", nobody, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
     ["commit: bill request", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    // A request read back in "Mis solicitudes" names its customer: only the caller may be named.
+    ["commit: bill request naming self", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "ana" } }] }, true],
+    ["commit: bill request naming another", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "bruno" } }] }, false],
+    ["commit: travel request naming another", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { userId: "bruno", date: 1 } }] }, false],
+    ["query: own travel requests by userId", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "ana" }], orderBy: { field: "date", direction: "desc" } } }, true],
+    ["query: travel requests of someone else", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "bruno" }] } }, false],
+    ["query: every segment request", ana, { query: { collection: ["segment-requests"] } }, false],
     ["commit: push request to no device", ana, { commit: [pushRequest([])] }, true],
     ["commit: push request to own device", ana, { commit: [pushRequest(["tok"])] }, true],
     ["commit: push request to another's device", ana, { commit: [pushRequest(["tok", "tok-b"])] }, false],
@@ -226,6 +236,30 @@ describe("access rules", () => {
     expect(() => store.commit([place], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
     expect(store.query({ collection: ["usuarios", "ana", "direcciones"] })).toHaveLength(DEFAULT_QUOTA.documents);
     store.commit([place], commitRules(operator));
+  });
+
+  it("counts a sub-collection's bytes as stored (UTF-8), not as text units", () => {
+    // 200,000 emoji: 400,000 UTF-16 units, 800,000 bytes.
+    const emoji = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "😀".repeat(200_000) } };
+    const rules = commitRules(ana);
+    for (let i = 0; i < 5; i++) store.commit([emoji], rules);
+    expect(() => store.commit([emoji], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+  });
+
+  it.each([
+    ["travel-requests", (uid: string) => ({ destino: "Tulum", uid })],
+    ["account-deletion-requests", (uid: string) => ({ uid, email: `${uid}@x.test` })],
+    ["ordenes", (uid: string) => ({ ...anaOrder, userDoc: uid, price: 0 })],
+  ])("caps what one customer keeps in %s, counted by who made it", (collection, data) => {
+    const quota = OWNED_QUOTAS[collection]!;
+    const add = (uid: string) => ({ kind: "add" as const, collection: [collection], data: data(uid) });
+    const existing = store.query({ collection: [collection] }).length;
+    for (let left = quota.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(add("ana")), commitRules(ana));
+    expect(() => store.commit([add("ana")], commitRules(ana))).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+    expect(store.query({ collection: [collection] })).toHaveLength(existing + quota.documents);
+    // Another customer is not held back by her documents, nor the operator.
+    store.commit([add("bruno")], commitRules(bruno));
+    store.commit([add("ana")], commitRules(operator));
   });
 
   it("caps the bytes a customer keeps in a sub-collection", () => {

@@ -66,6 +66,9 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         showOneButtonDialog,
         showMessageDialog: (title, message) => showMessageDialog({ title, message, button: "Aceptar" }),
       };
+      // Off the device while it is paid for: after a restart the order lands from the
+      // paid-order outbox, and its packages must not be offered for payment again.
+      forms.setPaying(packages, true);
       const placed = await placeOrder(
         { packages, freemium, card, total: totalOrder, user, receiver, attempt },
         ui,
@@ -79,7 +82,10 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
           },
         },
       );
-      if (!placed) return;
+      if (!placed) {
+        if (!attempt.charged) forms.setPaying(packages, false);
+        return;
+      }
       onClose({ atOnce: true });
       navigator.popToFirst();
       forms.travelArray = [];
