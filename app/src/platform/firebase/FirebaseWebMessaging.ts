@@ -118,7 +118,9 @@ export class FirebaseWebMessaging implements MessagingPort {
    */
   async releaseDevice(): Promise<void> {
     const messaging = await this.#ready();
-    if (messaging) await deleteToken(messaging);
+    // No permission or no worker of the app: this browser never had a token to drop.
+    if (!messaging || permissionNow() !== "granted" || !(await navigator.serviceWorker.getRegistration())) return;
+    await deleteToken(messaging);
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
