@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../components/navigation";
 import { TotorialNewUsers } from "../../components/TotorialNewUsers";
 import { isFirstTime } from "../../services/FirstUse";
-import { CardButtonService } from "./CardButtonService";
+import { CardButtonService, type CardRoute } from "./CardButtonService";
 import { CardButtonInfo } from "./components/CardButtonInfo";
 import { HeaderSection } from "./components/HeaderSection";
 import "./DashboardScreen.css";
@@ -48,7 +48,7 @@ export function DashboardScreen() {
     };
   }, []);
 
-  const _goToScreen = (route: string) => {
+  const _goToScreen = (route: CardRoute) => {
     if (route === "/my-places") void navigator.pushNamed(route, { flag: true });
     else void navigator.pushNamed(route);
   };
