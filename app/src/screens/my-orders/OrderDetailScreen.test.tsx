@@ -54,7 +54,7 @@ function renderDetail(orderId: string) {
   );
 }
 
-const stored = (id: string, data: Record<string, unknown> | undefined): DocumentSnapshot => ({ id, path: ["ordenes", id], exists: data !== undefined, data });
+const stored = (id: string, data: Record<string, unknown> | undefined): DocumentSnapshot => ({ id, path: ["ordenes", id], exists: data !== undefined, data: data as DocumentSnapshot["data"] });
 
 describe("OrderDetailScreen", () => {
   it.each([

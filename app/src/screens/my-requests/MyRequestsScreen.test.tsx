@@ -60,7 +60,7 @@ function renderScreen() {
 }
 
 const at = (hour: number) => new Date(2026, 4, 3, hour);
-const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, path: ["x", id], exists: true, data });
+const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, path: ["x", id], exists: true, data: data as DocumentSnapshot["data"] });
 const watchOf = (collection: string) => watches.find((w) => w.query.collection[0] === collection)!;
 
 describe("MyRequestsScreen", () => {
