@@ -1,5 +1,5 @@
 // The acceptance line of the package form; its two links open the legal texts in sheets.
-import { IonModal } from "@ionic/react";
+import { IonModal } from "../ionic/IonModal";
 import { useState, type KeyboardEvent } from "react";
 import { Conditions } from "./Conditions";
 import { PrivacyPolicy } from "./PrivacyPolicy";

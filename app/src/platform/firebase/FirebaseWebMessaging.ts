@@ -118,7 +118,14 @@ export class FirebaseWebMessaging implements MessagingPort {
    */
   async releaseDevice(): Promise<void> {
     const messaging = await this.#ready();
-    if (messaging) await deleteToken(messaging);
+    // Without permission or the app's worker this browser never had a token. Otherwise the
+    // SDK is first given the app's worker (getToken answers the token it keeps), or it
+    // would register a worker of its own, which the app does not serve.
+    if (!messaging || permissionNow() !== "granted") return;
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return;
+    await getToken(messaging, { vapidKey: this.#vapidKey, serviceWorkerRegistration: registration });
+    await deleteToken(messaging);
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {

@@ -1,6 +1,7 @@
 // The first tab: the greeting and the three cards to the app's main tasks. On the first
 // use of this device it opens the tutorial three seconds after it is shown.
-import { IonContent, IonModal, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonModal } from "../../components/ionic/IonModal";
 import { ScreenTitle } from "../../components/ScreenTitle";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../components/navigation";

@@ -1,7 +1,8 @@
 // The main tabs of a signed-in customer. All four screens are built at once and stay
 // alive, so each keeps its state and scroll position across tab switches.
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import { IonIcon, IonPage } from "@ionic/react";
 import { IonLabel } from "../../../components/ionic/IonLabel";
+import { IonTab, IonTabBar, IonTabButton, IonTabs } from "../../../components/ionic/IonTabs";
 import { home, notificationsCircle, person, receipt } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenAddress } from "../../../components/navigation";

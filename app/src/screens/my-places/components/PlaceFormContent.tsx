@@ -30,7 +30,7 @@ function _showSaveFailedDialog(): Promise<void> {
 }
 
 function _showSuccessDialog(): Promise<void> {
-  return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar" });
+  return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar", atOnce: true });
 }
 
 interface RequiredFieldProps {

@@ -20,7 +20,8 @@ export interface ModalClientInfoProps {
   readonly card: CreditCard;
   readonly totalOrder: number;
   readonly attempt: OrderAttempt;
-  readonly onClose: () => void;
+  /** `atOnce`: without the sheet's closing animation (the order was placed). */
+  readonly onClose: (options?: { atOnce?: boolean }) => void;
 }
 
 const REQUIRED = "Campo requerido";
@@ -85,7 +86,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         if (!attempt.charged) forms.setPaying(packages, false);
         return;
       }
-      onClose();
+      onClose({ atOnce: true });
       navigator.popToFirst();
       forms.travelArray = [];
       void navigator.pushNamed("/confirmation");
