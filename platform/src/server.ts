@@ -24,6 +24,7 @@ import { createMessaging } from "./messaging/plugin.js";
 import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
 import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
+import { CardGateway } from "./backend/CardGateway.js";
 
 /** Timeouts and caps of the HTTP server; every open connection holds a file and memory. */
 export interface ServerLimits {
@@ -165,12 +166,13 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const store = new SqliteStore(db, { onListenerError: (error) => log.error(`commit listener failed: ${describeError(error)}`) });
     const auth = createAuth({ db, settings, log, outbox });
     const devices = new ConnectionDeviceHub();
-    const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log };
+    const gateway = new CardGateway(db);
+    const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log, charges: gateway };
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
     const messaging = createMessaging(ctx);
     const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
-    const backend = createBackend(ctx);
+    const backend = createBackend(ctx, gateway);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
 

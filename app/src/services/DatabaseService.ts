@@ -279,8 +279,8 @@ export class DatabaseService {
     return db().addDocument([PUSH_REQUESTS], notification);
   }
 
-  /** True once the request is stored; false on any failure. */
-  async sendTravelRequest(form: TravelRequestForm): Promise<boolean> {
+  /** True once the request is stored under the customer's uid; false on any failure. */
+  async sendTravelRequest(form: TravelRequestForm, uid: string | null): Promise<boolean> {
     try {
       await db().addDocument([TRAVEL_REQUESTS], {
         name: form.name,
@@ -289,6 +289,7 @@ export class DatabaseService {
         origin: form.origin,
         destination: form.destination,
         comments: form.comments,
+        uid,
       });
       return true;
     } catch {

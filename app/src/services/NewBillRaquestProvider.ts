@@ -36,6 +36,8 @@ export class NewBillRaquestProvider extends ChangeNotifier {
     return {
       info: { name: this.name, address: this.address, rfc: this.rfc, email: this.email, status: "Nueva" },
       order: {
+        // Which order to invoice: the operator cannot tell it from the rest.
+        orderId: order.id,
         date: sendDateText(order.dateSend),
         recolection: order.recolection.name,
         delivery: order.delivery.name,
@@ -58,6 +60,8 @@ export class NewBillRaquestProvider extends ChangeNotifier {
       deliveryOrder: order.delivery.name,
       priceOrder: order.price,
       recolectionDateOrder: pickUpDateText(order.recolectionDate),
+      uid: order.userDoc,
+      orderId: order.id,
     };
   }
 

@@ -1,7 +1,7 @@
 // Every collection the access rules know, against three callers (the documents' owner,
 // another customer, nobody signed in) and four operations. The platform's rules and the
 // hosted project's firestore.rules both answer this table (see accessMatrix.test.ts).
-import type { WireFields, WireQuery } from "../protocol.js";
+import type { WireFields, WireQuery, WireValue } from "../protocol.js";
 
 export type Actor = "owner" | "other" | "signedOut";
 export type Operation = "get" | "list" | "create" | "update";
@@ -28,8 +28,38 @@ const ALL: readonly Operation[] = ["get", "list", "create", "update"];
 const NONE: readonly Operation[] = [];
 const inc = (by: number) => ({ $type: "increment" as const, by });
 
+const map = (value: WireFields): WireValue => ({ $type: "map", value });
 const user: WireFields = { email: "ana@x.test", currentBalance: 0, nombre: "Ana", telefono: "998", tipo: "cliente", uid: OWNER, freemium: false };
-const order: WireFields = { userDoc: OWNER, isNew: true, status: 0, hasBillRequest: false, price: 100 };
+/** The charge that paid for the owner's new order (approved in the table's set-up). */
+export const MATRIX_CHARGE = { id: "ch-matrix", amountCents: 15000 } as const;
+/** A small square area; the order goes from one place in it to another, at the area's price. */
+const square = (lat: number, lng: number): WireValue[] =>
+  [
+    [lat, lng],
+    [lat, lng + 0.1],
+    [lat + 0.1, lng + 0.1],
+    [lat + 0.1, lng],
+    [lat, lng],
+  ].map(([a, b]) => map({ lat: a!, lng: b! }));
+const place = (lat: number, lng: number): WireValue => map({ comments: "", lat, lng, name: "Lugar", alias: "" });
+const order: WireFields = {
+  userDoc: OWNER,
+  userInfo: map({ isPremium: false, userName: "Ana", userEmail: "ana@x.test" }),
+  isNew: true,
+  status: 0,
+  recolection: place(21.05, -86.85),
+  delivery: place(21.02, -86.82),
+  originGeofenceId: "A",
+  destinationGeofenceId: "A",
+  price: 150,
+  recolectionDateISO: "2099-01-05T00:00:00.000",
+  minTime: 9,
+  maxTime: 19,
+  chargeId: MATRIX_CHARGE.id,
+  hasBillRequest: false,
+};
+/** A segment of the published circuit, and a request for it. */
+const segment: WireFields = { number: 1, origin: map({ id: "A" }), destination: map({ id: "B" }), date: 4102444800000, total_price: 900, medium_price: 500 };
 
 function ownSubCollection(name: string, ids: [stored: string, created: string], data: (id: string) => WireFields, update: WireFields, ownerMay: readonly Operation[] = ALL): CollectionCase {
   return {
@@ -76,15 +106,16 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     // The owner's own sign-up document; the owner's stored one stands for "update".
     createPath: ["usuarios", OWNER],
     create: user,
-    update: { currentBalance: inc(150) },
+    // The balance moves only with orders: alone, by nothing.
+    update: { currentBalance: inc(0) },
     list: { collection: ["usuarios"] },
     allowed: { owner: ["get", "create", "update"], other: NONE, signedOut: NONE },
   },
   // A token entry is named by the token and renewed with the store's clock.
   ownSubCollection("tokens", ["tok", "tok2"], (id) => ({ token: id, createdAt: { $type: "serverTimestamp" } }), { token: "tok", createdAt: { $type: "serverTimestamp" } }),
   ownSubCollection("direcciones", ["d1", "d2"], () => ({ nombre: "Casa", lat: 21.1, lng: -86.8 }), { comentarios: "Portón" }),
-  // Written once per purchase, never changed.
-  ownSubCollection("account-history", ["h1", "h2"], () => ({ type: "Compra", totalOrder: 100 }), { totalOrder: 200 }, ["get", "list", "create"]),
+  // Written once per purchase, with its orders (so never alone, as here), never changed.
+  ownSubCollection("account-history", ["h1", "h2"], () => ({ type: "Compra", totalOrder: 100 }), { totalOrder: 200 }, ["get", "list"]),
   {
     pattern: ["ordenes", "{id}"],
     stored: { path: ["ordenes", "o1"], data: order },
@@ -94,16 +125,21 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     list: { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: OWNER }] },
     allowed: { owner: ALL, other: NONE, signedOut: NONE },
   },
-  request("bill-request", { status: "Nuevo", priceOrder: 100 }, true),
-  request("travel-requests", { name: "Ana", origin: "A", destination: "B" }, true),
+  // Written only with its order's mark, in one commit (so never alone, as here).
+  { ...request("bill-request", { status: "Nuevo", uid: OWNER, orderId: "o1", priceOrder: 150 }, false), allowed: { owner: NONE, other: NONE, signedOut: NONE } },
+  request("travel-requests", { name: "Ana", origin: "A", destination: "B", uid: OWNER }, false),
   // A push request names the sender's own tokens only.
   request("notifications_app", { notif_title: "t", notif_body: "b", tokens: ["tok"] }, false),
-  request("segment-requests", { userId: OWNER, status: "pendiente" }, false),
+  request(
+    "segment-requests",
+    { userId: OWNER, segment_number: 1, origin_id: "A", destination_id: "B", date: 4102444800000, request_type: "caja completa", request_price: 900, status: "pendiente" },
+    false,
+  ),
   request("account-deletion-requests", { uid: OWNER }, false),
   published("notifications", "n1", { title: "Aviso", description: "d" }),
-  published("geo-fences", "A", { name: "Cancun centro" }),
-  published("geo-zones", "A-B", { originGeofenceId: "A", destinationGeofenceId: "B", price: 150 }),
-  published("circuits", "c1", { active: true, id: "c1" }),
+  published("geo-fences", "A", { name: "Centro", coords: square(21, -86.9) }),
+  published("geo-zones", "A-A", { originGeofenceId: "A", destinationGeofenceId: "A", price: 150 }),
+  published("circuits", "c1", { active: true, id: "c1", segments: [map(segment)] }),
   published("packages", "weight", { actualWeight: 50 }),
 ];
 

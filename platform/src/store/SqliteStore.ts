@@ -184,6 +184,7 @@ export class SqliteStore implements StoreEngine {
     const view: CommitView = {
       get: (path) => this.#read(validateDocumentPath(path)),
       usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
+      query: (query) => this.query(query),
     };
     for (const write of checked) {
       let path: string[];

@@ -64,6 +64,6 @@ export function buildFirebasePlatform(config: RuntimeConfig): AppPlatform {
     // service at apiBase (the protocol of the embedded platform's stand-in).
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(config.apiBase),
     // A plain JSON POST to the operator's backend, whichever store holds the documents.
-    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential, undefined, async () => (auth.currentUser ? auth.currentUser.getIdToken() : null)),
   };
 }

@@ -70,12 +70,17 @@ export class LocalCardTokenizer implements CardTokenizerPort {
   }
 }
 
+/** The header that carries the signed-in customer's ID token, so the backend knows who asks. */
+export const ID_TOKEN_HEADER = "X-Id-Token";
+
 /** JSON POST to the operator's backend (the embedded one, or the operator's own service). */
 export class LocalBackendTransport implements BackendTransportPort {
   constructor(
     readonly baseUrl: string,
     readonly credential: string,
     readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    /** The signed-in customer's ID token (null signed out); a charge is bound to them. */
+    readonly idToken: () => Promise<string | null> = async () => null,
   ) {}
 
   async post(path: string, body: unknown, options: BackendPostOptions = {}): Promise<BackendResponse> {
@@ -88,6 +93,8 @@ export class LocalBackendTransport implements BackendTransportPort {
     if (json === undefined) throw new TypeError(MESSAGES.noJson);
     const headers: Record<string, string> = { Authorization: `Bearer ${this.credential}`, "Content-Type": "application/json" };
     if (options.idempotencyKey !== undefined) headers["Idempotency-Key"] = options.idempotencyKey;
+    const idToken = await this.idToken().catch(() => null);
+    if (idToken) headers[ID_TOKEN_HEADER] = idToken;
     const response = await postWithTimeout(`${this.baseUrl}${path}`, { headers, body: json }, this.timeoutMs);
     return { status: response.status, body: response.text };
   }

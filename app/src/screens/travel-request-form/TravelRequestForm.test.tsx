@@ -82,15 +82,15 @@ describe("TravelRequestForm", () => {
     expect(calls).toEqual([]);
   });
 
-  it("stores the six texts as typed (no user id, no date), asks for a push and returns to the tabs", async () => {
+  it("stores the six texts as typed and the customer's uid (no date), asks for a push and returns to the tabs", async () => {
     const { added, calls } = setUp();
     fill(VALUES);
     fireEvent.click(screen.getByText("Enviar solicitud"));
     await waitFor(() => expect(calls).toEqual(["show", "hide", "popToFirst"]));
     const [collection, request] = added[0]!;
     expect(collection).toEqual(["travel-requests"]);
-    expect(request).toEqual({ name: "Ana Pérez", email: "ana-sin-arroba", phone: "998", origin: "Cancún", destination: "Mérida", comments: "Dos cajas" });
-    expect(Object.keys(request)).toEqual(["name", "email", "phone", "origin", "destination", "comments"]);
+    expect(request).toEqual({ name: "Ana Pérez", email: "ana-sin-arroba", phone: "998", origin: "Cancún", destination: "Mérida", comments: "Dos cajas", uid: "u1" });
+    expect(Object.keys(request)).toEqual(["name", "email", "phone", "origin", "destination", "comments", "uid"]);
     await waitFor(() => expect(added.map(([c]) => c[0])).toEqual(["travel-requests", "notifications_app"]));
     expect(added[1]![1]).toMatchObject({ notif_title: "¡Gracias por comunicarte!", tokens: [] });
   });
