@@ -289,7 +289,7 @@ export class DatabaseService {
         origin: form.origin,
         destination: form.destination,
         comments: form.comments,
-        uid,
+        uid: uid ?? getPlatform().accounts.currentUser()?.uid ?? null,
       });
       return true;
     } catch {
