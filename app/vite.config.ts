@@ -71,7 +71,7 @@ const pwa = VitePWA({
     ],
   },
   injectManifest: {
-    globPatterns: ["**/*.{js,css,html,png,jpg,svg}"],
+    globPatterns: ["**/*.{js,css,html,png,jpg,svg,woff2}"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   },
 });

@@ -214,10 +214,27 @@ describe("trips", () => {
 
   it("asks for a custom trip: every field required, then stored, e-mailed, pushed, and back on the tabs", async () => {
     const phone = await openPhone();
+    const fonts: string[] = [];
+    phone.page.on("response", (response) => {
+      if (response.url().endsWith(".woff2")) fonts.push(`${response.status()} ${response.headers()["content-type"]} ${response.url()}`);
+    });
     const customer = await signUp(phone);
     await openTravels(phone);
+    // The web font is fetched only by a screen whose text is set in it.
+    expect(fonts).toEqual([]);
     await visibleText(phone, "Solicitar viaje personalizado").click();
     await visibleText(phone, "¡Comunícate!").waitFor();
+    // "Enviar solicitud" is drawn in Montserrat bold, served by the platform.
+    await expect
+      .poll(() =>
+        phone.page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "MontserratRegular" && face.status === "loaded").map((face) => face.weight);
+        }),
+      )
+      .toContain("700");
+    expect(await visibleText(phone, "Enviar solicitud").evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?MontserratRegular"?,/);
+    expect(fonts).toEqual([expect.stringMatching(/^200 font\/woff2 .*\/assets\/montserrat-latin-700-normal-[\w-]+\.woff2$/)]);
     // On the small phone the long title wraps instead of ending in "…".
     await phone.page.setViewportSize({ width: 360, height: 640 });
     const title = phone.page.locator("ion-title").filter({ hasText: "Solicitud de viaje personalizado" }).filter({ visible: true });

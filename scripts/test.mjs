@@ -5,11 +5,18 @@
 //
 // The browser tests need Chromium (on PATH or CHROMIUM_PATH). Without one they are
 // skipped with a note, except on CI (CI=true), where that is a failure.
+//
+// The Firebase path: the Firestore emulator of the Google Cloud CLI, when the machine has
+// one, runs with firebase/firestore.rules on a free port for the emulator suites
+// (app/src/platform/firebase/*.emulator.test.ts) and the browser tests, and is stopped with
+// its whole process group at the end, on a failure and on Ctrl-C. Without it those parts
+// say so and skip; on CI a machine with `gcloud` must run them.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "./chromium.mjs";
 import { ensure } from "./ensure.mjs";
+import { startFirestoreEmulator } from "./firestoreEmulator.mjs";
 import { ROOT, heading, isCI, runBin, say, seconds } from "./lib.mjs";
 
 const ci = isCI();
@@ -65,6 +72,35 @@ function chromiumForTests() {
   }
 }
 
+/** The Firestore emulator's address for the suites, or null with the step recorded. */
+async function firestoreEmulator() {
+  heading("Firestore emulator");
+  const started = Date.now();
+  const emulator = await startFirestoreEmulator({ rules: join(ROOT, "firebase", "firestore.rules"), log: say });
+  if (emulator.host) {
+    stopEmulator = emulator.stop;
+    const how = emulator.given ? "FIRESTORE_EMULATOR_HOST, started elsewhere" : `started in ${seconds(started)}`;
+    say(`Firestore emulator at ${emulator.host} (${how})`);
+    record("Firestore emulator", "ok", `${emulator.host}, ${how}`);
+    return emulator.host;
+  }
+  const why = emulator.missing ?? emulator.failed;
+  // A machine without any emulator skips; one that has the Cloud SDK must run it on CI.
+  const mustRun = emulator.failed || (ci && !/gcloud` is not on PATH/.test(why));
+  say(`Firestore emulator ${mustRun ? "failed" : "skipped"}: ${why}`);
+  record("Firestore emulator", mustRun ? "failed" : "skipped", why);
+  return null;
+}
+
+let stopEmulator = async () => {};
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => {
+    say(`\n${signal}: stopping the Firestore emulator`);
+    void stopEmulator().finally(() => process.exit(130));
+  });
+}
+
+const EMULATOR_SUITES = ".emulator.test.ts"; // a file filter: contract.emulator.test.ts, rulesMatrix.emulator.test.ts
 const startedAll = Date.now();
 const ready = await ensure({ ci });
 record("install and build", ready.installed && ready.platform && ready.app ? "ok" : "failed", [
@@ -79,7 +115,12 @@ if (ready.installed) {
   await check("type-check e2e", "typescript", "tsc", ["-p", "e2e", "--noEmit"]);
   await check("lint", "eslint", "eslint", ["."]);
   await vitest("platform unit tests", join(ROOT, "platform"), []);
-  await vitest("app unit tests", join(ROOT, "app"), []);
+  await vitest("app unit tests", join(ROOT, "app"), ["--exclude", `**/*${EMULATOR_SUITES}`]);
+
+  const firestoreHost = await firestoreEmulator();
+  // Suites that find no emulator skip; this makes them fail instead where one was started.
+  const emulatorEnv = firestoreHost ? { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost, TOLVARIN_EMULATORS_REQUIRED: "1" } : process.env;
+  await vitest("emulator suites", join(ROOT, "app"), [EMULATOR_SUITES], emulatorEnv);
 
   const chromium = chromiumForTests();
   if (!ready.platform || !ready.app) {
@@ -97,9 +138,11 @@ if (ready.installed) {
     }
   } else {
     say(`\ne2e: Chromium at ${chromium.path}`);
-    await vitest("e2e", ROOT, ["--config", "e2e/vitest.config.ts"], { ...process.env, CHROMIUM_PATH: chromium.path });
+    await vitest("e2e", ROOT, ["--config", "e2e/vitest.config.ts"], { ...emulatorEnv, CHROMIUM_PATH: chromium.path });
   }
 }
+
+await stopEmulator();
 
 rmSync(reportDir, { recursive: true, force: true });
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { runCommand } from "./cli.js";
 import { startPlatform } from "./server.js";
 import { openDatabase } from "./store/database.js";
@@ -9,7 +9,10 @@ import { SqliteStore } from "./store/SqliteStore.js";
 import { SqliteOutbox } from "./outbox.js";
 
 const folders: string[] = [];
+const machineZone = process.env.TZ;
 afterEach(() => {
+  vi.useRealTimers();
+  process.env.TZ = machineZone;
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -77,6 +80,22 @@ describe("operator commands", () => {
     expect(lines.join("\n")).toContain("Restablecer contraseña");
     expect(await runCommand(["deletion-requests"], envFor(dataDir), out)).toBe(0);
     expect(lines.at(-1)).toBe("No account deletion requests.");
+  });
+
+  it("dates a notice by Cancún's clock on a machine in universal time", async () => {
+    process.env.TZ = "UTC";
+    // 19:20 on 20 December in Cancún: already the 21st in universal time.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2026-12-21T00:20:00.000Z") });
+    const dataDir = tempDir();
+    const { out } = recorder();
+    expect(await runCommand(["notice", "Horario", "Cerramos temprano"], envFor(dataDir), out)).toBe(0);
+    const db = openDatabase(dataDir);
+    try {
+      const notice = new SqliteStore(db).query({ collection: ["notifications"] }).find((d) => d.data?.title === "Horario");
+      expect(notice?.data?.dateISO).toBe("2026-12-20T19:20:00.000");
+    } finally {
+      db.close();
+    }
   });
 
   it.each([

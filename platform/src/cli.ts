@@ -12,7 +12,8 @@ import { openDatabase } from "./store/database.js";
 import { SqliteStore } from "./store/SqliteStore.js";
 import { SqliteOutbox } from "./outbox.js";
 import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
-import { demoDocumentWrites, localIso } from "./seed/demoData.js";
+import { demoDocumentWrites } from "./seed/demoData.js";
+import { serviceIso } from "./serviceTime.js";
 import { seedDemoData } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
 import { CardGateway } from "./backend/CardGateway.js";
@@ -174,7 +175,7 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         const [title, description] = args as [string, string];
         if (title.trim() === "") throw new UsageError("The title is empty.");
         const t = target();
-        const { refs } = await t.commit([{ kind: "add", collection: ["notifications"], data: { title, description, dateISO: localIso(new Date()) } }]);
+        const { refs } = await t.commit([{ kind: "add", collection: ["notifications"], data: { title, description, dateISO: serviceIso(new Date()) } }]);
         out.log(`Notice ${refs[0]?.id ?? ""} published (via ${t.description}).`);
         return 0;
       }

@@ -40,5 +40,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   console.error(`Tolvarin could not start: ${message}`);
-  process.exit(1);
+  // Not a crash: npm start does not try again (see scripts/start.mjs).
+  process.exit(78);
 });

@@ -3,6 +3,7 @@
 // startPlatform with a fresh data folder and port 0.
 import fs from "node:fs";
 import path from "node:path";
+import v8 from "node:v8";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { ZodError } from "zod";
@@ -13,11 +14,12 @@ import type { Logger, PlatformContext } from "./context.js";
 import { loadSettings, localUrl, type Env, type PlatformSettings } from "./settings.js";
 import { openDatabase } from "./store/database.js";
 import { SqliteStore } from "./store/SqliteStore.js";
-import { LiveQueries } from "./store/LiveQueries.js";
+import { DEFAULT_MAX_HELD_BYTES, LiveQueries } from "./store/LiveQueries.js";
 import { customerStoreRoutes, operatorStoreRoutes } from "./store/routes.js";
 import { SqliteOutbox } from "./outbox.js";
 import { ConnectionDeviceHub } from "./hub/DeviceHub.js";
-import { createLiveSocketServer, type LiveSocketServer, type SocketLimits } from "./hub/liveSocket.js";
+import { createLiveSocketServer, type LiveSocketServer } from "./hub/liveSocket.js";
+import type { SocketLimits } from "./hub/ConnectionRegistry.js";
 import { seedDemoData, readDemoAccounts, type DemoAccounts } from "./seed/seed.js";
 import { createAuth } from "./auth/plugin.js";
 import { createMessaging } from "./messaging/plugin.js";
@@ -168,7 +170,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const devices = new ConnectionDeviceHub();
     const gateway = new CardGateway(db);
     const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log, charges: gateway };
-    const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`));
+    const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`), { maxHeldBytes: liveAnswerBudget() });
     const messaging = createMessaging(ctx);
     const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
@@ -277,6 +279,14 @@ export function cacheControlFor(relativePath: string): string {
   if (/^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css|woff2?)$/.test(file)) return "public, max-age=31536000, immutable";
   if (file === "index.html" || file === "sw.js" || file === "manifest.webmanifest" || file.startsWith("workbox-")) return "no-cache";
   return "public, max-age=3600";
+}
+
+/**
+ * What all live answers together may hold: an eighth of the heap the process may use
+ * (their parsed documents take a few times their JSON), at most the store's default.
+ */
+function liveAnswerBudget(): number {
+  return Math.min(DEFAULT_MAX_HELD_BYTES, Math.floor(v8.getHeapStatistics().heap_size_limit / 8));
 }
 
 function describeError(error: unknown): string {

@@ -33,6 +33,8 @@ beforeAll(async () => {
         signedOutLifetimeMs: 1000,
         messageBurst: 50,
         messagesPerSecond: 10,
+        liveQueriesPerAccount: 4,
+        answerBytesPerAccount: 300_000,
       },
     },
   });
@@ -189,5 +191,48 @@ describe("live socket caps", () => {
     }
     expect(platform.sockets.connectionCount).toBe(0);
     ws.terminate();
+  });
+
+  it("caps an account's distinct live queries and the bytes of their answers over all its connections", async () => {
+    const session = await signIn("account");
+    const uid = session.uid;
+    const sockets = [await openSocket(), await openSocket()];
+    const answers = new Map<string, { type: string; error?: { code: string } }>();
+    for (const [n, ws] of sockets.entries()) {
+      ws.on("message", (data) => {
+        const message = JSON.parse(data.toString()) as { type: string; id?: string; error?: { code: string } };
+        if (message.id !== undefined) answers.set(`${n}:${message.id}`, message);
+      });
+      ws.send(JSON.stringify({ type: "auth", idToken: session.idToken }));
+    }
+    const places = (i: number) => ({ collection: ["usuarios", uid, "direcciones"], where: [{ field: "nombre", op: "!=", value: `q${i}` }] });
+    const listen = async (n: number, id: string, query: unknown) => {
+      answers.delete(`${n}:${id}`);
+      sockets[n]!.send(JSON.stringify({ type: "listen", id, query }));
+      await vi.waitFor(() => expect(answers.has(`${n}:${id}`)).toBe(true));
+      return answers.get(`${n}:${id}`)!;
+    };
+    for (let i = 0; i < 3; i++) expect((await listen(0, `q${i}`, places(i))).type).toBe("snapshot");
+    // The same query on another connection of the account is one more listener, not one more query.
+    expect((await listen(1, "q0", places(0))).type).toBe("snapshot");
+    expect((await listen(1, "q3", places(3))).type).toBe("snapshot");
+    expect(await listen(1, "q4", places(4))).toMatchObject({ type: "listenError", error: { code: "resource-exhausted" } });
+    expect(platform.sockets.usageOf(uid).liveQueries).toBe(4);
+    sockets[1]!.send(JSON.stringify({ type: "unlisten", id: "q3" }));
+    expect((await listen(1, "q4", places(4))).type).toBe("snapshot");
+
+    // Answers that grow past the account's bytes end its live queries on them, not the connection.
+    const before = platform.sockets.usageOf(uid).answerBytes;
+    await fetch(`${platform.url}/api/operator/commit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Operator ${operatorKey}` },
+      body: JSON.stringify({ writes: [{ kind: "set", path: ["usuarios", uid, "direcciones", "grande"], data: { nombre: "x".repeat(100_000) } }] }),
+    });
+    await vi.waitFor(() => expect(answers.get("1:q4")).toMatchObject({ type: "listenError", error: { code: "resource-exhausted" } }));
+    expect(platform.sockets.usageOf(uid).answerBytes).toBeLessThanOrEqual(300_000);
+    expect(platform.sockets.usageOf(uid).answerBytes).toBeGreaterThanOrEqual(before);
+    expect(sockets.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+    for (const ws of sockets) ws.close();
+    await vi.waitFor(() => expect(platform.sockets.usageOf(uid)).toEqual({ liveQueries: 0, answerBytes: 0 }));
   });
 });

@@ -74,6 +74,18 @@ export function loadSecrets(dataDir: string): Secrets {
   return secrets;
 }
 
+/** The heap the platform's process may use unless TOLVARIN_MAX_HEAP_MB says otherwise (MiB). */
+export const DEFAULT_MAX_HEAP_MB = 1024;
+
+/** The heap limit `npm start` gives the platform's process (node --max-old-space-size). */
+export function maxHeapMb(env: Env): number {
+  const value = text(env, "MAX_HEAP_MB");
+  if (value === undefined) return DEFAULT_MAX_HEAP_MB;
+  const mb = Number(value);
+  if (!/^\d+$/.test(value) || mb < 128) throw new Error("TOLVARIN_MAX_HEAP_MB must be a whole number of MiB, at least 128.");
+  return mb;
+}
+
 export interface SettingsOverrides {
   dataDir?: string;
   host?: string;

@@ -4,18 +4,21 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { IonInput } from "./ionic/IonInput";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
-import { Presets } from "../presets";
+import { useState, type KeyboardEvent, type ReactNode } from "react";
 import { EmailValidator } from "../services/EmailValidator";
 import "./formFields.css";
 
-/** The icon in front of a field, in the form icon colour. */
-export const fieldIconStyle: CSSProperties = { color: Presets.formIconColor, marginRight: 12, fontSize: 22 };
+/** The class of the icon in front of a field, in the form icon colour. */
+export const fieldIconClass = "tolvarin-field-icon";
 
 /** The classes of a field: marked in error while its check fails. */
 export function fieldClass(invalid: boolean, underlined = true): string {
   const base = underlined ? "tolvarin-underlined" : "";
   return invalid ? `${base} ion-invalid ion-touched`.trim() : base;
+}
+
+function withClass(base: string, more: string | undefined): string {
+  return more ? `${base} ${more}`.trim() : base;
 }
 
 /** The keyboard action "next": Enter moves the focus to the form's following field. */
@@ -40,18 +43,19 @@ export interface EmailFieldProps {
   readonly underlined?: boolean;
   /** Marks the field as checked although nothing was typed (a form sent with it empty). */
   readonly checked?: boolean;
-  readonly style?: CSSProperties;
+  /** More classes for the field (its place in the form). */
+  readonly className?: string;
   /** The icon in front. */
   readonly children?: ReactNode;
 }
 
 /** E-mail keyboard, no suggestions, action "next"; checked with EmailValidator as soon as the customer types in it. */
-export function EmailField({ testId, value, onChange, label, placeholder, errorText = "", underlined = true, checked = false, style, children }: EmailFieldProps) {
+export function EmailField({ testId, value, onChange, label, placeholder, errorText = "", underlined = true, checked = false, className, children }: EmailFieldProps) {
   const [typed, setTyped] = useState(false);
   return (
     <IonInput
       data-testid={testId}
-      className={fieldClass((typed || checked) && !EmailValidator.isValidEmail(value), underlined)}
+      className={withClass(fieldClass((typed || checked) && !EmailValidator.isValidEmail(value), underlined), className)}
       {...(label !== undefined ? { label, labelPlacement: "floating" as const } : { "aria-label": "Correo electrónico" })}
       placeholder={placeholder}
       type="email"
@@ -68,7 +72,6 @@ export function EmailField({ testId, value, onChange, label, placeholder, errorT
         setTyped(true);
       }}
       onKeyDown={focusNextField}
-      style={style}
     >
       {children}
     </IonInput>
@@ -84,18 +87,19 @@ export interface PasswordFieldProps {
   readonly label?: string;
   readonly placeholder?: string;
   readonly autocomplete: "current-password" | "new-password";
-  readonly style?: CSSProperties;
+  /** More classes for the field (its place in the form). */
+  readonly className?: string;
   /** The icon in front. */
   readonly children?: ReactNode;
 }
 
 /** Hidden as "•" at first; the eye at the end shows or hides it (an open eye while hidden, a crossed-out one while shown). */
-export function PasswordField({ testId, value, onChange, onGo, label, placeholder, autocomplete, style, children }: PasswordFieldProps) {
+export function PasswordField({ testId, value, onChange, onGo, label, placeholder, autocomplete, className, children }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <IonInput
       data-testid={testId}
-      className="tolvarin-underlined"
+      className={withClass("tolvarin-underlined", className)}
       {...(label !== undefined ? { label, labelPlacement: "floating" as const } : { "aria-label": "Contraseña" })}
       placeholder={placeholder}
       type={hidden ? "password" : "text"}
@@ -115,7 +119,6 @@ export function PasswordField({ testId, value, onChange, onGo, label, placeholde
         const target = event.target;
         onGo(target instanceof HTMLInputElement ? target.value : value);
       }}
-      style={style}
     >
       {children}
       <IonButton
@@ -123,7 +126,7 @@ export function PasswordField({ testId, value, onChange, onGo, label, placeholde
         fill="clear"
         aria-label={hidden ? "Mostrar contraseña" : "Ocultar contraseña"}
         onClick={() => setHidden((wasHidden) => !wasHidden)}
-        style={{ "--color": "#757575" } as CSSProperties}
+        className="tolvarin-password-eye"
       >
         <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
       </IonButton>

@@ -1,6 +1,7 @@
 // Clips a header box so that its bottom edge is an arc bulging 30 px downward at the middle:
 // (0,0) → (0,h−30) → quadratic with control (w/2,h) to (w,h−30) → (w,0) → close.
-import { useId, type CSSProperties, type ReactNode } from "react";
+import { useId, type ReactNode } from "react";
+import "./LineClipper.css";
 
 const BULGE = 30;
 
@@ -45,13 +46,13 @@ export function lineClipperArcPoint(w: number, h: number, t: number): Point {
  * A box of fixed `height` and full width whose content is clipped by the outline above.
  * The clip path uses bounding-box units, which keeps the exact geometry at any width.
  */
-export function LineClipper({ height, style, children }: { height: number; style?: CSSProperties; children?: ReactNode }) {
+export function LineClipper({ height, className, children }: { height: number; className?: string; children?: ReactNode }) {
   const id = "line-clip-" + useId().replace(/[^a-zA-Z0-9_-]/g, "");
   // The outline in unit-square coordinates: x in [0,1] of the width, y in [0,1] of the height.
   const d = pathData(lineClipperOutline(1, height), 1 / height);
   return (
-    <div style={{ position: "relative", width: "100%", height, ...style, clipPath: `url(#${id})` }} data-clip-path={d}>
-      <svg width="0" height="0" style={{ position: "absolute" }} aria-hidden="true" focusable="false">
+    <div className={className ? `line-clipper ${className}` : "line-clipper"} style={{ height, clipPath: `url(#${id})` }} data-clip-path={d}>
+      <svg width="0" height="0" className="line-clipper-defs" aria-hidden="true" focusable="false">
         <defs>
           <clipPath id={id} clipPathUnits="objectBoundingBox">
             <path d={d} />

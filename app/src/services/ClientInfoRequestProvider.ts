@@ -21,6 +21,11 @@ export class ClientInfoRequestProvider extends ChangeNotifier implements TravelR
     this.notify();
   }
 
+  /** Empties the form (its customer signed out). */
+  clear(): void {
+    this.save({ name: null, email: null, phone: null, origin: null, destination: null, comments: null });
+  }
+
   /** A copy of the saved values, as one request sends them. */
   values(): TravelRequestForm {
     return {

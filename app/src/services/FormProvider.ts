@@ -18,6 +18,7 @@ export class FormProvider extends ChangeNotifier {
   #originZoneSelected: string | undefined;
   #destinationZoneSelected: string | undefined;
   #travelArray: FormContent[] = [];
+  readonly #listListeners = new Set<() => void>();
 
   /** Holds the four measures of the package being composed. */
   get formContent(): FormContent {
@@ -115,10 +116,39 @@ export class FormProvider extends ChangeNotifier {
   }
   set travelArray(list: FormContent[]) {
     this.#travelArray = list;
+    this.#listChanged();
+  }
+
+  /**
+   * Told after every change of the package list (not of the package being composed),
+   * including the replacement that does not notify; what keeps the list on the device.
+   */
+  onListChanged(listener: () => void): () => void {
+    this.#listListeners.add(listener);
+    return () => {
+      this.#listListeners.delete(listener);
+    };
+  }
+
+  /** Puts back a list kept on the device, for screens to show. */
+  restoreTravelArray(list: FormContent[]): void {
+    this.#travelArray = list;
+    this.#listChanged();
+    this.notify();
+  }
+
+  /**
+   * Drops the list and the package being composed when their customer leaves the device.
+   * Not a change of the customer's list: what is kept for them stays kept.
+   */
+  forgetCustomer(): void {
+    this.#travelArray = [];
+    this.cleanFormValues();
   }
 
   addTravelToArray(pack: FormContent): void {
     this.#travelArray.push(pack);
+    this.#listChanged();
     this.notify();
   }
 
@@ -127,12 +157,14 @@ export class FormProvider extends ChangeNotifier {
     this.#checkIndex(index);
     this.#travelArray.push(pack);
     this.#travelArray.splice(index, 1);
+    this.#listChanged();
     this.notify();
   }
 
   deleteTravelToArray(index: number): void {
     this.#checkIndex(index);
     this.#travelArray.splice(index, 1);
+    this.#listChanged();
     this.notify();
   }
 
@@ -163,6 +195,10 @@ export class FormProvider extends ChangeNotifier {
     this.#recolectionDate = pack.recolectionDate;
     this.#recolectionHour = pack.recolectionHour;
     this.notify();
+  }
+
+  #listChanged(): void {
+    for (const listener of [...this.#listListeners]) listener();
   }
 
   #checkIndex(index: number): void {

@@ -31,6 +31,15 @@ export class NewBillRaquestProvider extends ChangeNotifier {
     this.notify();
   }
 
+  /** Empties the form (its customer signed out). */
+  clear(): void {
+    this.name = null;
+    this.address = null;
+    this.rfc = null;
+    this.email = null;
+    this.notify();
+  }
+
   /** The e-mail body: the invoice data ("status" "Nueva") and the order it is for. */
   emailBody(order: UserOrder): object {
     return {

@@ -1,5 +1,5 @@
 // The shared-state registry: one instance of each entry for the whole run,
-// created on first use and looked up by its type. Nothing here is ever reset.
+// created on first use and looked up by its type. The registry itself never resets one.
 export type EntryType<T> = abstract new (...args: never[]) => T;
 
 export class SharedStateRegistry {

@@ -13,6 +13,7 @@ import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/text-transformation.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
+import "../fonts.css";
 import "../theme.css";
 import { LoadingOverlayContext } from "../components/loading";
 import { SharedStateContext } from "../components/useShared";

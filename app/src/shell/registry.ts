@@ -1,4 +1,5 @@
-// The run's shared state: ten entries, each made on first use and then kept.
+// The run's shared state: ten entries, each made on first use and then kept; what one
+// customer left in them is dropped when they leave the device (see customerOnDevice).
 import { ClientInfoProvider } from "../services/ClientInfoProvider";
 import { ClientInfoRequestProvider } from "../services/ClientInfoRequestProvider";
 import { CurrentUserInformation } from "../services/CurrentUserInformation";
@@ -9,6 +10,8 @@ import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
 import { PackProvider } from "../services/PackProvider";
 import { SharedStateRegistry } from "../services/SharedState";
 import { TravelProvider } from "../services/TravelProvider";
+import { getPlatform } from "../platform/ports";
+import { followCustomerOnDevice } from "./customerOnDevice";
 import { SignedInUser } from "./SignedInUser";
 
 export function createRegistry(): SharedStateRegistry {
@@ -22,6 +25,10 @@ export function createRegistry(): SharedStateRegistry {
     .register(TravelProvider, () => new TravelProvider())
     .register(FormTravelProvider, () => new FormTravelProvider())
     .register(FormProvider, () => new FormProvider())
-    .register(FirebaseAuthService, () => new FirebaseAuthService())
+    .register(FirebaseAuthService, () => {
+      const auth = new FirebaseAuthService();
+      followCustomerOnDevice(registry, auth, getPlatform().preferences);
+      return auth;
+    })
     .register(SignedInUser, () => new SignedInUser(registry.get(FirebaseAuthService)));
 }

@@ -62,6 +62,12 @@ export interface HeldSession {
   readonly isCurrent: boolean;
 }
 
+/** A refresh token the session gave up: whoever presents it holds a copy it should not. */
+export interface ReusedToken {
+  readonly sessionId: string;
+  readonly uid: string;
+}
+
 export class AccountStore {
   readonly #db: Database.Database;
   readonly #stmts;
@@ -90,6 +96,15 @@ export class AccountStore {
         last_used_at INTEGER NOT NULL
       ) STRICT;
       CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions(uid);
+      -- Refresh tokens a session no longer accepts (replaced and their successor used, or
+      -- given out and then passed over). Presenting one means two holders: the session ends.
+      CREATE TABLE IF NOT EXISTS auth_retired_refresh (
+        token_hash TEXT PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES auth_sessions(session_id) ON DELETE CASCADE,
+        retired_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX IF NOT EXISTS auth_retired_refresh_by_session ON auth_retired_refresh(session_id);
+      CREATE INDEX IF NOT EXISTS auth_retired_refresh_by_time ON auth_retired_refresh(retired_at);
       CREATE TABLE IF NOT EXISTS auth_reset_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
@@ -122,6 +137,18 @@ export class AccountStore {
       sessionByHash: db.prepare<[string, string], { session_id: string; uid: string; last_used_at: number; token_hash: string }>(
         "SELECT session_id, uid, last_used_at, token_hash FROM auth_sessions WHERE token_hash = ? OR previous_hash = ?",
       ),
+      retiredByHash: db.prepare<[string], { session_id: string; uid: string }>(
+        "SELECT r.session_id, s.uid FROM auth_retired_refresh r JOIN auth_sessions s ON s.session_id = r.session_id WHERE r.token_hash = ?",
+      ),
+      // What a rotation leaves behind: from the current token, the previous one; from the
+      // previous one, the current one it passes over.
+      retirePrevious: db.prepare<[number, string]>(
+        "INSERT OR IGNORE INTO auth_retired_refresh (token_hash, session_id, retired_at) SELECT previous_hash, session_id, ? FROM auth_sessions WHERE session_id = ? AND previous_hash IS NOT NULL",
+      ),
+      retireCurrent: db.prepare<[number, string]>(
+        "INSERT OR IGNORE INTO auth_retired_refresh (token_hash, session_id, retired_at) SELECT token_hash, session_id, ? FROM auth_sessions WHERE session_id = ?",
+      ),
+      purgeRetired: db.prepare("DELETE FROM auth_retired_refresh WHERE retired_at <= ?"),
       sessionExists: db.prepare<[string], { uid: string }>("SELECT uid FROM auth_sessions WHERE session_id = ?"),
       rotateFromCurrent: db.prepare(
         "UPDATE auth_sessions SET previous_hash = token_hash, token_hash = ?, last_used_at = ? WHERE session_id = ?",
@@ -178,6 +205,12 @@ export class AccountStore {
     return row && { sessionId: row.session_id, uid: row.uid, lastUsedAt: row.last_used_at, isCurrent: row.token_hash === digest };
   }
 
+  /** The session that gave up this refresh token, when one did and still runs. */
+  findReused(refreshToken: string): ReusedToken | undefined {
+    const row = this.#stmts.retiredByHash.get(tokenDigest(refreshToken));
+    return row && { sessionId: row.session_id, uid: row.uid };
+  }
+
   sessionExists(sessionId: string): boolean {
     return this.#stmts.sessionExists.get(sessionId) !== undefined;
   }
@@ -187,8 +220,11 @@ export class AccountStore {
    * previous one; using the previous one (its successor never arrived) keeps it so.
    */
   rotateSession(held: HeldSession, next: string, now: number): void {
-    const statement = held.isCurrent ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious;
-    statement.run(tokenDigest(next), now, held.sessionId);
+    this.#db.transaction(() => {
+      // The token given up is remembered, so a copy of it presented later gives itself away.
+      (held.isCurrent ? this.#stmts.retirePrevious : this.#stmts.retireCurrent).run(now, held.sessionId);
+      (held.isCurrent ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious).run(tokenDigest(next), now, held.sessionId);
+    })();
   }
 
   /** Ends the session of a refresh token; answers it, or undefined when there was none. */
@@ -202,8 +238,10 @@ export class AccountStore {
     this.#stmts.deleteSession.run(sessionId);
   }
 
+  /** Drops sessions unused since then, and given-up tokens older than that (they would have lapsed). */
   purgeIdleSessions(idleSince: number): void {
     this.#stmts.purgeSessions.run(idleSince);
+    this.#stmts.purgeRetired.run(idleSince);
   }
 
   addResetToken(token: string, uid: string, expiresAt: number): void {

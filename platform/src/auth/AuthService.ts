@@ -168,7 +168,16 @@ export class AuthService {
   async refresh(refreshToken: string): Promise<SessionResponse> {
     const now = this.#options.now();
     const held = this.#accounts.findSession(refreshToken);
-    if (!held) throw refusal.badRefresh();
+    if (!held) {
+      // A token the session already gave up: it was copied. Whoever holds the live one
+      // may be the thief, so the whole session ends and both holders sign in again.
+      const reused = this.#accounts.findReused(refreshToken);
+      if (reused) {
+        this.#accounts.endSessionById(reused.sessionId);
+        this.#revoked(reused.uid);
+      }
+      throw refusal.badRefresh();
+    }
     if (held.lastUsedAt <= now - this.#options.refreshIdleMs) {
       this.#accounts.endSessionById(held.sessionId);
       throw refusal.expiredRefresh();

@@ -328,11 +328,48 @@ describe("tokens", () => {
     // The answer carrying r1 may have been lost: r0 still works and gives another successor.
     const r1b = await refresh(r0);
     expect(new Set([r0, r1, r1b]).size).toBe(3);
-    expect(await refresh(r1)).toBe("invalid-refresh-token"); // superseded by r1b
     const r2 = await refresh(r1b);
-    expect(await refresh(r0)).toBe("invalid-refresh-token");
     expect(await refresh(r1b)).not.toBe("invalid-refresh-token"); // r2 not used yet
     expect(r2).toMatch(/^[\w-]{43}$/);
+    expect(r1).toMatch(/^[\w-]{43}$/);
+  });
+
+  // Each row: what happens to the session, then which given-up token a second holder presents.
+  it.each([
+    ["the replaced token after its successor was used", "r0"],
+    ["a successor that was passed over when the replaced token was used again", "r1"],
+  ] as const)("ends the whole session when %s is presented", async (_case, given) => {
+    const bed = await testbed();
+    const session = (await bed.post("/api/auth/signUp", ANA)).body;
+    const revoked: string[] = [];
+    bed.auth.verifier.onRevoked?.((uid) => revoked.push(uid));
+    const refresh = async (token: string) => (await bed.post("/api/auth/refresh", { refreshToken: token })).body;
+    const r0 = session.refreshToken as string;
+    const r1 = (await refresh(r0)).refreshToken as string;
+    // Either the owner goes on with r1 (r0 is then given up) or a copy of r0 is used
+    // first, passing r1 over; both leave a token that nobody should hold any more.
+    const second = given === "r0" ? await refresh(r1) : await refresh(r0);
+    const live = second.refreshToken as string;
+    expect(await bed.auth.verifier.verifyIdToken(second.idToken as string)).not.toBeNull();
+
+    expect((await refresh(given === "r0" ? r0 : r1)).code).toBe("invalid-refresh-token");
+    // Both holders are out: the live refresh token and its ID tokens stop working, and
+    // the account's live connections are told at once.
+    expect((await refresh(live)).code).toBe("invalid-refresh-token");
+    expect(await bed.auth.verifier.verifyIdToken(second.idToken as string)).toBeNull();
+    expect(await bed.auth.verifier.verifyIdToken(session.idToken as string)).toBeNull();
+    expect(revoked).toEqual([session.uid]);
+  });
+
+  it("leaves the account's other sessions alone when one session's token is reused", async () => {
+    const bed = await testbed();
+    const phone = (await bed.post("/api/auth/signUp", ANA)).body;
+    const tablet = (await bed.post("/api/auth/signIn", ANA)).body;
+    const refresh = async (token: string) => (await bed.post("/api/auth/refresh", { refreshToken: token })).body;
+    const p1 = (await refresh(phone.refreshToken as string)).refreshToken as string;
+    await refresh(p1);
+    expect((await refresh(phone.refreshToken as string)).code).toBe("invalid-refresh-token");
+    expect((await refresh(tablet.refreshToken as string)).refreshToken).toEqual(expect.any(String));
   });
 
   it("ends a session's ID tokens on sign-out, not those of the account's other sessions", async () => {

@@ -12,6 +12,7 @@ import type { LiveQueries, LiveSubscriber, LiveWatch } from "../store/LiveQuerie
 import { validateQuery } from "../store/values.js";
 import { checkQuery, type Caller } from "../rules/accessRules.js";
 import type { ConnectionDeviceHub } from "./DeviceHub.js";
+import { ConnectionRegistry, type SocketLimits } from "./ConnectionRegistry.js";
 
 const clientMessage = z.discriminatedUnion("type", [
   z.object({ type: z.literal("auth"), idToken: z.string().max(8192).nullable() }),
@@ -23,43 +24,8 @@ const clientMessage = z.discriminatedUnion("type", [
 
 const HEARTBEAT_MS = 30_000;
 
-/** What one connection, one account and one client address may hold open. */
-export interface SocketLimits {
-  /**
-   * A connection that has this much unsent and is given more is too slow to follow and
-   * is closed (one answer larger than this still goes out when nothing else waits).
-   */
-  readonly maxBufferedBytes: number;
-  readonly perAccount: number;
-  readonly perClientAddress: number;
-  /** Connections with no signed-in user, over all clients and from one client address. */
-  readonly unauthenticated: number;
-  readonly unauthenticatedPerClientAddress: number;
-  /** A connection must say who it is (its "auth" message, null when signed out) within this. */
-  readonly identifyWithinMs: number;
-  /** A signed-out connection is closed after this; the app opens a new one if it still needs it. */
-  readonly signedOutLifetimeMs: number;
-  /** Messages a client may send: a steady rate per second and a burst. */
-  readonly messagesPerSecond: number;
-  readonly messageBurst: number;
-}
-
-export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
-  maxBufferedBytes: 1024 * 1024,
-  perAccount: 10,
-  perClientAddress: 50,
-  unauthenticated: 500,
-  unauthenticatedPerClientAddress: 10,
-  identifyWithinMs: 10_000,
-  signedOutLifetimeMs: 10 * 60_000,
-  messagesPerSecond: 50,
-  // Room for a reconnecting app that sends its identity and every live query again at once.
-  messageBurst: LIMITS.listenersPerConnection + 100,
-};
-
 /** Close codes: the limits (1008, policy) and a signed-out connection's end of life (4001). */
 const POLICY_VIOLATION = 1008;
-const TRY_AGAIN_LATER = 1013;
 const SIGNED_OUT_EXPIRED = CLOSE_SIGNED_OUT_EXPIRED;
 
 export interface LiveSocketDeps {
@@ -70,20 +36,6 @@ export interface LiveSocketDeps {
   readonly verifyDevice: (device: { token: string; secret: string }) => boolean;
   readonly log: Logger;
   readonly limits?: Partial<SocketLimits>;
-}
-
-/** What the connections tell the server that counts them. */
-interface ConnectionHost {
-  readonly limits: SocketLimits;
-  /** Whether the account may open one more signed-in connection. */
-  mayUseAccount(connection: LiveConnection, uid: string): boolean;
-  /** The connection's user changed (null: signed out). */
-  userChanged(connection: LiveConnection): void;
-  /** Its socket closed (or failed, which closes it). */
-  forget(connection: LiveConnection): void;
-  /** The one copy of an ID token that every connection signed in with it keeps; `releaseToken` lets it go. */
-  holdToken(idToken: string): string;
-  releaseToken(idToken: string): void;
 }
 
 // A server holds thousands of these, so a connection and its live queries carry no
@@ -135,6 +87,8 @@ class Listener implements LiveSubscriber {
   watch: LiveWatch | undefined;
   /** The caller the access rules last allowed the query for (they look at nothing else). */
   allowedFor: Caller | undefined;
+  /** The account whose live-query caps this listener counts in. */
+  chargedTo: string | undefined;
 
   constructor(connection: LiveConnection, id: string) {
     this.connection = connection;
@@ -174,11 +128,11 @@ class LiveConnection {
   #signedOutTimer: ReturnType<typeof setTimeout> | undefined;
   #tokens: number;
   #refilledAt = Date.now();
-  readonly #host: ConnectionHost;
+  readonly #host: ConnectionRegistry<LiveConnection>;
   readonly clientAddress: string;
   alive = true;
 
-  constructor(socket: WebSocket, deps: LiveSocketDeps, host: ConnectionHost, clientAddress: string) {
+  constructor(socket: WebSocket, deps: LiveSocketDeps, host: ConnectionRegistry<LiveConnection>, clientAddress: string) {
     this.#socket = socket;
     this.#deps = deps;
     this.#host = host;
@@ -346,8 +300,29 @@ class LiveConnection {
     }
     this.#send(error ? { type: "authResult", ok: false, error } : { type: "authResult", ok: true });
     for (const [id, listener] of [...this.#listeners]) {
-      if (listener.watch && !this.#allowed(listener.watch.query)) this.#refuse(id);
+      if (listener.watch && !this.#allowed(listener.watch.query)) {
+        this.#refuse(id);
+        continue;
+      }
+      if (!changed || !listener.watch) continue;
+      this.#release(listener);
+      const refusal = this.#charge(listener, listener.watch);
+      if (refusal) this.#refuse(id, refusal);
     }
+  }
+
+  /** Counts the listener in its account's caps; answers the refusal when they leave no room. */
+  #charge(listener: Listener, watch: LiveWatch): WireError | undefined {
+    const uid = this.uid;
+    if (uid === null) return undefined;
+    const refusal = this.#host.chargeListener(uid, watch, watch.answerBytes);
+    if (!refusal) listener.chargedTo = uid;
+    return refusal;
+  }
+
+  #release(listener: Listener): void {
+    if (listener.chargedTo !== undefined && listener.watch) this.#host.releaseListener(listener.chargedTo, listener.watch);
+    listener.chargedTo = undefined;
   }
 
   #setIdToken(idToken: string | null): void {
@@ -406,8 +381,12 @@ class LiveConnection {
       const query = validateQuery(input);
       checkQuery(this.#caller, query);
       const listener = new Listener(this, id);
-      // watch sends the first snapshot before it returns.
-      listener.watch = this.#deps.live.watch(query, listener);
+      // watch sends the first snapshot before it returns, once the account's caps let it in.
+      this.#deps.live.watch(query, listener, (watch) => {
+        const refusal = this.#charge(listener, watch);
+        if (refusal) throw new PlatformError(refusal.code, refusal.message, 429);
+        listener.watch = watch;
+      });
       this.#listeners.set(id, listener);
     } catch (error) {
       this.#send({ type: "listenError", id, error: wireError(error) });
@@ -415,7 +394,6 @@ class LiveConnection {
   }
 
   listenerSnapshot(listener: Listener, docsJson: string): void {
-    // The first snapshot comes before the watch is known; its query was checked just before.
     if (listener.watch && listener.allowedFor !== this.#caller) {
       if (!this.#allowed(listener.watch.query)) {
         this.#refuse(listener.id);
@@ -423,10 +401,18 @@ class LiveConnection {
       }
       listener.allowedFor = this.#caller;
     }
+    if (listener.chargedTo !== undefined && listener.watch) {
+      const refusal = this.#host.answerChanged(listener.chargedTo, listener.watch, docsJson.length);
+      if (refusal) {
+        this.#refuse(listener.id, refusal);
+        return;
+      }
+    }
     this.sendText(snapshotFrame(listener.idJson, docsJson));
   }
 
   listenerFailed(listener: Listener, error: unknown): void {
+    this.#release(listener);
     if (this.#listeners.get(listener.id) === listener) this.#listeners.delete(listener.id);
     this.#send({ type: "listenError", id: listener.id, error: wireError(error) });
   }
@@ -435,6 +421,7 @@ class LiveConnection {
     const listener = this.#listeners.get(id);
     if (!listener) return;
     this.#listeners.delete(id);
+    this.#release(listener);
     if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
   }
 
@@ -442,7 +429,10 @@ class LiveConnection {
     if (this.#closed) return;
     this.#closed = true;
     this.#stopSignedOutClock();
-    for (const listener of this.#listeners.values()) if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
+    for (const listener of this.#listeners.values()) {
+      this.#release(listener);
+      if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
+    }
     this.#listeners.clear();
     this.#setIdToken(null);
     if (this.#device) this.#deps.devices.unregister(this.#device, this);
@@ -456,90 +446,18 @@ export interface LiveSocketServer {
   /** Checks every connection's sign-in again (the heartbeat does so too). */
   recheckSignIns(): Promise<void>;
   readonly connectionCount: number;
+  /** An account's distinct live queries and the bytes of their answers. */
+  usageOf(uid: string): { readonly liveQueries: number; readonly answerBytes: number };
 }
 
 export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
-  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...deps.limits };
+  const registry = new ConnectionRegistry<LiveConnection>(deps.limits);
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes });
-  const connections = new Set<LiveConnection>();
-  /** Connections by client address, by signed-in account, and those signed in by nobody. */
-  const byAddress = new Map<string, Set<LiveConnection>>();
-  const byAccount = new Map<string, Set<LiveConnection>>();
-  const signedOut = new Set<LiveConnection>();
-  const accountOf = new Map<LiveConnection, string>();
-
-  const add = <K>(map: Map<K, Set<LiveConnection>>, key: K, connection: LiveConnection) => {
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    set.add(connection);
-  };
-  const remove = <K>(map: Map<K, Set<LiveConnection>>, key: K, connection: LiveConnection) => {
-    const set = map.get(key);
-    set?.delete(connection);
-    if (set?.size === 0) map.delete(key);
-  };
-  const signedOutFrom = (address: string) => {
-    let n = 0;
-    for (const connection of byAddress.get(address) ?? []) if (signedOut.has(connection)) n++;
-    return n;
-  };
-
-  /** Each ID token in use, once, with the number of connections signed in with it. */
-  const tokens = new Map<string, { readonly idToken: string; users: number }>();
-
-  const host: ConnectionHost = {
-    limits,
-    forget: (connection) => {
-      connections.delete(connection);
-      signedOut.delete(connection);
-      remove(byAddress, connection.clientAddress, connection);
-      const uid = accountOf.get(connection);
-      if (uid !== undefined) remove(byAccount, uid, connection);
-      accountOf.delete(connection);
-    },
-    holdToken: (idToken) => {
-      const held = tokens.get(idToken);
-      if (held) {
-        held.users++;
-        return held.idToken;
-      }
-      tokens.set(idToken, { idToken, users: 1 });
-      return idToken;
-    },
-    releaseToken: (idToken) => {
-      const held = tokens.get(idToken);
-      if (held && --held.users === 0) tokens.delete(idToken);
-    },
-    mayUseAccount: (connection, uid) => {
-      const open = byAccount.get(uid);
-      return (open?.size ?? 0) - (open?.has(connection) ? 1 : 0) < limits.perAccount;
-    },
-    userChanged: (connection) => {
-      const previous = accountOf.get(connection);
-      if (previous !== undefined) remove(byAccount, previous, connection);
-      accountOf.delete(connection);
-      const uid = connection.uid;
-      if (uid === null) {
-        signedOut.add(connection);
-        if (signedOut.size > limits.unauthenticated || signedOutFrom(connection.clientAddress) > limits.unauthenticatedPerClientAddress) {
-          connection.close(TRY_AGAIN_LATER, "Too many signed-out connections.");
-        }
-      } else {
-        signedOut.delete(connection);
-        accountOf.set(connection, uid);
-        add(byAccount, uid, connection);
-      }
-    },
-  };
-
 
   wss.on("connection", (socket: WebSocket, request: IncomingMessage) => {
     dropClearedIdleTimer(request.socket);
     const address = request.socket.remoteAddress ?? "unknown";
-    const connection = new LiveConnection(socket, deps, host, address);
-    connections.add(connection);
-    signedOut.add(connection);
-    add(byAddress, address, connection);
+    registry.add(new LiveConnection(socket, deps, registry, address));
   });
 
   /** Refuses an upgrade the caps leave no room for, in the usual error shape. */
@@ -551,11 +469,11 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
 
   // A sign-out or password reset ends the account's streams at once, not at the next heartbeat.
   const stopRevocations = deps.auth.onRevoked?.((uid) => {
-    for (const connection of byAccount.get(uid) ?? []) void connection.recheck();
+    for (const connection of registry.ofAccount(uid)) void connection.recheck();
   });
 
   const timer = setInterval(() => {
-    for (const connection of connections) {
+    for (const connection of registry.all()) {
       connection.heartbeat();
       void connection.recheck();
     }
@@ -563,31 +481,23 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
   timer.unref();
   return {
     handleUpgrade(request, socket, head) {
-      const address = request.socket.remoteAddress ?? "unknown";
-      if ((byAddress.get(address)?.size ?? 0) >= limits.perClientAddress) return refuseUpgrade(socket, "Too many connections from this address.");
-      // Every connection starts signed out.
-      if (signedOut.size >= limits.unauthenticated || signedOutFrom(address) >= limits.unauthenticatedPerClientAddress) {
-        return refuseUpgrade(socket, "Too many signed-out connections.");
-      }
+      const refusal = registry.refusal(request.socket.remoteAddress ?? "unknown");
+      if (refusal) return refuseUpgrade(socket, refusal);
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
     },
     close() {
       clearInterval(timer);
       stopRevocations?.();
       for (const client of wss.clients) client.terminate();
-      connections.clear();
-      byAddress.clear();
-      byAccount.clear();
-      signedOut.clear();
-      accountOf.clear();
-      tokens.clear();
+      registry.clear();
       wss.close();
     },
     async recheckSignIns() {
-      await Promise.all([...connections].map((connection) => connection.recheck()));
+      await Promise.all([...registry.all()].map((connection) => connection.recheck()));
     },
     get connectionCount() {
-      return connections.size;
+      return registry.size;
     },
+    usageOf: (uid) => registry.usageOf(uid),
   };
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { ACCESS_MATRIX, ACTOR_ACCOUNTS, MATRIX_CHARGE, OWNER, type Actor, type CollectionCase, type Operation } from "./accessMatrix.js";
+import { ACCESS_MATRIX, ACTOR_ACCOUNTS, EDGE_CASES, MATRIX_CHARGE, OWNER, type Actor, type CollectionCase, type EdgeCase, type Operation } from "./accessMatrix.js";
 import { checkGet, checkQuery, commitRules, RULES, type Caller } from "./accessRules.js";
 import type { OrderRulesDeps } from "./orderRules.js";
 import { FakeCharges } from "./testing/fakeCharges.js";
@@ -41,10 +41,24 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): boolean {
+function callerOf(actor: Actor): Caller {
   const account = ACTOR_ACCOUNTS[actor];
-  const caller: Caller = account ? { uid: account.uid, email: account.email } : { uid: null };
-  const attempt = (): void => {
+  return account ? { uid: account.uid, email: account.email } : { uid: null };
+}
+
+function permitted(attempt: () => void): boolean {
+  try {
+    attempt();
+    return true;
+  } catch (error) {
+    expect(error).toMatchObject({ code: "permission-denied" });
+    return false;
+  }
+}
+
+function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): boolean {
+  const caller = callerOf(actor);
+  return permitted(() => {
     switch (op) {
       case "get":
         checkGet(caller, c.stored.path, store.get(c.stored.path).data);
@@ -60,14 +74,16 @@ function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): bool
         store.commit([{ kind: "update", path: [...c.stored.path], data: c.update }], commitRules(caller, deps));
         return;
     }
-  };
-  try {
-    attempt();
-    return true;
-  } catch (error) {
-    expect(error).toMatchObject({ code: "permission-denied" });
-    return false;
-  }
+  });
+}
+
+function edgeAllowedByPlatform(c: EdgeCase): boolean {
+  store.commit(c.stored.map((d) => ({ kind: "set", path: [...d.path], data: d.data })));
+  const caller = callerOf(c.actor);
+  return permitted(() => {
+    if ("get" in c.attempt) checkGet(caller, c.attempt.get, store.get(c.attempt.get).data);
+    else store.commit(c.attempt.commit.map((w) => ({ ...w, path: [...w.path] })), commitRules(caller, deps));
+  });
 }
 
 const cases = ACCESS_MATRIX.flatMap((c) =>
@@ -77,6 +93,10 @@ const cases = ACCESS_MATRIX.flatMap((c) =>
 describe("access table on the platform's rules", () => {
   it.each(cases)("$name → $allowed", ({ c, actor, op, allowed }) => {
     expect(allowedByPlatform(c, actor, op)).toBe(allowed);
+  });
+
+  it.each(EDGE_CASES)("$name → $allowed", (c) => {
+    expect(edgeAllowedByPlatform(c)).toBe(c.allowed);
   });
 
   it("covers every collection of the rules", () => {

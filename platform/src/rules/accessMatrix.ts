@@ -1,7 +1,7 @@
 // Every collection the access rules know, against three callers (the documents' owner,
 // another customer, nobody signed in) and four operations. The platform's rules and the
 // hosted project's firestore.rules both answer this table (see accessMatrix.test.ts).
-import type { WireFields, WireQuery, WireValue } from "../protocol.js";
+import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 
 export type Actor = "owner" | "other" | "signedOut";
 export type Operation = "get" | "list" | "create" | "update";
@@ -149,3 +149,148 @@ export const ACTOR_ACCOUNTS: Readonly<Record<Actor, { readonly uid: string; read
   other: { uid: OTHER, email: "bruno@x.test" },
   signedOut: null,
 };
+
+// ---------------------------------------------------------------- edge cells
+
+/**
+ * Cells the table above does not reach: missing documents, an order already marked for
+ * an invoice, and what an order must carry. Each starts from `stored` (written by the
+ * operator) and tries one read or one all-or-none commit; both rule sets must agree.
+ */
+export interface EdgeCase {
+  readonly name: string;
+  readonly actor: Actor;
+  readonly stored: readonly { readonly path: readonly string[]; readonly data: WireFields }[];
+  readonly attempt: { readonly get: readonly string[] } | { readonly commit: readonly Extract<WireWrite, { kind: "set" | "update" }>[] };
+  readonly allowed: boolean;
+}
+
+const accountUser: WireFields = { ...user, freemium: true, currentBalance: 250 };
+const marked: WireFields = { ...order, hasBillRequest: true };
+const orderPriced = (price: number): WireFields => ({ ...order, price });
+const ownUser = { path: ["usuarios", OWNER], data: user };
+const ownAccountUser = { path: ["usuarios", OWNER], data: accountUser };
+/** An account customer's order of `price`, with the balance moved by `by` (none when null) and its history entry. */
+function accountOrder(price: number, by: number | null): Extract<WireWrite, { kind: "set" | "update" }>[] {
+  const { chargeId: _paidByCard, ...onAccount } = orderPriced(price);
+  return [
+    { kind: "set", path: ["ordenes", "o9"], data: { ...onAccount, userInfo: map({ isPremium: true, userName: "Ana", userEmail: "ana@x.test" }) } },
+    ...(by === null ? [] : [{ kind: "update" as const, path: ["usuarios", OWNER], data: { currentBalance: inc(by) } }]),
+    { kind: "set", path: ["usuarios", OWNER, "account-history", "h9"], data: { type: "Compra", totalOrder: price, infoOrder: [map({ price })] } },
+  ];
+}
+
+export const EDGE_CASES: readonly EdgeCase[] = [
+  // The retry of a placed order asks whether its first write landed.
+  { name: "owner reads a missing order", actor: "owner", stored: [], attempt: { get: ["ordenes", "o9"] }, allowed: true },
+  { name: "another customer reads a missing order", actor: "other", stored: [], attempt: { get: ["ordenes", "o9"] }, allowed: true },
+  { name: "nobody signed in reads a missing order", actor: "signedOut", stored: [], attempt: { get: ["ordenes", "o9"] }, allowed: false },
+  { name: "owner reads their missing account document", actor: "owner", stored: [], attempt: { get: ["usuarios", OWNER] }, allowed: true },
+  { name: "another customer reads a missing account document", actor: "other", stored: [], attempt: { get: ["usuarios", OWNER] }, allowed: false },
+  { name: "owner reads a missing saved place", actor: "owner", stored: [], attempt: { get: ["usuarios", OWNER, "direcciones", "d9"] }, allowed: true },
+  // One invoice request per order.
+  {
+    name: "owner marks an order already marked for an invoice",
+    actor: "owner",
+    stored: [{ path: ["ordenes", "o1"], data: marked }],
+    attempt: { commit: [{ kind: "update", path: ["ordenes", "o1"], data: { hasBillRequest: true } }] },
+    allowed: false,
+  },
+  {
+    name: "owner marks an order that lacks hasBillRequest",
+    actor: "owner",
+    stored: [{ path: ["ordenes", "o1"], data: { userDoc: OWNER, isNew: true, status: 0, price: 100 } }],
+    attempt: { commit: [{ kind: "update", path: ["ordenes", "o1"], data: { hasBillRequest: true } }] },
+    allowed: false,
+  },
+  {
+    name: "owner unmarks a marked order",
+    actor: "owner",
+    stored: [{ path: ["ordenes", "o1"], data: marked }],
+    attempt: { commit: [{ kind: "update", path: ["ordenes", "o1"], data: { hasBillRequest: false } }] },
+    allowed: false,
+  },
+  // What a new order carries.
+  ...([
+    ["a fractional price", 100.5],
+    ["a negative price", -1],
+    ["a price as text", "100"],
+  ] as const).map(([what, price]): EdgeCase => ({
+    name: `card customer places an order with ${what}`,
+    actor: "owner",
+    stored: [ownUser],
+    attempt: { commit: [{ kind: "set", path: ["ordenes", "o9"], data: { ...order, price } }] },
+    allowed: false,
+  })),
+  {
+    name: "card customer places an order already marked for an invoice",
+    actor: "owner",
+    stored: [ownUser],
+    attempt: { commit: [{ kind: "set", path: ["ordenes", "o9"], data: marked }] },
+    allowed: false,
+  },
+  {
+    name: "card customer places an order of another customer",
+    actor: "owner",
+    stored: [ownUser],
+    attempt: { commit: [{ kind: "set", path: ["ordenes", "o9"], data: { ...order, userDoc: OTHER } }] },
+    allowed: false,
+  },
+  // An account customer's order goes on the balance in the same commit.
+  { name: "account customer places an order on the balance", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(150, 150) }, allowed: true },
+  // The price is the areas' (150 here), whatever the order says.
+  { name: "account customer places an order priced 0 on the balance", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(0, 0) }, allowed: false },
+  { name: "account customer places an order without moving the balance", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(150, null) }, allowed: false },
+  { name: "account customer places an order moving the balance by less", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(150, 100) }, allowed: false },
+  // What costs money, as far as both rule sets can tell it.
+  ...([
+    ["names no charge", (() => { const { chargeId: _none, ...rest } = order; return rest; })()],
+    ["is priced unlike its areas", { ...order, price: 100 }],
+    ["says it goes on the account", { ...order, userInfo: map({ isPremium: true, userName: "Ana", userEmail: "ana@x.test" }) }],
+  ] as const).map(([what, data]): EdgeCase => ({
+    name: `card customer places an order that ${what}`,
+    actor: "owner",
+    stored: [ownUser],
+    attempt: { commit: [{ kind: "set", path: ["ordenes", "o9"], data }] },
+    allowed: false,
+  })),
+  ...([
+    ["for their order, with its mark and price", {}, true, true],
+    ["in another customer's name", { uid: OTHER }, true, false],
+    ["with another price than the order's", { priceOrder: 999999 }, true, false],
+    ["without marking the order", {}, false, false],
+  ] as const).map(([what, extra, mark, allowed]): EdgeCase => ({
+    name: `owner asks for an invoice ${what}`,
+    actor: "owner",
+    stored: [{ path: ["ordenes", "o1"], data: order }],
+    attempt: {
+      commit: [
+        ...(mark ? [{ kind: "update" as const, path: ["ordenes", "o1"], data: { hasBillRequest: true } }] : []),
+        { kind: "set", path: ["bill-request", "b9"], data: { status: "Nuevo", uid: OWNER, orderId: "o1", priceOrder: 150, ...extra } },
+      ],
+    },
+    allowed,
+  })),
+  {
+    name: "owner asks for a segment already approved",
+    actor: "owner",
+    stored: [],
+    attempt: {
+      commit: [
+        {
+          kind: "set",
+          path: ["segment-requests", "s9"],
+          data: { userId: OWNER, segment_number: 1, origin_id: "A", destination_id: "B", date: 4102444800000, request_type: "caja completa", request_price: 900, status: "aprobada" },
+        },
+      ],
+    },
+    allowed: false,
+  },
+  {
+    name: "owner lowers the balance",
+    actor: "owner",
+    stored: [ownAccountUser],
+    attempt: { commit: [{ kind: "update", path: ["usuarios", OWNER], data: { currentBalance: inc(-50) } }] },
+    allowed: false,
+  },
+];

@@ -1,6 +1,8 @@
 // The demo data of a fresh platform: the four service areas, the price table, the
-// weight limit, scheduled circuits and notices. Dates follow the day of seeding.
+// weight limit, scheduled circuits and notices. Dates follow the day of seeding in
+// the service's zone.
 import type { WireFields, WireValue, WireWrite } from "../protocol.js";
+import { serviceDayAt, serviceIso } from "../serviceTime.js";
 
 export interface LatLng {
   readonly lat: number;
@@ -108,16 +110,6 @@ function geofenceInfo(id: string): WireValue {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function localDay(now: Date, days: number, hour: number, minute = 0): Date {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, minute, 0, 0);
-  return d;
-}
-
-/** Local date-time as ISO 8601 without a zone ("2026-12-22T09:00:00.000"). */
-export function localIso(d: Date): string {
-  const pad = (n: number, w = 2) => String(n).padStart(w, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-}
 
 interface SegmentSpec {
   readonly number: WireValue;
@@ -133,13 +125,13 @@ interface SegmentSpec {
 
 function segment(now: Date, spec: SegmentSpec): WireValue {
   const [hour, minute] = spec.time.split(":").map(Number) as [number, number];
-  const when = localDay(now, spec.day, hour, minute);
+  const when = serviceDayAt(now, spec.day, hour, minute);
   const fields: WireFields = {
     active: spec.active ?? true,
     active_all_price: true,
     active_mid_price: spec.medium !== undefined,
     date: when.getTime(),
-    dateISO: localIso(when),
+    dateISO: serviceIso(when),
     destination: geofenceInfo(spec.to),
     number: spec.number,
     origin: geofenceInfo(spec.from),
@@ -211,14 +203,14 @@ const CIRCUITS: readonly CircuitSpec[] = [
 ];
 
 function circuit(now: Date, spec: CircuitSpec): WireFields {
-  const start = localDay(now, spec.startDay, 0);
+  const start = serviceDayAt(now, spec.startDay, 0);
   const fields: WireFields = {
     active: spec.active,
     circuitOrigin: geofenceInfo(spec.origin),
     description: spec.description,
     id: spec.id,
     initDate: start.getTime(),
-    initDateString: localIso(start).slice(0, 10),
+    initDateString: serviceIso(start).slice(0, 10),
     segments: spec.segments.map((s) => segment(now, s)),
   };
   if (spec.extraSegments) fields.extraSegments = spec.extraSegments.map((s) => segment(now, s));
@@ -257,7 +249,7 @@ export function demoDocumentWrites(now: Date = new Date()): WireWrite[] {
   for (const spec of CIRCUITS) writes.push({ kind: "set", path: ["circuits", spec.docId], data: circuit(now, spec) });
   for (const n of NOTICES) {
     const when = new Date(now.getTime() - n.daysAgo * DAY_MS);
-    writes.push({ kind: "set", path: ["notifications", n.id], data: { title: n.title, description: n.description, dateISO: localIso(when) } });
+    writes.push({ kind: "set", path: ["notifications", n.id], data: { title: n.title, description: n.description, dateISO: serviceIso(when) } });
   }
   return writes;
 }

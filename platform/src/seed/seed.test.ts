@@ -9,12 +9,14 @@ import { SqliteStore } from "../store/SqliteStore.js";
 import { SqliteOutbox } from "../outbox.js";
 import { ConnectionDeviceHub } from "../hub/DeviceHub.js";
 import { loadSettings } from "../settings.js";
-import { DEMO_CUSTOMERS, SERVICE_AREAS, type LatLng } from "./demoData.js";
+import { DEMO_CUSTOMERS, SERVICE_AREAS, demoDocumentWrites, type LatLng } from "./demoData.js";
 import { seedDemoData } from "./seed.js";
 
 const folders: string[] = [];
 const contexts: PlatformContext[] = [];
+const machineZone = process.env.TZ;
 afterEach(() => {
+  process.env.TZ = machineZone;
   for (const ctx of contexts.splice(0)) ctx.db.close();
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -120,5 +122,33 @@ describe("demo data", () => {
     expect(later.card.password).toBe(demo.card.password);
     expect(again.store.get(["packages", "weight"]).data).toEqual({ actualWeight: 25 });
     expect(again.store.query({ collection: ["usuarios"] })).toHaveLength(2);
+  });
+
+  it("dates circuits, segments and notices by Cancún's calendar on a machine in universal time", () => {
+    process.env.TZ = "UTC";
+    // 19:20 on 20 December in Cancún; the machine's clock already reads the 21st.
+    const now = new Date("2026-12-21T00:20:00.000Z");
+    const cancunDay = (ms: number) => new Date(ms - 5 * 3600_000).toISOString().slice(0, 10);
+    const writes = demoDocumentWrites(now).filter((w) => w.kind === "set");
+    const data = (collection: string) => writes.filter((w) => w.path[0] === collection).map((w) => (w as { data: WireFields }).data);
+
+    const circuits = data("circuits");
+    expect(circuits.find((c) => c.id === "CIR-001")!.initDateString).toBe("2026-12-23");
+    for (const circuit of circuits) {
+      const first = unwrap((circuit.segments as WireValue[])[0]);
+      // The circuit starts at Cancún's midnight of its first segment's day.
+      expect(circuit.initDateString).toBe(cancunDay(first.date as number));
+      expect(cancunDay(circuit.initDate as number)).toBe(circuit.initDateString);
+      expect(new Date(circuit.initDate as number).toISOString().slice(11)).toBe("05:00:00.000Z");
+      for (const segment of (circuit.segments as WireValue[]).map(unwrap)) {
+        expect(segment.dateISO).toBe(new Date((segment.date as number) - 5 * 3600_000).toISOString().slice(0, 23));
+        expect((segment.dateISO as string).slice(11, 16)).toBe(segment.time);
+      }
+    }
+    expect(data("notifications").map((n) => n.dateISO).sort()).toEqual([
+      "2026-12-14T19:20:00.000",
+      "2026-12-17T19:20:00.000",
+      "2026-12-19T19:20:00.000",
+    ]);
   });
 });

@@ -13,6 +13,10 @@ import type { WireDocument, WireQuery, WireValue } from "../protocol.js";
 import type { DocumentChange, StoreEngine } from "../context.js";
 import { collectionKey, matchesQuery, validateQuery } from "./values.js";
 import { DEFAULT_MAX_ANSWER_BYTES, sortAnswer } from "./SqliteStore.js";
+import { PlatformError } from "../context.js";
+
+/** What every live answer together may hold by default (JSON length; the heap holds a few times that). */
+export const DEFAULT_MAX_HELD_BYTES = 128 * 1024 * 1024;
 
 export interface LiveSubscriber {
   /** A fresh answer; `docsJson` is JSON of `docs`, made once for every subscriber. */
@@ -24,6 +28,8 @@ export interface LiveSubscriber {
 /** A subscription's shared watch, as `watch` answers it. */
 export interface LiveWatch {
   readonly query: WireQuery;
+  /** The length of its current answer's JSON. */
+  readonly answerBytes: number;
 }
 
 interface Watch extends LiveWatch {
@@ -35,6 +41,7 @@ interface Watch extends LiveWatch {
   readonly subscribers: Set<LiveSubscriber>;
   docs: WireDocument[];
   docsJson: string;
+  answerBytes: number;
 }
 
 export class LiveQueries {
@@ -52,17 +59,26 @@ export class LiveQueries {
 
   /** Above this, an answer is asked of the store again, which refuses one too large. */
   readonly #checkAnswerAbove: number;
+  /** The answers held for every watch together may not pass this (new watches are refused). */
+  readonly #maxHeldBytes: number;
+  #heldBytes = 0;
 
-  constructor(store: StoreEngine, onError: (error: unknown) => void = () => {}, options: { maxAnswerBytes?: number } = {}) {
+  constructor(store: StoreEngine, onError: (error: unknown) => void = () => {}, options: { maxAnswerBytes?: number; maxHeldBytes?: number } = {}) {
     this.#store = store;
     this.#onError = onError;
     this.#checkAnswerAbove = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    this.#maxHeldBytes = options.maxHeldBytes ?? DEFAULT_MAX_HELD_BYTES;
     this.#unsubscribeStore = store.onCommit((changes) => this.#onCommit(changes));
   }
 
   /** How many query evaluations have run (for benchmarks and diagnostics). */
   get evaluations(): number {
     return this.#evaluations;
+  }
+
+  /** The length of the JSON of every answer held. */
+  get heldBytes(): number {
+    return this.#heldBytes;
   }
 
   get watchCount(): number {
@@ -83,23 +99,36 @@ export class LiveQueries {
   /**
    * As subscribe, without a function per subscriber: answers the shared watch, whose
    * `query` (the validated query) every subscriber to it may keep instead of its own,
-   * and which `unwatch` takes to cancel.
+   * and which `unwatch` takes to cancel. `admit` sees the watch before the subscriber is
+   * added; throwing there refuses the subscription.
    */
-  watch(input: WireQuery, subscriber: LiveSubscriber): LiveWatch {
+  watch(input: WireQuery, subscriber: LiveSubscriber, admit?: (watch: LiveWatch) => void): LiveWatch {
     const query = validateQuery(input);
     const cKey = collectionKey(query.collection);
     const key = JSON.stringify([query.where, query.orderBy ?? null]);
     let watches = this.#byCollection.get(cKey);
     let watch = watches?.get(key);
+    const created = !watch;
     if (!watch) {
       const docs = this.#evaluate(query);
-      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson: JSON.stringify(docs) };
+      const docsJson = JSON.stringify(docs);
+      if (this.#heldBytes + docsJson.length > this.#maxHeldBytes) {
+        throw new PlatformError("resource-exhausted", "The server holds too many live answers; try again later.", 503);
+      }
+      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson, answerBytes: docsJson.length };
       if (!watches) {
         watches = new Map();
         this.#byCollection.set(cKey, watches);
       }
       watches.set(key, watch);
+      this.#heldBytes += watch.answerBytes;
       this.#addToIndex(cKey, watch);
+    }
+    try {
+      admit?.(watch);
+    } catch (error) {
+      if (created && watch.subscribers.size === 0) this.#drop(cKey, watch);
+      throw error;
     }
     watch.subscribers.add(subscriber);
     this.#deliver(subscriber, watch);
@@ -117,6 +146,7 @@ export class LiveQueries {
     this.#unsubscribeStore();
     this.#byCollection.clear();
     this.#index.clear();
+    this.#heldBytes = 0;
     this.#pending = [];
   }
 
@@ -129,6 +159,7 @@ export class LiveQueries {
     const group = this.#byCollection.get(cKey);
     if (group?.get(watch.key) !== watch) return;
     group.delete(watch.key);
+    this.#heldBytes -= watch.answerBytes;
     if (group.size === 0) this.#byCollection.delete(cKey);
     const index = this.#index.get(cKey);
     if (!index) return;
@@ -208,7 +239,10 @@ export class LiveQueries {
         }
       }
     }
-    for (const [watch, { cKey, changes: watchChanges }] of touched) {
+    // Small answers first: a customer's few documents are not kept waiting behind large
+    // answers that somebody else's commit touched in the same turn.
+    const order = [...touched].sort((a, b) => a[0].answerBytes - b[0].answerBytes);
+    for (const [watch, { cKey, changes: watchChanges }] of order) {
       // Cancelled meanwhile: nobody to tell.
       if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, cKey, watchChanges);
     }
@@ -249,6 +283,8 @@ export class LiveQueries {
     if (docsJson === watch.docsJson) return;
     watch.docs = docs;
     watch.docsJson = docsJson;
+    this.#heldBytes += docsJson.length - watch.answerBytes;
+    watch.answerBytes = docsJson.length;
     for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
   }
 }
@@ -286,12 +322,19 @@ function indexValueKey(value: WireValue | undefined): string | undefined {
   }
 }
 
-/** The first equality filter on a plain value: every document the query matches holds it. */
+/**
+ * An equality filter on a plain value: every document the query matches holds it. A text
+ * (a customer's uid, an area's id) is preferred to a flag or a number, which many
+ * documents share: a watch indexed by `isNew == true` would be looked at for every order.
+ */
 function indexKeyOf(query: WireQuery): Watch["indexedBy"] {
+  let found: Watch["indexedBy"];
   for (const filter of query.where ?? []) {
     if (filter.op !== "==") continue;
     const value = indexValueKey(filter.value);
-    if (value !== undefined) return { field: filter.field, value };
+    if (value === undefined) continue;
+    if (typeof filter.value === "string") return { field: filter.field, value };
+    found ??= { field: filter.field, value };
   }
-  return undefined;
+  return found;
 }

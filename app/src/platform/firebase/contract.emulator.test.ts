@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The adapter contract suites on the Firebase adapters: accounts against the Auth
 // emulator (started here), the store against a Firestore emulator when
-// FIRESTORE_EMULATOR_HOST names one (started with firebase/firebase.json, so it holds
-// firebase/firestore.rules).
+// FIRESTORE_EMULATOR_HOST names one (npm test starts it with firebase/firestore.rules).
 import { deleteApp, initializeApp } from "firebase/app";
 import type { FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from "firebase/auth";
@@ -13,14 +12,12 @@ import { storeContract } from "../contract/storeContract";
 import type { AccountsPort } from "../ports";
 import { FirebaseAccounts } from "./FirebaseAccounts";
 import { FirebaseStore } from "./FirebaseStore";
-import { DEMO_PROJECT_ID, startAuthEmulator } from "./testing/authEmulator";
+import { DEMO_PROJECT_ID, emulatorSkipped, startAuthEmulator } from "./testing/authEmulator";
 
 const emulator = await startAuthEmulator();
-if ("skipped" in emulator) console.warn(`Firebase Auth emulator contract skipped: ${emulator.skipped}`);
+if ("skipped" in emulator) emulatorSkipped(`Firebase Auth emulator contract skipped: ${emulator.skipped}`);
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-if (!firestoreHost) {
-  console.warn("Firestore emulator contract skipped: FIRESTORE_EMULATOR_HOST is not set (the Firestore emulator needs Java 21 and a download)");
-}
+if (!firestoreHost) emulatorSkipped("Firestore emulator contract skipped: FIRESTORE_EMULATOR_HOST is not set (npm test starts the Cloud SDK's emulator when the machine has one)");
 
 afterAll(async () => {
   if ("stop" in emulator) await emulator.stop();

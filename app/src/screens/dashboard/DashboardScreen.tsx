@@ -9,6 +9,7 @@ import { isFirstTime } from "../../services/FirstUse";
 import { CardButtonService } from "./CardButtonService";
 import { CardButtonInfo } from "./components/CardButtonInfo";
 import { HeaderSection } from "./components/HeaderSection";
+import "./DashboardScreen.css";
 
 export const FIRST_USE_DELAY_MS = 3000;
 
@@ -58,7 +59,7 @@ export function DashboardScreen() {
         <ScreenTitle text="Inicio" />
         <HeaderSection />
         {/* A flex column keeps each card's own 5 of margin instead of collapsing it into its neighbour's. */}
-        <div style={{ margin: 8, display: "flex", flexDirection: "column" }}>
+        <div className="dashboard-cards">
           {cards.map((card) => (
             <CardButtonInfo key={card.title} card={card} onTap={_goToScreen} />
           ))}

@@ -12,6 +12,7 @@ import type { MapController } from "../../services/MapFunctionalities";
 import { getAddressFromCoordinates } from "../../services/MapFunctionalities";
 import { ConfirmLocationFooter } from "./components/ConfirmLocationFooter";
 import { TextBox } from "./components/TextBox";
+import "./MapPlaceScreen.css";
 
 const START = new MapPosition(21.028716498678396, -86.8613061022967);
 const START_ZOOM = 10.5;
@@ -76,8 +77,8 @@ export function MapPlaceScreen() {
     <IonPage>
       <IonContent scrollY={false}>
         <ScreenTitle text="Ubicar lugar en el mapa" />
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <div className="map-place-layout">
+          <div className="map-place-map">
             <LazyMapView
               initialCenter={START}
               initialZoom={START_ZOOM}
@@ -90,7 +91,7 @@ export function MapPlaceScreen() {
               onCameraMove={onCameraMove}
               onTap={dropFocus}
             />
-            <div style={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 1000, padding: "calc(env(safe-area-inset-top) + 12px) 12px 0" }}>
+            <div className="map-place-search">
               <TextBox onPlaceChosen={(position, description) => void _moveCamera(position, description)} />
             </div>
           </div>
@@ -103,8 +104,8 @@ export function MapPlaceScreen() {
 
 function _initialFooter(onCancel: () => void) {
   return (
-    <div style={{ background: "#fff", padding: "12px 16px calc(env(safe-area-inset-bottom) + 12px)" }}>
-      <IonButton expand="block" color="danger" onClick={onCancel} style={{ textTransform: "none" }}>
+    <div className="map-place-footer">
+      <IonButton expand="block" color="danger" onClick={onCancel} className="map-place-cancel">
         Cancelar
       </IonButton>
     </div>

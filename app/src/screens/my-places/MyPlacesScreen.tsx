@@ -8,10 +8,10 @@ import { GradientAppBar } from "../../components/GradientAppBar";
 import { useNavigator, useRouteArgs } from "../../components/navigation";
 import { useShared } from "../../components/useShared";
 import type { UserAddress } from "../../models/UserAddress";
-import { Presets } from "../../presets";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { DatabaseService } from "../../services/DatabaseService";
 import { ItemList } from "./components/ItemList";
+import "./MyPlacesScreen.css";
 
 export function MyPlacesScreen() {
   const navigator = useNavigator();
@@ -31,30 +31,30 @@ export function MyPlacesScreen() {
     <IonPage>
       <GradientAppBar title="Mis lugares" />
       <IonContent>
-        <div style={{ display: "flex", flexDirection: "column", padding: "12px 0" }}>
+        <div className="my-places-body">
           {!flag && (
-            <h2 style={{ color: Presets.tolvarinLightBlue, fontSize: 18, textAlign: "center", margin: "4px 0 12px" }}>Seleccione una dirección</h2>
+            <h2 className="my-places-choose-title">Seleccione una dirección</h2>
           )}
-          <div style={{ padding: "0 16px 12px" }}>
+          <div className="my-places-add">
             <ButtonBlueIcon label="Agregar un nuevo lugar" onPressed={() => void navigator.pushNamed("/map-place-screen")} />
           </div>
           {places === null ? (
-            <div style={{ display: "flex", justifyContent: "center", padding: 32 }}>
+            <div className="my-places-loading">
               <IonSpinner name="circular" aria-label="Cargando" />
             </div>
           ) : places.length === 0 ? (
-            <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", padding: 32 }}>
+            <div className="my-places-empty">
               <img src={assetUrl("assets/images/dashboard/lugares.png")} alt="" width={100} height={100} />
               {/* The text ends in a line break, which leaves a blank line under it; a browser
                   shows that last break only with something after it. */}
-              <p style={{ fontWeight: 700, margin: "12px 0 0", whiteSpace: "pre-line" }}>
+              <p className="my-places-empty-title">
                 {"No tienes lugares guardados por ahora\n"}
                 <br />
               </p>
-              <p style={{ fontStyle: "italic", margin: 0 }}>Agrega un nuevo lugar para poder verlo</p>
+              <p className="my-places-empty-hint">Agrega un nuevo lugar para poder verlo</p>
             </div>
           ) : (
-            <div data-testid="places-list" style={{ height: "70vh", overflowY: "auto" }}>
+            <div data-testid="places-list" className="my-places-list">
               {places.map((place, index) => (
                 <ItemList key={`${index}-${place.lat}-${place.lng}`} address={place} flag={flag} onChoose={(chosen) => navigator.pop(chosen)} />
               ))}

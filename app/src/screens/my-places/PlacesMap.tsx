@@ -8,6 +8,7 @@ import { useNavigator, useRouteArgs } from "../../components/navigation";
 import { MapPosition } from "../../models/MapPosition";
 import { Presets } from "../../presets";
 import { ConfirmLocationFooter } from "./components/ConfirmLocationFooter";
+import "./PlacesMap.css";
 
 const ZOOM = 18.5;
 const PIN = { color: Presets.tolvarinLightBlue, size: 48, raise: 22 } as const;
@@ -27,8 +28,8 @@ export function PlacesMap() {
     <IonPage>
       <IonContent scrollY={false}>
         <ScreenTitle text="Buscar lugar" />
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <div className="places-map-layout">
+          <div className="places-map-map">
             <LazyMapView initialCenter={start} initialZoom={ZOOM} pin={PIN} onCameraMove={(c) => setCenter({ latitude: c.latitude, longitude: c.longitude })} />
           </div>
           <ConfirmLocationFooter onConfirm={() => navigator.pop([center.latitude, center.longitude])} />

@@ -7,6 +7,7 @@ import type { MyNotification } from "../../models/MyNotification";
 import { DatabaseService } from "../../services/DatabaseService";
 import { EmptyBlock, ErrorBlock } from "./components/NoticeBlocks";
 import { dateFormat } from "./dateFormat";
+import "./NotifyScreen.css";
 
 type NotifyState = { readonly kind: "waiting" } | { readonly kind: "error" } | { readonly kind: "list"; readonly notices: readonly MyNotification[] };
 
@@ -41,11 +42,11 @@ function useNotices(): NotifyState {
 
 function NoticeCard({ notice }: { notice: MyNotification }) {
   return (
-    <IonCard style={{ margin: "0 6px 5px" }} data-testid="notice-card">
-      <div style={{ padding: "16px 12px", color: "#000" }}>
-        <div style={{ fontWeight: "bold", fontSize: 20 }}>{notice.title ?? ""}</div>
-        <div style={{ marginTop: 10, fontSize: 14 }}>{notice.description ?? ""}</div>
-        <div style={{ marginTop: 10, textAlign: "end", color: "rgba(0, 0, 0, 0.588)", fontSize: 14 }}>
+    <IonCard className="notice-card" data-testid="notice-card">
+      <div className="notice-card-body">
+        <div className="notice-card-title">{notice.title ?? ""}</div>
+        <div className="notice-card-text">{notice.description ?? ""}</div>
+        <div className="notice-card-date">
           {notice.date ? dateFormat(notice.date) : ""}
         </div>
       </div>
@@ -62,14 +63,14 @@ export function NotifyScreen() {
         return <ErrorBlock />;
       case "waiting":
         return (
-          <div style={{ display: "flex", justifyContent: "center", paddingTop: 80 }}>
+          <div className="notices-loading">
             <IonSpinner name="circular" />
           </div>
         );
       case "list":
         if (state.notices.length === 0) return _emptyData();
         return (
-          <div style={{ marginTop: 5, padding: 10 }} data-testid="notices-list">
+          <div className="notices-list" data-testid="notices-list">
             {state.notices.map((notice, index) => (
               <NoticeCard key={index} notice={notice} />
             ))}

@@ -10,6 +10,7 @@ import { UniversalButton } from "../../components/UniversalButton";
 import { useSharedEntry } from "../../components/useShared";
 import { EmailValidator } from "../../services/EmailValidator";
 import { FirebaseAuthService } from "../../services/FirebaseAuthService";
+import "./PasswordRecoverScreen.css";
 
 export function PasswordRecoverScreen() {
   const auth = useSharedEntry(FirebaseAuthService);
@@ -34,8 +35,8 @@ export function PasswordRecoverScreen() {
     <IonPage>
       <GradientAppBar title="Restablecer contraseña" />
       <IonContent>
-        <div style={{ margin: 16, display: "flex", flexDirection: "column", alignItems: "stretch", gap: 24, paddingTop: 24 }}>
-          <p style={{ textAlign: "center", whiteSpace: "pre-line", margin: 0, fontSize: 16 }}>
+        <div className="recover-body">
+          <p className="recover-intro">
             {"Ingrese su correo electrónico.\nRecibirá un correo con insturcciones para cambiar su contraseña"}
           </p>
           <EmailField
@@ -44,7 +45,7 @@ export function PasswordRecoverScreen() {
             errorText="Ingrese un correo valido"
             underlined={false}
             checked={checked}
-            style={{ textAlign: "center" }}
+            className="recover-email"
             value={email}
             onChange={setEmail}
           />

@@ -3,14 +3,15 @@ import { IonContent, IonPage } from "@ionic/react";
 import { assetUrl } from "../../components/assets";
 import { GradientAppBar } from "../../components/GradientAppBar";
 import { SignUpForm } from "./components/SignUpForm";
+import "./SignUp.css";
 
 export function SignUp() {
   return (
     <IonPage>
       <GradientAppBar title="Registro" />
       <IonContent>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 35 }}>
-          <img src={assetUrl("assets/images/brand-logo.png")} alt="Tolvarin" style={{ width: 150 }} />
+        <div className="signup-body">
+          <img src={assetUrl("assets/images/brand-logo.png")} alt="Tolvarin" className="signup-logo" />
           <SignUpForm />
         </div>
       </IonContent>

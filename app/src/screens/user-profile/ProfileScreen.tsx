@@ -3,7 +3,6 @@ import { actionSheetController, alertController } from "@ionic/core/components";
 import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import type { CSSProperties } from "react";
 import { assetUrl } from "../../components/assets";
 import { showMessageDialog, showOneButtonDialog } from "../../components/dialog";
 import { GradientAppBar } from "../../components/GradientAppBar";
@@ -16,21 +15,6 @@ import { FcmHandler } from "../../services/FcmHandler";
 import { FirebaseAuthService } from "../../services/FirebaseAuthService";
 import { FALLBACK_MESSAGE } from "../../services/SignInExceptionHandler";
 import "./ProfileScreen.css";
-
-const labelStyle: CSSProperties = { fontWeight: "bold", fontSize: 17.1, margin: 0 };
-const valueStyle: CSSProperties = { fontSize: 17.1, margin: "4px 0 0" };
-
-const signOutButton: CSSProperties = {
-  background: "#F53D3D",
-  color: "#fff",
-  fontSize: 20,
-  fontFamily: "inherit",
-  border: "none",
-  borderRadius: 10,
-  padding: "12px 70px",
-  boxShadow: "0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12)",
-  cursor: "pointer",
-};
 
 /** The deletion dialog's answer: true only for "ACEPTAR"; a dismissed dialog is a cancel. */
 async function confirmDeletion(): Promise<boolean> {
@@ -122,32 +106,32 @@ export function ProfileScreen() {
     <IonPage>
       <GradientAppBar title="Mi perfil" />
       <IonContent>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", paddingBottom: 24 }}>
-          <div style={{ margin: 20, width: 100, height: 100, borderRadius: "50%", background: "#fff", overflow: "hidden" }}>
-            <img src={assetUrl("assets/images/default-user.jpg")} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+        <div className="profile-body">
+          <div className="profile-picture">
+            <img src={assetUrl("assets/images/default-user.jpg")} alt="" className="profile-picture-image" />
           </div>
-          <div style={{ height: 40 }} />
-          <div style={{ display: "flex", flexDirection: "column", gap: 20 }} data-testid="profile-fields">
+          <div className="profile-space-40" />
+          <div className="profile-fields" data-testid="profile-fields">
             <div>
-              <p style={labelStyle}>Nombre</p>
-              <p style={valueStyle}>{record?.nombre ?? ""}</p>
+              <p className="profile-label">Nombre</p>
+              <p className="profile-value">{record?.nombre ?? ""}</p>
             </div>
             <div>
-              <p style={labelStyle}>Correo electrónico</p>
-              <p style={valueStyle}>{record?.email ?? ""}</p>
+              <p className="profile-label">Correo electrónico</p>
+              <p className="profile-value">{record?.email ?? ""}</p>
             </div>
             <div>
-              <p style={labelStyle}>Teléfono</p>
-              <p style={valueStyle}>{record?.telefono ?? ""}</p>
+              <p className="profile-label">Teléfono</p>
+              <p className="profile-value">{record?.telefono ?? ""}</p>
             </div>
           </div>
-          <div style={{ height: 90 }} />
-          <button type="button" style={signOutButton} onClick={() => void _actionAlert()}>
+          <div className="profile-space-90" />
+          <button type="button" className="profile-sign-out" onClick={() => void _actionAlert()}>
             Cerrar sesión
           </button>
           <IonButton
             fill="clear"
-            style={{ fontSize: 14, textTransform: "none", marginTop: 8 }}
+            className="profile-delete-account"
             onClick={() => void _deleteAccountAlert()}
           >
             ¿Deseas eliminar tu cuenta?

@@ -11,6 +11,15 @@ import path from "node:path";
 export const DEMO_PROJECT_ID = "demo-tolvarin";
 const START_TIMEOUT_MS = 90_000;
 
+/**
+ * Says why an emulator part is skipped. Under `npm test` with an emulator started
+ * (TOLVARIN_EMULATORS_REQUIRED=1) a skip is a fault and fails the file instead.
+ */
+export function emulatorSkipped(message: string): void {
+  if (process.env.TOLVARIN_EMULATORS_REQUIRED === "1") throw new Error(`${message} (the run started the emulators, so this part must run)`);
+  console.warn(message);
+}
+
 export type EmulatorStart = { readonly host: string; stop(): Promise<void> } | { readonly host?: undefined; readonly skipped: string };
 
 function freePort(): Promise<number> {

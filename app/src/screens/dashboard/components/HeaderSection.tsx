@@ -2,23 +2,21 @@ import { assetUrl } from "../../../components/assets";
 import { LineClipper } from "../../../components/LineClipper";
 import { useShared } from "../../../components/useShared";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
+import "./HeaderSection.css";
 
 /** The greeting over the curved picture; follows the signed-in customer's record. */
 export function HeaderSection() {
   const { userDocument } = useShared(CurrentUserInformation);
   return (
-    <LineClipper
-      height={300}
-      style={{ backgroundImage: `url(${assetUrl("assets/images/home-bg.jpg")})`, backgroundSize: "cover", backgroundPosition: "center" }}
-    >
-      <div style={{ paddingTop: 90, display: "flex", flexDirection: "column", alignItems: "center", color: "#fff" }}>
-        <div style={{ width: 100, height: 100, borderRadius: "50%", background: "#fff", overflow: "hidden" }}>
-          <img src={assetUrl("assets/images/default-user.jpg")} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+    <LineClipper height={300} className="dashboard-header">
+      <div className="dashboard-header-body">
+        <div className="dashboard-header-picture">
+          <img src={assetUrl("assets/images/default-user.jpg")} alt="" className="dashboard-header-picture-image" />
         </div>
-        <div data-testid="greeting" style={{ fontSize: 17.1, fontWeight: 700 }}>
+        <div data-testid="greeting" className="dashboard-header-greeting">
           Hola, {userDocument?.nombre ?? ""}
         </div>
-        <div data-testid="greeting-email" style={{ fontSize: 16.1, fontStyle: "italic" }}>
+        <div data-testid="greeting-email" className="dashboard-header-email">
           {userDocument?.email ?? ""}
         </div>
       </div>

@@ -1,7 +1,7 @@
 // The footer under a map with a fixed pin: the hint to drag the map and the confirm button,
 // and, when given, a "Cancelar" text button.
 import { IonButton } from "@ionic/react";
-import type { CSSProperties } from "react";
+import "./ConfirmLocationFooter.css";
 
 export interface ConfirmLocationFooterProps {
   readonly onConfirm: () => void;
@@ -10,13 +10,13 @@ export interface ConfirmLocationFooterProps {
 
 export function ConfirmLocationFooter({ onConfirm, onCancel }: ConfirmLocationFooterProps) {
   return (
-    <div style={{ background: "#fff", padding: `12px 16px calc(env(safe-area-inset-bottom) + ${onCancel ? 8 : 12}px)`, textAlign: "center" }}>
-      <p style={{ fontWeight: 700, margin: "4px 0 12px" }}>Nueva el mapa para afinar su ubicación</p>
-      <IonButton expand="block" onClick={onConfirm} style={{ "--background": "#000", "--color": "#fff", textTransform: "uppercase" } as CSSProperties}>
+    <div className={onCancel ? "confirm-location confirm-location-cancellable" : "confirm-location"}>
+      <p className="confirm-location-hint">Nueva el mapa para afinar su ubicación</p>
+      <IonButton expand="block" onClick={onConfirm} className="confirm-location-button">
         confirmar ubicación
       </IonButton>
       {onCancel && (
-        <IonButton fill="clear" color="danger" expand="block" onClick={onCancel} style={{ textTransform: "none" }}>
+        <IonButton fill="clear" color="danger" expand="block" onClick={onCancel} className="confirm-location-cancel">
           Cancelar
         </IonButton>
       )}

@@ -3,17 +3,14 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { locateOutline, locationOutline, navigateOutline, refreshOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
-import type { CSSProperties, RefObject } from "react";
+import type { RefObject } from "react";
 import { showMessageDialog } from "../../../components/dialog";
 import { SENDING_REQUEST, useLoadingOverlay } from "../../../components/loading";
 import { useNavigator, useRouteArgs } from "../../../components/navigation";
 import { useShared } from "../../../components/useShared";
-import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { DatabaseService } from "../../../services/DatabaseService";
-
-const ICON_STYLE: CSSProperties = { color: Presets.formIconColor, fontSize: 24, flex: "none", marginInlineEnd: 16 };
-const FIELD_STYLE: CSSProperties = { flex: 1, minWidth: 0, border: "none", outline: "none", background: "transparent", fontSize: 16, padding: "16px 0", color: "#222" };
+import "./PlaceFormContent.css";
 
 function numberArg(value: unknown): number {
   return typeof value === "number" ? value : Number(value ?? 0);
@@ -36,10 +33,6 @@ function _showSuccessDialog(): Promise<void> {
   return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar" });
 }
 
-function fieldRow(invalid: boolean): CSSProperties {
-  return { display: "flex", alignItems: "center", minHeight: 56, borderBottom: invalid ? "2px solid #d32f2f" : "1px solid #c8c8c8" };
-}
-
 interface RequiredFieldProps {
   readonly icon: string;
   readonly hint: string;
@@ -56,8 +49,8 @@ function RequiredField({ icon, hint, enterKeyHint, maxLength, value, onChange, o
   const [edited, setEdited] = useState(false);
   const invalid = edited && value === "";
   return (
-    <div style={fieldRow(invalid)} data-invalid={invalid ? "true" : undefined}>
-      <IonIcon icon={icon} style={ICON_STYLE} aria-hidden="true" />
+    <div className="place-form-row" data-invalid={invalid ? "true" : undefined}>
+      <IonIcon icon={icon} className="place-form-icon" aria-hidden="true" />
       <input
         ref={inputRef}
         value={value}
@@ -65,7 +58,7 @@ function RequiredField({ icon, hint, enterKeyHint, maxLength, value, onChange, o
         aria-label={hint}
         enterKeyHint={enterKeyHint}
         maxLength={maxLength}
-        style={FIELD_STYLE}
+        className="place-form-input"
         onChange={(event) => {
           onChange(event.target.value);
           setEdited(true);
@@ -118,12 +111,12 @@ export function PlaceFormContent() {
   };
 
   return (
-    <div style={{ padding: "8px 16px 24px" }}>
-      <div style={fieldRow(false)}>
-        <IonIcon icon={locateOutline} style={ICON_STYLE} aria-hidden="true" />
-        <input value={address} placeholder="Dirección" aria-label="Dirección" readOnly style={FIELD_STYLE} />
-        <IonButton fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} style={{ "--color": Presets.formIconColor } as CSSProperties}>
-          <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} style={{ fontSize: 24 }} />
+    <div className="place-form">
+      <div className="place-form-row">
+        <IonIcon icon={locateOutline} className="place-form-icon" aria-hidden="true" />
+        <input value={address} placeholder="Dirección" aria-label="Dirección" readOnly className="place-form-input" />
+        <IonButton fill="clear" aria-label="Elegir otro punto en el mapa" onClick={() => navigator.pop()} className="place-form-repick">
+          <IonIcon slot="icon-only" aria-hidden="true" icon={refreshOutline} />
         </IonButton>
       </div>
       <RequiredField
@@ -145,21 +138,8 @@ export function PlaceFormContent() {
         onChange={setDirections}
         onEnter={(input) => input.blur()}
       />
-      <div style={{ display: "flex", justifyContent: "center", marginTop: 32 }}>
-        <button
-          type="button"
-          onClick={() => void _savePlace(uid)}
-          style={{
-            background: "#fff",
-            color: Presets.tolvarinLightGreen,
-            border: `2px solid ${Presets.tolvarinLightGreen}`,
-            borderRadius: 19,
-            padding: "10px 48px",
-            fontSize: 16,
-            fontWeight: 600,
-            cursor: "pointer",
-          }}
-        >
+      <div className="place-form-actions">
+        <button type="button" onClick={() => void _savePlace(uid)} className="place-form-save">
           Guardar
         </button>
       </div>

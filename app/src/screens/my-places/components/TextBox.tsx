@@ -6,8 +6,8 @@ import { close } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import type { MapPosition } from "../../../models/MapPosition";
-import { Presets } from "../../../presets";
 import { placePosition, searchPlaces } from "../../../services/MapFunctionalities";
+import "./TextBox.css";
 
 /** Typing pauses this long before a search is sent. */
 const SEARCH_DELAY_MS = 300;
@@ -94,18 +94,8 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
   const optionId = (index: number) => `${listId}-option-${index}`;
 
   return (
-    <div style={{ position: "relative" }}>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          background: "#fff",
-          borderRadius: 10,
-          border: `1px solid ${Presets.tolvarinBlueWeb}`,
-          padding: "0 4px 0 12px",
-          boxShadow: "0 2px 6px rgba(0, 0, 0, 0.15)",
-        }}
-      >
+    <div className="place-search">
+      <div className="place-search-box">
         <input
           ref={input}
           type="text"
@@ -121,7 +111,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
           aria-activedescendant={expanded && active >= 0 ? optionId(active) : undefined}
           autoComplete="off"
           maxLength={200}
-          style={{ flex: 1, border: "none", outline: "none", fontSize: 16, padding: "12px 0", background: "transparent", color: "#222" }}
+          className="place-search-input"
         />
         <button
           type="button"
@@ -132,9 +122,9 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
             setActive(-1);
             input.current?.focus();
           }}
-          style={{ border: "none", background: "transparent", padding: 8, display: "flex", color: "#666" }}
+          className="place-search-clear"
         >
-          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 22 }} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
       {expanded && (
@@ -142,7 +132,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
           id={listId}
           role="listbox"
           aria-label="Sugerencias"
-          style={{ listStyle: "none", margin: "4px 0 0", padding: 0, background: "#fff", borderRadius: 10, boxShadow: "0 2px 8px rgba(0, 0, 0, 0.2)", overflow: "hidden" }}
+          className="place-search-predictions"
         >
           {predictions.map((prediction, index) => (
             <li
@@ -152,14 +142,7 @@ export function TextBox({ onPlaceChosen }: TextBoxProps) {
               aria-selected={index === active}
               onClick={() => void choose(prediction)}
               onMouseEnter={() => setActive(index)}
-              style={{
-                padding: "12px",
-                borderBottom: "1px solid #eee",
-                fontSize: 15,
-                color: "#333",
-                cursor: "pointer",
-                background: index === active ? "#e3ebf0" : "#fff",
-              }}
+              className="place-search-prediction"
             >
               {prediction.description}
             </li>

@@ -1,18 +1,18 @@
 // The sign-in form: e-mail and password, the way to password recovery, and the sign-in process.
 import { IonButton, IonIcon } from "@ionic/react";
 import { lockClosed, mail } from "ionicons/icons";
-import { useRef, useState, type CSSProperties } from "react";
+import { useRef, useState } from "react";
 import { showMessageDialog } from "../../../components/dialog";
-import { EmailField, fieldIconStyle, PasswordField } from "../../../components/AccountFields";
+import { EmailField, fieldIconClass, PasswordField } from "../../../components/AccountFields";
 import { GradientButton } from "../../../components/GradientButton";
 import { useLoadingOverlay } from "../../../components/loading";
 import { useNavigator } from "../../../components/navigation";
 import { useSharedEntry } from "../../../components/useShared";
-import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
 import { _loginProcess } from "./loginProcess";
+import "./FormLogin.css";
 
 function _showErrorDialog(message: string): Promise<void> {
   return showMessageDialog({ title: "Ocurrió un error", message, button: "Aceptar" });
@@ -47,9 +47,9 @@ export function FormLogin() {
     });
 
   return (
-    <div ref={form} style={{ width: "100%", boxSizing: "border-box", padding: "24px 25px" }}>
+    <div ref={form} className="login-form">
       <EmailField testId="login-email" placeholder="Correo electrónico" value={email} onChange={setEmail}>
-        <IonIcon slot="start" icon={mail} aria-hidden="true" style={fieldIconStyle} />
+        <IonIcon slot="start" icon={mail} aria-hidden="true" className={fieldIconClass} />
       </EmailField>
       <PasswordField
         testId="login-password"
@@ -58,20 +58,20 @@ export function FormLogin() {
         value={password}
         onChange={setPassword}
         onGo={(passwordNow) => void loginProcess(passwordNow)}
-        style={{ marginTop: 16 }}
+        className="login-form-password"
       >
-        <IonIcon slot="start" icon={lockClosed} aria-hidden="true" style={fieldIconStyle} />
+        <IonIcon slot="start" icon={lockClosed} aria-hidden="true" className={fieldIconClass} />
       </PasswordField>
-      <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 8 }}>
+      <div className="login-form-forgot-row">
         <IonButton
           fill="clear"
-          style={{ ...Presets.subHeader, textTransform: "none", "--color": Presets.tolvarinLightBlue } as CSSProperties}
+          className="login-form-forgot"
           onClick={() => void navigator.pushNamed("/password-recovery")}
         >
           ¿Olvidaste tu contraseña?
         </IonButton>
       </div>
-      <div style={{ marginTop: 16 }}>
+      <div className="login-form-submit">
         <GradientButton onPressed={() => void loginProcess()} padding="15px" fullWidth fontSize={20}>
           Iniciar sesión
         </GradientButton>

@@ -5,19 +5,19 @@ import { IonInput } from "../../../components/ionic/IonInput";
 import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import { call, mail, person } from "ionicons/icons";
-import { useState, type CSSProperties } from "react";
-import { EmailField, fieldClass, fieldIconStyle, focusNextField, PasswordField } from "../../../components/AccountFields";
+import { useState } from "react";
+import { EmailField, fieldClass, fieldIconClass, focusNextField, PasswordField } from "../../../components/AccountFields";
 import { showMessageDialog } from "../../../components/dialog";
 import { GradientButton } from "../../../components/GradientButton";
 import { IconFormBlue } from "../../../components/IconFormBlue";
 import { useNavigator } from "../../../components/navigation";
 import { useSharedEntry } from "../../../components/useShared";
-import { Presets } from "../../../presets";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
 import { PHONE_MASK } from "./signUpChecks";
 import { _signUpProcess } from "./signUpProcess";
+import "./SignUpForm.css";
 
 // Each "#" takes one digit; the other characters are placed by the mask.
 const phoneMaskOptions: MaskitoOptions = {
@@ -47,13 +47,11 @@ export function SignUpForm() {
   const signUpProcess = () =>
     _signUpProcess({ name, maskedPhone, email, password }, { auth, currentUser, packProvider, navigator, showError: _showErrorDialog });
 
-  const fieldStyle: CSSProperties = { marginTop: 8 };
-
   return (
-    <div style={{ width: "100%", boxSizing: "border-box", padding: 25 }}>
+    <div className="signup-form">
       <IonInput
         data-testid="signup-name"
-        className={fieldClass(typed.name && name.length === 0)}
+        className={`${fieldClass(typed.name && name.length === 0)} signup-form-field`}
         label="Nombre"
         labelPlacement="floating"
         autocomplete="name"
@@ -65,17 +63,16 @@ export function SignUpForm() {
           setName(String(event.detail.value ?? ""));
           setTyped((t) => ({ ...t, name: true }));
         }}
-        style={fieldStyle}
       >
-        <IonIcon slot="start" icon={person} aria-hidden="true" style={fieldIconStyle} />
+        <IonIcon slot="start" icon={person} aria-hidden="true" className={fieldIconClass} />
       </IonInput>
-      <EmailField testId="signup-email" label="Correo electrónico" value={email} onChange={setEmail} style={fieldStyle}>
-        <IonIcon slot="start" icon={mail} aria-hidden="true" style={fieldIconStyle} />
+      <EmailField testId="signup-email" label="Correo electrónico" value={email} onChange={setEmail} className="signup-form-field">
+        <IonIcon slot="start" icon={mail} aria-hidden="true" className={fieldIconClass} />
       </EmailField>
       <IonInput
         ref={phoneRef}
         data-testid="signup-phone"
-        className={fieldClass(typed.phone && maskedPhone.length < PHONE_MASK.length)}
+        className={`${fieldClass(typed.phone && maskedPhone.length < PHONE_MASK.length)} signup-form-field`}
         label="Teléfono"
         labelPlacement="floating"
         placeholder={PHONE_MASK}
@@ -90,9 +87,8 @@ export function SignUpForm() {
           setMaskedPhone(String(event.detail.value ?? ""));
           setTyped((t) => ({ ...t, phone: true }));
         }}
-        style={fieldStyle}
       >
-        <IonIcon slot="start" icon={call} aria-hidden="true" style={fieldIconStyle} />
+        <IonIcon slot="start" icon={call} aria-hidden="true" className={fieldIconClass} />
       </IonInput>
       <PasswordField
         testId="signup-password"
@@ -104,13 +100,13 @@ export function SignUpForm() {
         onGo={() => {
           if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
         }}
-        style={{ ...fieldStyle, "--highlight-color-focused": Presets.formIconColor } as CSSProperties}
+        className="signup-form-field signup-form-password"
       >
-        <span slot="start" style={{ display: "inline-flex", marginRight: 12 }}>
+        <span slot="start" className="signup-form-password-icon">
           <IconFormBlue />
         </span>
       </PasswordField>
-      <div style={{ marginTop: 30 }}>
+      <div className="signup-form-submit">
         <GradientButton onPressed={() => void signUpProcess()} padding="15px" fullWidth fontSize={20}>
           Crear cuenta
         </GradientButton>

@@ -1,0 +1,1 @@
+export function supervise(main?: string): Promise<never>;
