@@ -26,6 +26,8 @@ export const PRESCRIBED_CONTRAST_PAIRS: ReadonlyArray<readonly [string, string]>
   ["#22bb91", "#ffffff"],
   // The profile's "Cerrar sesión": white on its red face.
   ["#ffffff", "#f53d3d"],
+  // The order card's invoice band "SOLICITAR FACTURA": white on tolvarinLightGreen.
+  ["#ffffff", "#22bb91"],
 ];
 
 export interface AxeFinding {

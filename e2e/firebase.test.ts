@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from "firebase/auth";
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from "firebase/firestore";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FirebaseStore } from "../app/src/platform/firebase/FirebaseStore";
 import { DEMO_PROJECT_ID, emulatorSkipped, startAuthEmulator } from "../app/src/platform/firebase/testing/authEmulator";
@@ -254,7 +254,13 @@ describe.skipIf(!emulator.host || !firestoreHost)("a customer on the Firebase em
     // A saved place, found through the place search stand-in.
     await top(page).getByText("MIS LUGARES", { exact: true }).click();
     await top(page).getByText("Agregar un nuevo lugar").click();
+    // First without the place service: the customer is told, and the search runs again by
+    // itself once the service answers.
+    const unreachable = (route: Route) => route.abort("internetdisconnected");
+    await page.route(`${stand.url}/maps/api/place/autocomplete/**`, unreachable);
     await page.getByPlaceholder("Escriba para buscar").fill("mercado");
+    await page.getByText("No se pudo buscar el lugar. Revise su conexión e intente de nuevo.").waitFor();
+    await page.unroute(`${stand.url}/maps/api/place/autocomplete/**`, unreachable);
     await page.getByRole("option", { name: /Mercado 28/ }).click();
     await page.getByTestId("map-pin").waitFor();
     // The camera flies to the chosen place; the pin stays at the map's centre.
@@ -364,6 +370,8 @@ describe.skipIf(!emulator.host || !firestoreHost)("a customer on the Firebase em
     expect(await owner.list(["bill-request"])).toHaveLength(1);
 
     expect(offMachine).toEqual([]);
-    expect(phone.errors(), JSON.stringify(phone.logs, null, 1)).toEqual([]);
+    // The one console error is the search refused while the place service could not be reached.
+    const errors = phone.errors().filter((line) => !line.text.includes("ERR_INTERNET_DISCONNECTED"));
+    expect(errors, JSON.stringify(phone.logs, null, 1)).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { UserInformation } from "../models/UserInformation";
 import { UserOrder } from "../models/UserOrder";
 import { UserToken } from "../models/UserToken";
 import { getPlatform, increment, serverTimestamp, StoreError } from "../platform/ports";
+import { answerKey, keptAnswers, type KeptAnswers } from "./KeptAnswers";
 import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, FieldValue, QuerySpec, Unsubscribe, WriteOp } from "../platform/ports";
 
 const USERS = "usuarios";
@@ -70,18 +71,34 @@ export interface OrderBatch {
 
 export type ListListener<T> = (records: T[]) => void;
 export type ErrorListener = (error: unknown) => void;
+/** True while the connection is down and the query has neither answered nor a kept answer; false once it is back. */
+export type OfflineListener = (unreachable: boolean) => void;
 
 /**
  * A watched query: each `subscribe` starts one live query that delivers a fresh list
  * whenever the result changes (the first as soon as it answers), until the returned
  * function is called. Errors (a refusal, an unreadable document) go to `onError`.
+ * Until the first answer, the last one kept on the device for the signed-in customer is
+ * delivered in its place; without one, `onOffline` hears when the connection is down.
  */
 export interface LiveList<T> {
-  subscribe(onData: ListListener<T>, onError?: ErrorListener): Unsubscribe;
+  subscribe(onData: ListListener<T>, onError?: ErrorListener, onOffline?: OfflineListener): Unsubscribe;
 }
 
 function db(): DocumentStorePort {
   return getPlatform().store;
+}
+
+function kept(): KeptAnswers {
+  return keptAnswers(() => getPlatform().preferences);
+}
+
+function signedInUid(): string | null {
+  try {
+    return getPlatform().accounts.currentUser()?.uid ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** Builds a fresh list; one unreadable document fails the whole list. */
@@ -98,13 +115,40 @@ function logUnhandled(error: unknown): void {
 }
 
 function watch<T>(query: QuerySpec, readOne: (doc: DocumentSnapshot) => T): LiveList<T> {
-  return { subscribe: (onData, onError = logUnhandled) => watchNow(query, readOne, onData, onError) };
+  return { subscribe: (onData, onError = logUnhandled, onOffline) => watchNow(query, readOne, onData, onError, onOffline) };
 }
 
-function watchNow<T>(query: QuerySpec, readOne: (doc: DocumentSnapshot) => T, onData: ListListener<T>, onError: ErrorListener): Unsubscribe {
-  return db().watchQuery(
+function watchNow<T>(
+  query: QuerySpec,
+  readOne: (doc: DocumentSnapshot) => T,
+  onData: ListListener<T>,
+  onError: ErrorListener,
+  onOffline: OfflineListener | undefined,
+): Unsubscribe {
+  const uid = signedInUid();
+  const keeper = uid ? kept() : null;
+  const generation = uid && keeper ? keeper.generation(uid) : 0;
+  const key = answerKey(query);
+  let stopped = false;
+  let answered = false;
+  let shown = false;
+  let keptLookedUp = keeper === null;
+  let reportedUnreachable = false;
+
+  const connectivity = getPlatform().connectivity;
+  const report = () => {
+    if (stopped || shown || answered || !keptLookedUp || !onOffline || !connectivity) return;
+    const unreachable = !connectivity.isConnected();
+    if (unreachable === reportedUnreachable) return;
+    reportedUnreachable = unreachable;
+    onOffline(unreachable);
+  };
+
+  const stopLive = db().watchQuery(
     query,
     (docs) => {
+      answered = true;
+      if (uid && keeper) void keeper.keep(uid, generation, key, docs);
       let records: T[];
       try {
         records = toRecords(docs, readOne);
@@ -112,10 +156,64 @@ function watchNow<T>(query: QuerySpec, readOne: (doc: DocumentSnapshot) => T, on
         onError(error);
         return;
       }
+      shown = true;
       onData(records);
     },
-    onError,
+    (error) => {
+      answered = true;
+      onError(error);
+    },
   );
+
+  if (uid && keeper) {
+    void keeper.read(uid, key).then((docs) => {
+      keptLookedUp = true;
+      if (stopped || answered) return;
+      if (docs) {
+        let records: T[] | null = null;
+        try {
+          records = toRecords(docs, readOne);
+        } catch {
+          // kept by an older version of the app: wait for the live answer
+        }
+        if (records) {
+          shown = true;
+          onData(records);
+          return;
+        }
+      }
+      report();
+    });
+  }
+  const stopConnectivity = connectivity?.onChange(report) ?? (() => {});
+  report();
+
+  return () => {
+    stopped = true;
+    stopConnectivity();
+    stopLive();
+  };
+}
+
+/**
+ * A one-time read whose last answer is kept for the signed-in customer and stands in for
+ * the store's while it cannot be reached (the service areas and the price rows, so a
+ * package can be composed offline).
+ */
+async function readKeptQuery(query: QuerySpec): Promise<DocumentSnapshot[]> {
+  const uid = signedInUid();
+  const key = answerKey(query);
+  try {
+    const docs = await db().getQuery(query);
+    if (uid) void kept().keep(uid, kept().generation(uid), key, docs);
+    return docs;
+  } catch (error) {
+    if (uid && error instanceof StoreError && error.code === "unavailable") {
+      const docs = await kept().read(uid, key);
+      if (docs) return docs;
+    }
+    throw error;
+  }
 }
 
 /** The customer's orders whose "isNew" is (==) or is not (!=) true. */
@@ -182,7 +280,7 @@ export class DatabaseService {
 
   async getGeoFencesList(): Promise<GeoZoneArea[]> {
     try {
-      const docs = await db().getQuery({ collection: [GEO_FENCES] });
+      const docs = await readKeptQuery({ collection: [GEO_FENCES] });
       return toRecords(docs, (doc) => GeoZoneArea.fromMap(doc.id, fields(doc)));
     } catch (error) {
       // Callers see the very error the store gave.
@@ -192,7 +290,7 @@ export class DatabaseService {
 
   /** The price rows of one (origin, destination) pair of areas; empty when there is none. */
   async getGeoZonePrice(originGeofenceId: string, destinationGeofenceId: string): Promise<GeoZone[]> {
-    const docs = await db().getQuery({
+    const docs = await readKeptQuery({
       collection: [GEO_ZONES],
       where: [
         { field: "originGeofenceId", op: "==", value: originGeofenceId },

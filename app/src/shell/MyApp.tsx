@@ -25,7 +25,7 @@ import { OfflineBar } from "./OfflineBar";
 import { getPlatform } from "../platform/ports";
 import { APP_LANGUAGE, APP_TITLE } from "./appTitle";
 import { createRegistry } from "./registry";
-import { resolveRoute } from "./routes";
+import { resolveRoute, typedAddressScreen } from "./routes";
 import { ShellStackContext } from "./ShellStack";
 import { StackView } from "./StackView";
 
@@ -52,7 +52,7 @@ export function MyApp({ registry: given }: MyAppProps): ReactNode {
   const [registry] = useState(() => given ?? createRegistry());
   const [overlay] = useState(() => new LoadingOverlayState());
   const [stack] = useState(
-    () => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }, { backBlocked: () => overlay.status !== null }),
+    () => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }, { backBlocked: () => overlay.status !== null, typedAddress: typedAddressScreen }),
   );
   const overlayShown = useOverlayStatus(overlay) !== null;
   const [connectivity] = useState(() => installedConnectivity());

@@ -16,6 +16,13 @@ export interface ResolvedRoute {
 
 export type RouteResolver = (name: string) => ResolvedRoute | null;
 
+/**
+ * For an address typed into the address bar (`typed`, with its query) and the address the
+ * first screen gave itself (`first`: "/home", "/tab-screen?tab=inicio"), the screen to open
+ * above the first one, or null to show the first screen alone.
+ */
+export type TypedAddressResolver = (typed: string, first: string) => SavedScreen | null;
+
 export interface StackEntry {
   readonly key: number;
   /** The route name, or null for a plain page (the first screen, the one after the splash). */
@@ -68,7 +75,8 @@ export class NavigationStack implements Navigator {
   #nextKey = 1;
   #snapshot: StackSnapshot;
   /** What a reload asked to reopen, until the first screen says where it is. */
-  #pendingRestore: { saved: SavedStack; url: string } | null = null;
+  #pendingRestore: { saved: SavedStack; url: string; typed: boolean } | null = null;
+  readonly #typedAddress: TypedAddressResolver | undefined;
 
   constructor(
     resolve: RouteResolver,
@@ -77,9 +85,12 @@ export class NavigationStack implements Navigator {
       useBrowserHistory?: boolean;
       /** True while something (the loading overlay) blocks the screens: back then does nothing. */
       backBlocked?: () => boolean;
+      /** The screen an address typed into the address bar opens above the first screen. */
+      typedAddress?: TypedAddressResolver;
     } = {},
   ) {
     this.#resolve = resolve;
+    this.#typedAddress = options.typedAddress;
     this.#snapshot = {
       entries: [this.#entry(first.name, {}, first.render, "none", false)],
       leaving: [],
@@ -89,8 +100,9 @@ export class NavigationStack implements Navigator {
     const useHistory = options.useBrowserHistory !== false && typeof window !== "undefined";
     if (useHistory) {
       const url = `${window.location.pathname}${window.location.search}`;
-      const saved = savedStackOfThisPage() ?? { base: url, screens: [] };
-      this.#pendingRestore = { saved, url };
+      const kept = savedStackOfThisPage();
+      // No stack kept with the page: the address was typed, bookmarked or opened from a link.
+      this.#pendingRestore = { saved: kept ?? { base: url, screens: [] }, url, typed: kept === null };
     }
     this.#history = useHistory
       ? new BrowserHistory({
@@ -119,7 +131,13 @@ export class NavigationStack implements Navigator {
     const pending = this.#pendingRestore;
     if (pending && entries[0]!.key === key && entries.length === 1) {
       this.#pendingRestore = null;
-      const reopened = pending.saved.base !== null && pathOf(pending.saved.base) === pathOf(address) ? this.#reopen(pending.saved.screens) : [];
+      let reopened: StackEntry[] = [];
+      if (pending.saved.base !== null && pathOf(pending.saved.base) === pathOf(address)) {
+        reopened = this.#reopen(pending.saved.screens);
+      } else if (pending.typed) {
+        const typed = this.#typedAddress?.(pending.url, address);
+        if (typed) reopened = this.#reopen([typed]);
+      }
       this.#change({ entries: [...entries, ...reopened], addresses }, []);
       return;
     }

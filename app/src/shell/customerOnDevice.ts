@@ -8,6 +8,7 @@ import { CurrentUserInformation } from "../services/CurrentUserInformation";
 import { CustomerPackageList } from "../services/CustomerPackageList";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { FormProvider } from "../services/FormProvider";
+import { forgetKeptForCustomer } from "../services/KeptAnswers";
 import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
 import type { EntryType, SharedStateRegistry } from "../services/SharedState";
 
@@ -34,7 +35,10 @@ export function followCustomerOnDevice(
 ): () => CustomerPackageList {
   let packages: CustomerPackageList | undefined;
   const keeper = () => (packages ??= new CustomerPackageList(registry.get(FormProvider), preferences));
-  auth.onSignedOut(() => forgetCustomer(registry));
+  auth.onSignedOut((uid) => {
+    forgetCustomer(registry);
+    void forgetKeptForCustomer(uid, preferences);
+  });
   auth.authStateChanges.subscribe(
     (user) => {
       if (user) void keeper().switchTo(user.uid);

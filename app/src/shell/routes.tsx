@@ -5,6 +5,7 @@
 import { retryableLazy } from "../components/retryableLazy";
 import type { ComponentType } from "react";
 import { Home } from "../screens/main/home/Home";
+import type { SavedScreen } from "./BrowserHistory";
 import type { ResolvedRoute } from "./NavigationStack";
 
 // Only the landing page is in the first load; every other screen is fetched when first
@@ -126,4 +127,34 @@ export function resolveRoute(name: string): ResolvedRoute | null {
     if (route === name) return { render: () => <Screen />, transition: "fade" };
   }
   return null;
+}
+
+/**
+ * Addresses a customer may type or bookmark, each with the first screen it opens over
+ * (the landing page signed out, the tabs signed in) and the arguments it opens with.
+ * Screens that need an object handed to them (a circuit, a package, the checkout's list)
+ * are not among them; nor is anything that writes on opening.
+ */
+const typedAddresses: Readonly<Record<string, { readonly over: "/home" | "/tab-screen"; readonly args: SavedScreen["args"] }>> = {
+  "/login": { over: "/home", args: {} },
+  "/signup": { over: "/home", args: {} },
+  "/password-recovery": { over: "/home", args: {} },
+  "/my-places": { over: "/tab-screen", args: { flag: true } },
+  "/travels": { over: "/tab-screen", args: {} },
+  "/send-travels": { over: "/tab-screen", args: {} },
+  "/travel-request-form": { over: "/tab-screen", args: {} },
+  "/notifications-list": { over: "/tab-screen", args: {} },
+  "/user-profile": { over: "/tab-screen", args: {} },
+};
+
+function pathOnly(address: string): string {
+  return address.split(/[?#]/)[0] ?? address;
+}
+
+/** The screen a typed address opens above the first screen, when it belongs over that one. */
+export function typedAddressScreen(typed: string, first: string): SavedScreen | null {
+  const name = pathOnly(typed);
+  const entry = Object.hasOwn(typedAddresses, name) ? typedAddresses[name]! : null;
+  if (!entry || entry.over !== pathOnly(first)) return null;
+  return { name, args: { ...entry.args } };
 }

@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { assetUrl } from "../../components/assets";
 import { ButtonBlueIcon } from "../../components/ButtonBlueIcon";
 import { GradientAppBar } from "../../components/GradientAppBar";
+import { OfflineBlock } from "../../components/OfflineBlock";
 import { useNavigator, useRouteArgs } from "../../components/navigation";
 import { useShared } from "../../components/useShared";
 import type { UserAddress } from "../../models/UserAddress";
@@ -19,12 +20,16 @@ export function MyPlacesScreen() {
   const flag = args.flag !== false;
   const uid = useShared(CurrentUserInformation).userDocument?.uid ?? null;
   const [places, setPlaces] = useState<readonly UserAddress[] | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
 
   useEffect(() => {
     setPlaces(null);
+    setUnreachable(false);
     if (!uid) return;
     // A failing watch leaves the progress indicator up.
-    return new DatabaseService().userAddressStream(uid).subscribe(setPlaces, (error: unknown) => console.log(`userAddressStream error: ${String(error)}`));
+    return new DatabaseService()
+      .userAddressStream(uid)
+      .subscribe(setPlaces, (error: unknown) => console.log(`userAddressStream error: ${String(error)}`), setUnreachable);
   }, [uid]);
 
   return (
@@ -38,7 +43,9 @@ export function MyPlacesScreen() {
           <div className="my-places-add">
             <ButtonBlueIcon label="Agregar un nuevo lugar" onPressed={() => void navigator.pushNamed("/map-place-screen")} />
           </div>
-          {places === null ? (
+          {places === null && unreachable ? (
+            <OfflineBlock />
+          ) : places === null ? (
             <div className="my-places-loading">
               <IonSpinner name="circular" aria-label="Cargando" />
             </div>

@@ -3,13 +3,14 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { IonCard } from "../../components/ionic/IonCard";
 import { useEffect, useState } from "react";
 import { GradientAppBar } from "../../components/GradientAppBar";
+import { OfflineBlock } from "../../components/OfflineBlock";
 import type { MyNotification } from "../../models/MyNotification";
 import { DatabaseService } from "../../services/DatabaseService";
 import { EmptyBlock, ErrorBlock } from "./components/NoticeBlocks";
 import { dateFormat } from "./dateFormat";
 import "./NotifyScreen.css";
 
-type NotifyState = { readonly kind: "waiting" } | { readonly kind: "error" } | { readonly kind: "list"; readonly notices: readonly MyNotification[] };
+type NotifyState = { readonly kind: "waiting" } | { readonly kind: "offline" } | { readonly kind: "error" } | { readonly kind: "list"; readonly notices: readonly MyNotification[] };
 
 /** Newest first; notices without a date after the dated ones, in store order. */
 export function newestFirst(notices: readonly MyNotification[]): MyNotification[] {
@@ -30,6 +31,7 @@ function useNotices(): NotifyState {
           console.log(String(error));
           setState({ kind: "error" });
         },
+        (unreachable) => setState({ kind: unreachable ? "offline" : "waiting" }),
       );
     } catch (error) {
       console.log(String(error));
@@ -61,6 +63,8 @@ export function NotifyScreen() {
     switch (state.kind) {
       case "error":
         return <ErrorBlock />;
+      case "offline":
+        return <OfflineBlock />;
       case "waiting":
         return (
           <div className="notices-loading">

@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { assetUrl } from "../../components/assets";
 import { GradientAppBar } from "../../components/GradientAppBar";
 import { useNavigator } from "../../components/navigation";
+import { OfflineBlock } from "../../components/OfflineBlock";
 import { useShared } from "../../components/useShared";
 import type { Circuit } from "../../models/Circuit";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
@@ -12,7 +13,7 @@ import { DatabaseService } from "../../services/DatabaseService";
 import { TravelCardItem } from "./components/TravelCardItem";
 import "./TravelsScreen.css";
 
-type CircuitsState = { readonly kind: "waiting" } | { readonly kind: "error" } | { readonly kind: "list"; readonly circuits: readonly Circuit[] };
+type CircuitsState = { readonly kind: "waiting" } | { readonly kind: "offline" } | { readonly kind: "error" } | { readonly kind: "list"; readonly circuits: readonly Circuit[] };
 
 const picture = assetUrl("assets/images/dashboard/lugares.png");
 
@@ -25,7 +26,13 @@ function useCircuits(): CircuitsState {
       setState({ kind: "error" });
     };
     try {
-      return new DatabaseService().getCircuits().subscribe((circuits) => setState({ kind: "list", circuits }), onError);
+      return new DatabaseService()
+        .getCircuits()
+        .subscribe(
+          (circuits) => setState({ kind: "list", circuits }),
+          onError,
+          (unreachable) => setState({ kind: unreachable ? "offline" : "waiting" }),
+        );
     } catch (error) {
       onError(error);
       return undefined;
@@ -57,6 +64,8 @@ function CircuitsArea({ state }: { state: CircuitsState }) {
   switch (state.kind) {
     case "error":
       return <ErrorBlock />;
+    case "offline":
+      return <OfflineBlock />;
     case "waiting":
       return (
         <div className="travels-centred">

@@ -2,13 +2,14 @@
 // until the first answer, the cards, or the empty text.
 import { IonSpinner } from "@ionic/react";
 import { Fragment, useEffect, useState } from "react";
+import { OfflineBlock } from "../../../components/OfflineBlock";
 import { useShared } from "../../../components/useShared";
 import type { UserOrder } from "../../../models/UserOrder";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import type { LiveList } from "../../../services/DatabaseService";
 import { IndividualOrder } from "./IndividualOrder";
 
-type ListState = { readonly kind: "waiting" } | { readonly kind: "error" } | { readonly kind: "list"; readonly orders: readonly UserOrder[] };
+type ListState = { readonly kind: "waiting" } | { readonly kind: "offline" } | { readonly kind: "error" } | { readonly kind: "list"; readonly orders: readonly UserOrder[] };
 
 /** Follows `query` for the signed-in customer; a new customer record starts a fresh query. */
 function useOrders(query: (uid: string) => LiveList<UserOrder>): ListState {
@@ -22,7 +23,11 @@ function useOrders(query: (uid: string) => LiveList<UserOrder>): ListState {
       setState({ kind: "error" });
     };
     try {
-      return query(user.uid).subscribe((orders) => setState({ kind: "list", orders }), failed);
+      return query(user.uid).subscribe(
+        (orders) => setState({ kind: "list", orders }),
+        failed,
+        (unreachable) => setState({ kind: unreachable ? "offline" : "waiting" }),
+      );
     } catch (error) {
       failed(error);
       return undefined;
@@ -36,6 +41,8 @@ export function OrdersList({ query, testId }: { query: (uid: string) => LiveList
   switch (state.kind) {
     case "error":
       return <p className="orders-centred">Lo sentimos, ocurrio un error</p>;
+    case "offline":
+      return <OfflineBlock />;
     case "waiting":
       return (
         <div className="orders-centred">
