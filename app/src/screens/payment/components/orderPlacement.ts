@@ -154,6 +154,11 @@ export interface OrderServices {
   readonly outbox?: PaidOrderOutbox;
   /** A charged order the sheet could not store landed later, in the background. */
   readonly onLandedLater?: () => void;
+  /**
+   * The card was charged for these packages: from now on they are the outbox's to store,
+   * so they leave the package list (a reload must not offer to pay them again).
+   */
+  readonly onCharged?: () => void;
   /** Waits between write tries (tests pass a faster one). */
   readonly pause?: (ms: number) => Promise<void>;
 }
@@ -224,6 +229,7 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       // sendOrder hides the overlay and tells the customer about any failure.
       if (!(await conekta.sendOrder(ui, card, total, user, attempt.charge))) return false;
       attempt.charged = true;
+      services.onCharged?.();
       ui.showLoading(PLEASE_WAIT);
     }
     const now = new Date();
