@@ -53,7 +53,7 @@ describe("NewBillRaquestProvider", () => {
       ["deliveryOrder", "Aeropuerto T2"],
       ["priceOrder", 180],
       ["recolectionDateOrder", "05 Jan 2023"],
-      ["uid", "u1"],
+      ["userId", order.userDoc],
       ["orderId", "o1"],
     ]);
     expect(Object.keys(add.data).at(-1)).toBe("date");

@@ -56,7 +56,10 @@ export class NewBillRaquestProvider extends ChangeNotifier {
     };
   }
 
-  /** The "bill-request" document ("status" "Nuevo"); "date" is added when it is stored. */
+  /**
+   * The "bill-request" document ("status" "Nuevo"); "date" is added when it is stored.
+   * "userId" and "orderId" tie it to its customer and order ("Mis solicitudes").
+   */
   requestDocument(order: UserOrder): MutableDocument {
     return {
       name: this.name,
@@ -69,7 +72,7 @@ export class NewBillRaquestProvider extends ChangeNotifier {
       deliveryOrder: order.delivery.name,
       priceOrder: order.price,
       recolectionDateOrder: pickUpDateText(order.recolectionDate),
-      uid: order.userDoc,
+      userId: order.userDoc,
       orderId: order.id,
     };
   }

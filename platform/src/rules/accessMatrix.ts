@@ -86,6 +86,19 @@ function request(name: string, data: WireFields, anyCustomer: boolean): Collecti
   };
 }
 
+/** Written by signed-in customers under their own "userId" and read back by them alone. */
+function ownRequest(name: string, data: WireFields): CollectionCase {
+  return {
+    pattern: [name, "{id}"],
+    stored: { path: [name, "r1"], data: { userId: OWNER, ...data } },
+    createPath: [name, "r2"],
+    create: { userId: OWNER, ...data },
+    update: { status: "otro" },
+    list: { collection: [name], where: [{ field: "userId", op: "==", value: OWNER }] },
+    allowed: { owner: ["get", "list", "create"], other: NONE, signedOut: NONE },
+  };
+}
+
 /** Published by the operator, read by every signed-in customer. */
 function published(name: string, id: string, data: WireFields): CollectionCase {
   return {
@@ -126,15 +139,22 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     allowed: { owner: ALL, other: NONE, signedOut: NONE },
   },
   // Written only with its order's mark, in one commit (so never alone, as here).
-  { ...request("bill-request", { status: "Nuevo", uid: OWNER, orderId: "o1", priceOrder: 150 }, false), allowed: { owner: NONE, other: NONE, signedOut: NONE } },
-  request("travel-requests", { name: "Ana", origin: "A", destination: "B", uid: OWNER }, false),
+  (() => {
+    const bill = ownRequest("bill-request", { status: "Nuevo", orderId: "o1", priceOrder: 150 });
+    return { ...bill, allowed: { ...bill.allowed, owner: bill.allowed.owner.filter((op) => op !== "create") } };
+  })(),
+  ownRequest("travel-requests", { name: "Ana", origin: "A", destination: "B" }),
   // A push request names the sender's own tokens only.
   request("notifications_app", { notif_title: "t", notif_body: "b", tokens: ["tok"] }, false),
-  request(
-    "segment-requests",
-    { userId: OWNER, segment_number: 1, origin_id: "A", destination_id: "B", date: 4102444800000, request_type: "caja completa", request_price: 900, status: "pendiente" },
-    false,
-  ),
+  ownRequest("segment-requests", {
+    segment_number: 1,
+    origin_id: "A",
+    destination_id: "B",
+    date: 4102444800000,
+    request_type: "caja completa",
+    request_price: 900,
+    status: "pendiente",
+  }),
   request("account-deletion-requests", { uid: OWNER }, false),
   published("notifications", "n1", { title: "Aviso", description: "d" }),
   published("geo-fences", "A", { name: "Centro", coords: square(21, -86.9) }),
@@ -256,7 +276,7 @@ export const EDGE_CASES: readonly EdgeCase[] = [
   })),
   ...([
     ["for their order, with its mark and price", {}, true, true],
-    ["in another customer's name", { uid: OTHER }, true, false],
+    ["in another customer's name", { userId: OTHER }, true, false],
     ["with another price than the order's", { priceOrder: 999999 }, true, false],
     ["without marking the order", {}, false, false],
   ] as const).map(([what, extra, mark, allowed]): EdgeCase => ({
@@ -266,7 +286,7 @@ export const EDGE_CASES: readonly EdgeCase[] = [
     attempt: {
       commit: [
         ...(mark ? [{ kind: "update" as const, path: ["ordenes", "o1"], data: { hasBillRequest: true } }] : []),
-        { kind: "set", path: ["bill-request", "b9"], data: { status: "Nuevo", uid: OWNER, orderId: "o1", priceOrder: 150, ...extra } },
+        { kind: "set", path: ["bill-request", "b9"], data: { status: "Nuevo", userId: OWNER, orderId: "o1", priceOrder: 150, ...extra } },
       ],
     },
     allowed,

@@ -8,7 +8,7 @@ import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
 import { demoDocumentWrites } from "../seed/demoData.js";
 import { sampleAccountBatch, sampleOrder } from "../seed/sampleOrders.js";
-import { DEFAULT_QUOTA, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
+import { DEFAULT_QUOTA, OWNED_QUOTAS, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
 import type { OrderRulesDeps } from "./orderRules.js";
 import { FakeCharges } from "./testing/fakeCharges.js";
 
@@ -114,7 +114,7 @@ describe("access rules", () => {
   const billRequest = (extra: WireFields = {}): WireWrite => ({
     kind: "add",
     collection: ["bill-request"],
-    data: { status: "Nuevo", uid: "ana", orderId: "o-ana", priceOrder: 100, ...extra },
+    data: { status: "Nuevo", userId: "ana", orderId: "o-ana", priceOrder: 100, ...extra },
   });
   const carlaOrder = (price: number): WireWrite => ({ kind: "add", collection: ["ordenes"], data: sampleOrder("carla", { premium: true, extra: { price } }) });
   const carlaBalance = (by: number): WireWrite => ({ kind: "update", path: ["usuarios", "carla"], data: { currentBalance: inc(by) } });
@@ -233,18 +233,24 @@ describe("access rules", () => {
     ["commit: bill request on own order", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, true],
     ["commit: bill request with its order mark, in one commit", ana, { commit: [markBill, billRequest()] }, true],
     ["commit: bill request with another price than its order's", ana, { commit: [markBill, billRequest({ priceOrder: 999999 })] }, false],
-    ["commit: bill request in another customer's name", ana, { commit: [markBill, billRequest({ uid: "bruno" })] }, false],
+
     ["commit: bill request without its order mark", ana, { commit: [billRequest()] }, false],
-    ["commit: bill request for another's order", bruno, { commit: [markBill, billRequest({ uid: "bruno" })] }, false],
+    ["commit: bill request for another's order", bruno, { commit: [markBill, billRequest({ userId: "bruno" })] }, false],
     ["commit: bill request on an order already marked", ana, { commit: [markBill, markBill] }, false],
     ["commit: bill request on another's order", bruno, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, false],
     ["commit: own order's status", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }] }, false],
     ["commit: own order's isNew", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }] }, false],
     ["commit: order price beside the bill flag", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true, price: 1 } }] }, false],
     ["commit: segment request as another", ana, { commit: [{ kind: "add", collection: ["segment-requests"], data: { userId: "bruno" } }] }, false],
-    ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x", uid: "ana" } }] }, true],
-    ["commit: travel request in another's name", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x", uid: "bruno" } }] }, false],
+    ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x", userId: "ana" } }] }, true],
+    ["commit: travel request without its customer", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
     ["commit: travel request signed out", nobody, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
+    // A request read back in "Mis solicitudes" names its customer: only the caller may be named.
+    ["commit: bill request naming another", ana, { commit: [markBill, billRequest({ userId: "bruno" })] }, false],
+    ["commit: travel request naming another", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { userId: "bruno", date: 1 } }] }, false],
+    ["query: own travel requests by userId", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "ana" }], orderBy: { field: "date", direction: "desc" } } }, true],
+    ["query: travel requests of someone else", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "bruno" }] } }, false],
+    ["query: every segment request", ana, { query: { collection: ["segment-requests"] } }, false],
     ["commit: push request to no device", ana, { commit: [pushRequest([])] }, true],
     ["commit: push request to own device", ana, { commit: [pushRequest(["tok"])] }, true],
     ["commit: push request to another's device", ana, { commit: [pushRequest(["tok", "tok-b"])] }, false],
@@ -344,6 +350,32 @@ describe("access rules", () => {
     expect(() => store.commit([place], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
     expect(store.query({ collection: ["usuarios", "ana", "direcciones"] })).toHaveLength(DEFAULT_QUOTA.documents);
     store.commit([place], commitRules(operator));
+  });
+
+  it("counts a sub-collection's bytes as stored (UTF-8), not as text units", () => {
+    // 200,000 emoji: 400,000 UTF-16 units, 800,000 bytes.
+    const emoji = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "😀".repeat(200_000) } };
+    const rules = commitRules(ana);
+    for (let i = 0; i < 5; i++) store.commit([emoji], rules);
+    expect(() => store.commit([emoji], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+  });
+
+  it.each([
+    ["travel-requests", (uid: string) => ({ destino: "Tulum", userId: uid })],
+    ["account-deletion-requests", (uid: string) => ({ uid, email: `${uid}@x.test` })],
+    ["ordenes", (uid: string) => sampleOrder(uid, { chargeId: "any" })],
+  ])("caps what one customer keeps in %s, counted by who made it", (collection, data) => {
+    const quota = OWNED_QUOTAS[collection]!;
+    const add = (uid: string) => ({ kind: "add" as const, collection: [collection], data: data(uid) });
+    const existing = store.query({ collection: [collection] }).length;
+    // Every batch of card orders here is paid: the quota is what is looked at.
+    const paid: OrderRulesDeps = { now: () => Date.now(), charges: { claim: () => ({ chargedAt: Date.now() }) } };
+    for (let left = quota.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(add("ana")), commitRules(ana, paid));
+    expect(() => store.commit([add("ana")], commitRules(ana, paid))).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+    expect(store.query({ collection: [collection] })).toHaveLength(existing + quota.documents);
+    // Another customer is not held back by her documents, nor the operator.
+    store.commit([add("bruno")], commitRules(bruno, paid));
+    store.commit([add("ana")], commitRules(operator));
   });
 
   it("caps the bytes a customer keeps in a sub-collection", () => {

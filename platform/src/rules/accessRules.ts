@@ -99,13 +99,22 @@ const SIGN_UP_FIELDS = ["email", "currentBalance", "nombre", "telefono", "tipo",
 /** Collections every signed-in customer reads and only the operator writes. */
 const OPERATOR_PUBLISHED = ["notifications", "geo-fences", "geo-zones", "circuits", "packages"];
 
-/** Collections signed-in customers add to in their own name and never read back. */
-const OWN_REQUESTS: readonly (readonly [collection: string, uidField: string])[] = [
-  ["bill-request", "uid"],
-  ["travel-requests", "uid"],
-  ["segment-requests", "userId"],
-  ["account-deletion-requests", "uid"],
-];
+/** Collections signed-in customers add to and never read back. */
+const CUSTOMER_REQUESTS = ["notifications_app"];
+
+/**
+ * Requests a customer reads back ("Mis solicitudes"): their own, by "userId". A new one
+ * must name the caller (the app once stored some without "userId": those are listed for
+ * nobody, and none is written so any more).
+ */
+function ownRequests(name: string): CollectionRule {
+  return {
+    document: [name, "{id}"],
+    get: (c) => c.uid !== null && c.doc?.userId === c.uid,
+    list: (c) => filtersOn(c.query, "userId", c.uid),
+    create: (c) => signedIn(c) && c.check.after.userId === c.uid,
+  };
+}
 
 export const RULES: readonly CollectionRule[] = [
   {
@@ -159,9 +168,11 @@ export const RULES: readonly CollectionRule[] = [
       onlyChanged(c.check, ["hasBillRequest"]) &&
       c.check.after.hasBillRequest === true,
   },
-  // Push requests: the tokens they name are checked over the whole commit.
-  { document: ["notifications_app", "{id}"], create: signedIn },
-  ...OWN_REQUESTS.map(([name, field]): CollectionRule => ({ document: [name, "{id}"], create: (c) => signedIn(c) && c.check.after[field] === c.uid })),
+  ...CUSTOMER_REQUESTS.map((name): CollectionRule => ({ document: [name, "{id}"], create: signedIn })),
+  ownRequests("segment-requests"),
+  ownRequests("travel-requests"),
+  ownRequests("bill-request"),
+  { document: ["account-deletion-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.uid === c.uid },
   ...OPERATOR_PUBLISHED.map((name): CollectionRule => ({ document: [name, "{id}"], get: signedIn, list: signedIn })),
 ];
 
@@ -217,7 +228,7 @@ export function checkWrite(caller: Caller, check: WriteCheck): void {
 
 // ---------------------------------------------------------------- rules over a whole commit
 
-/** How much one customer may keep in each sub-collection of their "usuarios" document. */
+/** How much one customer may keep in each sub-collection of their "usuarios" document (UTF-8 bytes of the stored fields). */
 export interface SubcollectionQuota {
   readonly documents: number;
   readonly bytes: number;
@@ -228,6 +239,19 @@ export const DEFAULT_QUOTA: SubcollectionQuota = { documents: 1000, bytes: 4 * M
 /** One entry per account purchase: it grows with the customer's orders. */
 export const QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
   "account-history": { documents: 20_000, bytes: 64 * MiB },
+};
+
+/**
+ * What one customer may keep in each top-level collection they write to, counted over the
+ * documents they made. Orders and their push requests grow with the customer's purchases.
+ */
+export const OWNED_QUOTAS: Readonly<Record<string, SubcollectionQuota>> = {
+  ordenes: { documents: 10_000, bytes: 32 * MiB },
+  notifications_app: { documents: 10_000, bytes: 16 * MiB },
+  "bill-request": { documents: 1000, bytes: 4 * MiB },
+  "travel-requests": { documents: 1000, bytes: 4 * MiB },
+  "segment-requests": { documents: 1000, bytes: 4 * MiB },
+  "account-deletion-requests": { documents: 20, bytes: 256 * 1024 },
 };
 
 /** Push requests name the devices they go to; a customer's may name only their own (all of them). */
@@ -250,8 +274,10 @@ export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view:
   const uid = caller.uid;
 
   const grown = new Set<string>();
+  const grownOwned = new Set<string>();
   for (const { path, after, kind } of checks) {
     if (path.length === 4 && path[0] === "usuarios") grown.add(path.slice(0, 3).join("/"));
+    if (path.length === 2 && Object.hasOwn(OWNED_QUOTAS, path[0] as string)) grownOwned.add(path[0] as string);
     if (path.length === 2 && path[0] === "segment-requests" && kind === "create") checkSegmentRequest(after, view);
     if (path.length === 2 && path[0] === "bill-request" && kind === "create") checkBillRequest(uid, after, checks);
     if (path.length === 2 && path[0] === "notifications_app" && kind === "create") {
@@ -268,6 +294,12 @@ export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view:
     if (usage.documents > quota.documents || usage.bytes > quota.bytes) throw quotaExceeded();
   }
 
+  for (const collection of grownOwned) {
+    const quota = OWNED_QUOTAS[collection] as SubcollectionQuota;
+    const usage = view.ownedUsage(collection, uid);
+    if (usage.documents > quota.documents || usage.bytes > quota.bytes) throw quotaExceeded();
+  }
+
   checkOrderBatch(uid, checks, view, deps);
 }
 
@@ -276,5 +308,7 @@ export function commitRules(caller: Caller, deps: OrderRulesDeps = DEFAULT_DEPS)
   return {
     authorize: (check) => checkWrite(caller, check),
     authorizeCommit: (checks, view) => checkCommit(caller, checks, view, deps),
+    // What a customer creates counts against their own quotas.
+    ...(caller.operator !== true && caller.uid !== null ? { owner: caller.uid } : {}),
   };
 }

@@ -220,7 +220,7 @@ export function checkSegmentRequest(request: WireFields, view: CommitView): void
  * order in the same commit (so an order gets one request).
  */
 export function checkBillRequest(uid: string, request: WireFields, checks: readonly WriteCheck[]): void {
-  if (request.uid !== uid) throw refused("An invoice request carries its owner's uid.");
+  if (request.userId !== uid) throw refused("An invoice request carries its owner's uid.");
   const orderId = request.orderId;
   if (!isText(orderId)) throw refused("An invoice request names its order.");
   const mark = checks.find((c) => c.kind === "update" && c.path.length === 2 && c.path[0] === "ordenes" && c.path[1] === orderId);
