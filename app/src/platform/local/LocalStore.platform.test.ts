@@ -315,9 +315,9 @@ describe("DatabaseService against the platform", () => {
     expect(Object.keys(platform.ctx.store.get(["notifications_app", ref.id]).data!)).toEqual(["notif_title", "notif_body", "tokens", "date"]);
 
     const order = await database.saveNewOrder(newOrder());
-    const bill: MutableDocument = { date: "old", name: "Empresa", status: "Nuevo", uid, orderId: order.id, priceOrder: 150 };
+    const bill: MutableDocument = { date: "old", name: "Empresa", status: "Nuevo", userId: uid, orderId: order.id, priceOrder: 150 };
     await database.saveBillRaquestForOrder(order.id, bill);
-    expect(Object.keys(bill)).toEqual(["date", "name", "status", "uid", "orderId", "priceOrder"]);
+    expect(Object.keys(bill)).toEqual(["date", "name", "status", "userId", "orderId", "priceOrder"]);
     expect(bill["date"]).toBeInstanceOf(Date);
   });
 
