@@ -104,7 +104,13 @@ class Customer {
       { kind: "set", path: ["usuarios", uid], data: { email, currentBalance: 0, nombre: `Cliente ${this.n}`, telefono: "9980000000", tipo: "cliente", uid, freemium: false } },
     ]);
     this.device = await this.post("/api/messaging/register", {}, false);
-    await this.commit([{ kind: "set", path: ["usuarios", uid, "tokens", this.device.token], data: { token: this.device.token, createdAt: { $type: "serverTimestamp" } } }]);
+    // Only the device holding the token may store it: the request shows its secret.
+    await this.post(
+      "/api/store/commit",
+      { writes: [{ kind: "set", path: ["usuarios", uid, "tokens", this.device.token], data: { token: this.device.token, createdAt: { $type: "serverTimestamp" } } }] },
+      true,
+      { "x-tolvarin-device": `${this.device.token}:${this.device.secret}` },
+    );
     await this.connect();
   }
 

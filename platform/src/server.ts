@@ -149,7 +149,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
   try {
     const outbox = new SqliteOutbox(db);
     const store = new SqliteStore(db, { onListenerError: (error) => log.error(`commit listener failed: ${describeError(error)}`) });
-    const auth = createAuth({ db, settings, log, outbox });
+    const auth = createAuth({ db, settings, log, outbox, grouped: (work) => store.runGrouped(work) });
     const devices = new ConnectionDeviceHub();
     const gateway = new CardGateway(db);
     const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log, charges: gateway };

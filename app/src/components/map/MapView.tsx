@@ -8,12 +8,12 @@ import { IonIcon } from "@ionic/react";
 import { location } from "ionicons/icons";
 import type { Map as LeafletMap } from "leaflet";
 import { useEffect, useRef } from "react";
-import type { CSSProperties } from "react";
 import { MapContainer, Polygon, TileLayer, ZoomControl, useMap, useMapEvents } from "react-leaflet";
 import type { LatLngLike } from "../../services/geometry";
 import { mapTiles } from "../../services/MapFunctionalities";
 import { BaseMapLayer } from "./BaseMapLayer";
 import type { MapController, MapPolygon } from "../../services/MapFunctionalities";
+import "./MapView.css";
 
 export interface MapPin {
   readonly color: string;
@@ -33,10 +33,7 @@ export interface MapViewProps {
   /** Each camera movement, with the new centre. */
   readonly onCameraMove?: (center: LatLngLike) => void;
   readonly onTap?: () => void;
-  readonly style?: CSSProperties;
 }
-
-const OFFLINE_BACKGROUND = "#e3ebf0";
 
 function centerOf(map: LeafletMap): LatLngLike {
   const c = map.getCenter().wrap();
@@ -123,11 +120,11 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
   return null;
 }
 
-export default function MapView({ initialCenter, initialZoom, polygons = [], pin, preview = false, onReady, onCameraMove, onTap, style }: MapViewProps) {
+export default function MapView({ initialCenter, initialZoom, polygons = [], pin, preview = false, onReady, onCameraMove, onTap }: MapViewProps) {
   const tiles = mapTiles();
   const offline = tiles.url === "";
   return (
-    <div className="tolvarin-map" style={{ position: "relative", width: "100%", height: "100%", ...style }}>
+    <div className="tolvarin-map">
       <MapContainer
         center={[initialCenter.latitude, initialCenter.longitude]}
         zoom={initialZoom}
@@ -142,7 +139,7 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
         keyboard={!preview}
         zoomControl={false}
         attributionControl={!offline}
-        style={{ width: "100%", height: "100%", background: OFFLINE_BACKGROUND }}
+        className="tolvarin-map-canvas"
       >
         {!preview && <ZoomControl position="bottomright" />}
         {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
@@ -170,17 +167,8 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
           icon={location}
           aria-label="Ubicación"
           data-testid="map-pin"
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            width: pin.size,
-            height: pin.size,
-            color: pin.color,
-            transform: `translate(-50%, calc(-50% - ${pin.raise}px))`,
-            pointerEvents: "none",
-            zIndex: 500,
-          }}
+          className="tolvarin-map-pin"
+          style={{ width: pin.size, height: pin.size, color: pin.color, transform: `translate(-50%, calc(-50% - ${pin.raise}px))` }}
         />
       )}
     </div>

@@ -7,6 +7,7 @@ import type { Segment } from "../../models/Segment";
 import type { LatLngLike } from "../../services/geometry";
 import { calculateMiddlePoint, myPolygon, TRIP_PREVIEW_ZOOM } from "../../services/TripMap";
 import { LazyMapView } from "./LazyMapView";
+import "./TripMapPreview.css";
 
 /** Where the camera looks when neither area has a point: Cancún. */
 const FALLBACK_TARGET = new MapPosition(21.1619, -86.8515);
@@ -29,7 +30,7 @@ export function TripMapPreview({ segment, height = 150 }: { segment: Segment; he
   const [target] = useState(() => cameraTarget(segment));
   const polygons = useMemo(() => [...myPolygon(segment.origin ?? NO_AREA, segment.destination ?? NO_AREA)], [segment]);
   return (
-    <div data-testid="trip-map-preview" style={{ width: "100%", height }}>
+    <div data-testid="trip-map-preview" className="trip-map-preview" style={{ height }}>
       <LazyMapView initialCenter={target} initialZoom={TRIP_PREVIEW_ZOOM} polygons={polygons} preview />
     </div>
   );

@@ -1,6 +1,6 @@
 // The content of one order's card: number and send date, the two places, the pick-up
 // day and window, the status, and the invoice band that opens the invoice request.
-import { IonModal } from "@ionic/react";
+import { IonModal } from "../../../components/ionic/IonModal";
 import { useState } from "react";
 import type { UserOrder } from "../../../models/UserOrder";
 import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "../../../services/orderTexts";
