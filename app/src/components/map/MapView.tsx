@@ -32,6 +32,10 @@ export interface MapViewProps {
   readonly onReady?: (controller: MapController) => void;
   /** Each camera movement, with the new centre. */
   readonly onCameraMove?: (center: LatLngLike) => void;
+  /** The camera came to rest (after a flight, a drag or a zoom), with its centre. */
+  readonly onCameraIdle?: (center: LatLngLike) => void;
+  /** The customer started dragging the map (which stops a flight under way). */
+  readonly onDragStart?: () => void;
   readonly onTap?: () => void;
   readonly style?: CSSProperties;
 }
@@ -65,10 +69,10 @@ function controllerFor(map: LeafletMap): MapController {
 }
 
 /** Reports readiness, camera moves and taps, and keeps Leaflet's idea of the size current. */
-function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady" | "onCameraMove" | "onTap">) {
+function MapEvents({ onReady, onCameraMove, onCameraIdle, onDragStart, onTap }: Pick<MapViewProps, "onReady" | "onCameraMove" | "onCameraIdle" | "onDragStart" | "onTap">) {
   const map = useMap();
-  const handlers = useRef({ onCameraMove, onTap });
-  handlers.current = { onCameraMove, onTap };
+  const handlers = useRef({ onCameraMove, onCameraIdle, onDragStart, onTap });
+  handlers.current = { onCameraMove, onCameraIdle, onDragStart, onTap };
 
   useMapEvents({
     move: () => {
@@ -80,7 +84,9 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
     },
     moveend: () => {
       map.getContainer().dataset.moving = "false";
+      handlers.current.onCameraIdle?.(centerOf(map));
     },
+    dragstart: () => handlers.current.onDragStart?.(),
     movestart: () => {
       map.getContainer().dataset.moving = "true";
     },
@@ -123,7 +129,19 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
   return null;
 }
 
-export default function MapView({ initialCenter, initialZoom, polygons = [], pin, preview = false, onReady, onCameraMove, onTap, style }: MapViewProps) {
+export default function MapView({
+  initialCenter,
+  initialZoom,
+  polygons = [],
+  pin,
+  preview = false,
+  onReady,
+  onCameraMove,
+  onCameraIdle,
+  onDragStart,
+  onTap,
+  style,
+}: MapViewProps) {
   const tiles = mapTiles();
   const offline = tiles.url === "";
   return (
@@ -163,7 +181,7 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
             }}
           />
         ))}
-        <MapEvents onReady={onReady} onCameraMove={onCameraMove} onTap={onTap} />
+        <MapEvents onReady={onReady} onCameraMove={onCameraMove} onCameraIdle={onCameraIdle} onDragStart={onDragStart} onTap={onTap} />
       </MapContainer>
       {pin && (
         <IonIcon

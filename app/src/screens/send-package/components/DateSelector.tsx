@@ -2,9 +2,10 @@
 // still serve (by network time) to 1 January 2100. Clearing it clears date and window.
 import { IonIcon, IonModal } from "@ionic/react";
 import { IonDatetime } from "../../../components/ionic/IonDatetime";
+import { mendDatetimeAria } from "../../../components/ionic/datetimeAria";
 import { format } from "date-fns";
 import { closeCircle } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { assetUrl } from "../../../components/assets";
 import { useShared } from "../../../components/useShared";
 import { FormProvider } from "../../../services/FormProvider";
@@ -48,6 +49,13 @@ export function DateSelector() {
     setPicking({ min: firstDay, initial: date ?? start });
   };
 
+  // The picker's own parts, mended for assistive technology while it is open.
+  const stopMending = useRef<() => void>(() => {});
+  const pickerRef = useCallback((element: HTMLElement | null) => {
+    stopMending.current();
+    stopMending.current = element ? mendDatetimeAria(element) : () => {};
+  }, []);
+
   const clear = () => {
     form.recolectionDate = null;
     form.recolectionHour = null;
@@ -56,7 +64,8 @@ export function DateSelector() {
   return (
     <div className="selector-row">
       <img src={assetUrl("assets/images/sendPackage/fecha.png")} alt="" width={50} />
-      <div className="date-field">
+      {/* The whole field opens the picker: its label, the line and the space between. */}
+      <div className="date-field" onClick={open} data-testid="date-field">
         <span className="date-field-label">Fecha de recolección</span>
         <span className="date-field-box">
           <input
@@ -64,7 +73,6 @@ export function DateSelector() {
             value={date ? format(date, DAY_PATTERN) : ""}
             aria-label="Fecha de recolección"
             aria-haspopup="dialog"
-            onClick={open}
             onKeyDown={(event) => {
               if (event.key === "Enter" || event.key === " ") {
                 event.preventDefault();
@@ -73,15 +81,21 @@ export function DateSelector() {
             }}
           />
           {date && (
-            <button type="button" className="date-field-clear" aria-label="Borrar fecha" onClick={clear}>
+            <button type="button" className="date-field-clear" aria-label="Borrar fecha"
+              onClick={(event) => {
+                event.stopPropagation();
+                clear();
+              }}
+            >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           )}
         </span>
       </div>
-      <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal">
+      <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal" aria-label="Fecha de recolección">
         {picking && (
           <IonDatetime
+            ref={pickerRef}
             // The app's one locale for dates: month and weekday names, and the buttons, in English.
             locale="en-US"
             presentation="date"
