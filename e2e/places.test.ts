@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { ROOT, openPhone, startTestPlatform, storeSignIn, type Phone, type SignInSession, type TestPlatform, shot } from "./harness";
 
 // Screenshots of the place screens, for looking at by hand.
@@ -162,6 +162,25 @@ describe("saving a new place", () => {
     await page.getByText("Agregar un nuevo lugar").waitFor({ state: "visible" });
     await page.getByText("Verifique que la información sea correcta").waitFor({ state: "detached" });
     expect(await page.getByPlaceholder("Escriba para buscar").count()).toBe(0);
+  });
+});
+
+describe("place search without its service", () => {
+  it("tells the customer and searches again when the connection returns", async () => {
+    const { page } = await openMyPlaces();
+    await page.getByText("Agregar un nuevo lugar").click();
+    const unreachable = (route: Route) => route.abort("internetdisconnected");
+    await page.route("**/api/geo/autocomplete**", unreachable);
+    await page.getByPlaceholder("Escriba para buscar").fill("Aeropuerto");
+    await page.getByText("No se pudo buscar el lugar. Revise su conexión e intente de nuevo.").waitFor({ state: "visible" });
+    expect(await page.getByRole("option").count()).toBe(0);
+    await shot(page, "place-search-failed");
+
+    await page.unroute("**/api/geo/autocomplete**", unreachable);
+    await phone!.context.setOffline(true);
+    await phone!.context.setOffline(false);
+    await page.getByRole("option", { name: /Aeropuerto Internacional de Cancún/ }).first().waitFor({ state: "visible" });
+    expect(await page.getByText("No se pudo buscar el lugar", { exact: false }).count()).toBe(0);
   });
 });
 

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
       if (message.type === "snapshot" || message.type === "listenError") answers.set(message.id, message);
     };
     const sockets = await Promise.all([0, 1, 2].map(() => openLiveSocket(platform.url, attacker, onMessage)));
+    const alive = () => platform.child.exitCode === null && platform.child.signalCode === null;
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(platform.child.pid as number))), 200);
     const started = Date.now();
@@ -42,8 +43,8 @@ async function main(): Promise<void> {
       const query = { collection: ["usuarios", uid, "direcciones"], where: [{ field: "nombre", op: "!=", value: `nadie ${i}` }] };
       sockets[i % 3]!.send(JSON.stringify({ type: "listen", id, query }));
       const until = Date.now() + 30_000;
-      while (!answers.has(id) && Date.now() < until && platform.child.exitCode === null) await sleep(5);
-      if (platform.child.exitCode !== null) break;
+      while (!answers.has(id) && Date.now() < until && alive()) await sleep(5);
+      if (!alive()) break;
     }
     clearInterval(sampler);
     peak = Math.max(peak, rssOf(platform.child.pid as number));
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     console.log(`${QUERIES} live queries in ${((Date.now() - started) / 1000).toFixed(1)} s: ${answered} answered, ${refused} refused (resource-exhausted)`);
     console.log(`platform memory (RSS) peak ${mib(peak)}`);
 
-    if (platform.child.exitCode !== null || platform.child.signalCode !== null) failures.push(`the platform died:\n${platform.output().slice(-2000)}`);
+    if (!alive()) failures.push(`the platform died:\n${platform.output().slice(-2000)}`);
     else {
       const time = await fetch(`${platform.url}/api/time`).then((r) => r.ok, () => false);
       if (!time) failures.push("the platform does not answer /api/time");

@@ -3,10 +3,12 @@
 // them; with no platform running they go straight into the data folder.
 import fs from "node:fs";
 import path from "node:path";
-import type { CommitResponse, QueryResponse, WireQuery, WireWrite } from "./protocol.js";
+import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite } from "./protocol.js";
 import { PlatformError } from "./context.js";
 import type { PlatformContext } from "./context.js";
 import { RUNNING_FILE, consoleLogger } from "./server.js";
+import { CHALLENGE_ROUTE, isProof, newNonce } from "./operatorChallenge.js";
+import { OPERATOR_PAGE_BYTES } from "./store/routes.js";
 import { loadSettings, localUrl, type Env, type PlatformSettings } from "./settings.js";
 import { openDatabase } from "./store/database.js";
 import { SqliteStore } from "./store/SqliteStore.js";
@@ -22,14 +24,16 @@ const USAGE = `Usage: npm run operator -- <command>
 
 Commands:
   seed                                  write the demo data again (and any missing demo account)
-  order-status <orderId> <0|1|2>        set an order's "status" (0 requested, 1 in process, 2 finished)
+  order-status <orderId> <0|1|2>        set an order's "status" (0 requested, 1 in process, 2 finished);
+                                        the time of the change is added to its "statusHistory"
   order-new <orderId> <true|false>      set an order's "isNew" (false moves it to the previous orders)
   notice <title> <description>          publish a notice to every customer
   outbox [limit]                        show the latest e-mails the platform would have sent
   charges [limit]                       show the latest card charges (amounts in cents)
   deletion-requests                     list the account deletion requests
-  segment-requests                      list the customers' requests for space on a segment
-  travel-requests                       list the customers' custom trip requests
+  segment-requests [<id> <status>]      list the customers' requests for space on a segment, or set one's "status"
+  travel-requests [<id> <status>]       list the customers' custom trip requests, or set one's "status"
+  bill-requests [<id> <status>]         list the customers' invoice requests, or set one's "status"
   push-topic <topic> <title> <body>     push a message to every device subscribed to a topic`;
 
 export class UsageError extends Error {}
@@ -39,12 +43,22 @@ interface Target {
   readonly description: string;
   commit(writes: WireWrite[]): Promise<CommitResponse>;
   query(query: WireQuery): Promise<QueryResponse>;
+  get(path: readonly string[]): Promise<WireDocument>;
   close(): void;
 }
 
 interface Output {
   log(line: string): void;
   error(line: string): void;
+}
+
+/**
+ * A stored text as one safe line of a terminal: control characters (escape sequences,
+ * bells, line breaks that would forge a line), and the marks that reorder text on screen
+ * are shown as \u{…} escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => `\\u{${c.charCodeAt(0).toString(16)}}`);
 }
 
 async function httpCall<T>(url: string, route: string, operatorKey: string, body: unknown): Promise<T> {
@@ -58,33 +72,57 @@ async function httpCall<T>(url: string, route: string, operatorKey: string, body
   return answer as T;
 }
 
-async function answers(url: string): Promise<boolean> {
+/** Whether the platform at `url` proves it serves this data folder (see operatorChallenge.ts). */
+async function provesItself(url: string, instanceSecret: string): Promise<boolean> {
+  const nonce = newNonce();
   try {
-    const res = await fetch(`${url}/api/time`, { signal: AbortSignal.timeout(2000) });
-    return res.ok;
+    const res = await fetch(url + CHALLENGE_ROUTE, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ nonce }),
+      signal: AbortSignal.timeout(3000),
+    });
+    if (!res.ok) return false;
+    const answer = (await res.json()) as { proof?: unknown };
+    return isProof(instanceSecret, nonce, answer.proof);
   } catch {
     return false;
   }
 }
 
-/** The address of the platform serving this data folder, if one is running. */
-export async function findRunningPlatform(settings: PlatformSettings): Promise<string | undefined> {
+/** Whether the process is alive (a process of somebody else counts too). */
+function isAlive(pid: number): boolean {
   try {
-    const running = JSON.parse(fs.readFileSync(path.join(settings.dataDir, RUNNING_FILE), "utf8")) as { url?: unknown; pid?: unknown };
-    if (typeof running.url === "string" && typeof running.pid === "number") {
-      let alive = true;
-      try {
-        process.kill(running.pid, 0);
-      } catch (error) {
-        alive = (error as NodeJS.ErrnoException).code === "EPERM";
-      }
-      if (alive && (await answers(running.url))) return running.url;
-    }
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** A platform holds the data folder but does not answer (stopped, hung): nothing may be written behind it. */
+export class UnresponsivePlatformError extends Error {}
+
+/**
+ * The address of the platform serving this data folder, if one is running and proves it.
+ * Throws UnresponsivePlatformError when the folder's platform is alive but does not answer.
+ */
+export async function findRunningPlatform(settings: PlatformSettings): Promise<string | undefined> {
+  let running: { url?: unknown; pid?: unknown } | undefined;
+  try {
+    running = JSON.parse(fs.readFileSync(path.join(settings.dataDir, RUNNING_FILE), "utf8")) as { url?: unknown; pid?: unknown };
   } catch {
     // no running file
   }
+  if (running && typeof running.url === "string" && typeof running.pid === "number" && isAlive(running.pid)) {
+    if (await provesItself(running.url, settings.instanceSecret)) return running.url;
+    throw new UnresponsivePlatformError(
+      `The platform (process ${running.pid}) holds the data folder ${settings.dataDir} but does not answer at ${running.url}; nothing was written. ` +
+        "Check that process (stopped or hung?) and try again once it answers, or stop it.",
+    );
+  }
   const configured = settings.publicUrlFromEnv ? settings.publicUrl : localUrl(settings.host, settings.port);
-  if (settings.port !== 0 && (await answers(configured))) return configured;
+  if (settings.port !== 0 && (await provesItself(configured, settings.instanceSecret))) return configured;
   return undefined;
 }
 
@@ -92,7 +130,18 @@ function httpTarget(url: string, operatorKey: string): Target {
   return {
     description: `the platform at ${url}`,
     commit: (writes) => httpCall<CommitResponse>(url, "/api/operator/commit", operatorKey, { writes }),
-    query: (query) => httpCall<QueryResponse>(url, "/api/operator/query", operatorKey, query),
+    // The operator's answers come in pages: every page, one after the other.
+    query: async (query) => {
+      const docs: QueryResponse["docs"] = [];
+      let pageToken: string | undefined;
+      do {
+        const page = await httpCall<QueryResponse>(url, "/api/operator/query", operatorKey, pageToken === undefined ? query : { ...query, pageToken });
+        docs.push(...page.docs);
+        pageToken = page.nextPageToken;
+      } while (pageToken !== undefined);
+      return { docs };
+    },
+    get: (docPath) => httpCall<WireDocument>(url, "/api/operator/get", operatorKey, { path: docPath }),
     close: () => {},
   };
 }
@@ -109,13 +158,46 @@ function directTarget(ctx: PlatformContext): Target {
   return {
     description: `the data folder ${ctx.settings.dataDir}`,
     commit: async (writes) => ctx.store.commit(writes),
-    query: async (query) => ({ docs: ctx.store.query(query) }),
+    query: async (query) => {
+      const docs: QueryResponse["docs"] = [];
+      let after: string | undefined;
+      do {
+        const page = ctx.store.queryPage(query, after, OPERATOR_PAGE_BYTES);
+        docs.push(...page.docs);
+        after = page.next;
+      } while (after !== undefined);
+      return { docs };
+    },
+    get: async (docPath) => ctx.store.get(docPath),
     close: () => ctx.db.close(),
   };
 }
 
 function needArgs(args: readonly string[], count: number): void {
   if (args.length !== count) throw new UsageError(`Expected ${count} argument(s).`);
+}
+
+/** The request collections the operator answers, by command name. */
+const REQUEST_COLLECTIONS: Readonly<Record<string, string>> = {
+  "segment-requests": "segment-requests",
+  "travel-requests": "travel-requests",
+  "bill-requests": "bill-request",
+};
+
+/**
+ * The order's update for a move to `status` at `now`: the status, and the move appended
+ * to "statusHistory" (a list of {status, date}) unless the order already had that status.
+ */
+export function orderStatusUpdate(order: WireDocument, status: number, now: number): WireWrite {
+  const data = order.data ?? {};
+  const history = Array.isArray(data.statusHistory) ? data.statusHistory : [];
+  const moved = data.status !== status;
+  const entry = { $type: "map" as const, value: { status, date: { $type: "timestamp" as const, value: now } } };
+  return {
+    kind: "update",
+    path: [...order.path],
+    data: moved ? { status, statusHistory: [...history, entry] } : { status },
+  };
 }
 
 function formatTime(ms: number): string {
@@ -130,7 +212,14 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
     return command ? 0 : 2;
   }
   const settings = loadSettings(env);
-  const url = await findRunningPlatform(settings);
+  let url: string | undefined;
+  try {
+    url = await findRunningPlatform(settings);
+  } catch (error) {
+    if (!(error instanceof UnresponsivePlatformError)) throw error;
+    out.error(`Failed: ${error.message}`);
+    return 1;
+  }
   let direct: PlatformContext | undefined;
   const target = (): Target => {
     if (url) return httpTarget(url, settings.operatorKey);
@@ -157,8 +246,10 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         const [orderId, statusText] = args as [string, string];
         if (!["0", "1", "2"].includes(statusText)) throw new UsageError("The status is 0, 1 or 2.");
         const t = target();
-        await t.commit([{ kind: "update", path: ["ordenes", orderId], data: { status: Number(statusText) } }]);
-        out.log(`Order ${orderId}: status ${statusText} (via ${t.description}).`);
+        const order = await t.get(["ordenes", orderId]);
+        if (order.data === undefined) throw new PlatformError("not-found", "No document to update.", 404);
+        await t.commit([orderStatusUpdate(order, Number(statusText), Date.now())]);
+        out.log(`Order ${printable(orderId)}: status ${statusText} (via ${t.description}).`);
         return 0;
       }
       case "order-new": {
@@ -167,7 +258,7 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         if (flag !== "true" && flag !== "false") throw new UsageError("isNew is true or false.");
         const t = target();
         await t.commit([{ kind: "update", path: ["ordenes", orderId], data: { isNew: flag === "true" } }]);
-        out.log(`Order ${orderId}: isNew ${flag} (via ${t.description}).`);
+        out.log(`Order ${printable(orderId)}: isNew ${flag} (via ${t.description}).`);
         return 0;
       }
       case "notice": {
@@ -176,7 +267,7 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         if (title.trim() === "") throw new UsageError("The title is empty.");
         const t = target();
         const { refs } = await t.commit([{ kind: "add", collection: ["notifications"], data: { title, description, dateISO: serviceIso(new Date()) } }]);
-        out.log(`Notice ${refs[0]?.id ?? ""} published (via ${t.description}).`);
+        out.log(`Notice ${printable(refs[0]?.id ?? "")} published (via ${t.description}).`);
         return 0;
       }
       case "outbox": {
@@ -187,9 +278,9 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         const mails = direct.outbox.list(limit);
         if (mails.length === 0) out.log("The outbox is empty.");
         for (const mail of mails) {
-          out.log(`#${mail.id}  ${formatTime(mail.createdAt)}  to: ${mail.to}`);
-          out.log(`  subject: ${mail.subject}`);
-          for (const line of mail.body.split("\n")) out.log(`  ${line}`);
+          out.log(`#${mail.id}  ${formatTime(mail.createdAt)}  to: ${printable(mail.to)}`);
+          out.log(`  subject: ${printable(mail.subject)}`);
+          for (const line of mail.body.split("\n")) out.log(`  ${printable(line)}`);
           out.log("");
         }
         return 0;
@@ -203,7 +294,7 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         if (charges.length === 0) out.log("No charges.");
         for (const charge of charges) {
           const pesos = (charge.amountCents / 100).toFixed(2);
-          out.log(`${charge.id}  ${formatTime(charge.createdAt)}  ${charge.amountCents} cents ($ ${pesos})  ${charge.name} <${charge.email}> ${charge.phone}`);
+          out.log(`${printable(charge.id)}  ${formatTime(charge.createdAt)}  ${charge.amountCents} cents ($ ${pesos})  ${printable(charge.name)} <${printable(charge.email)}> ${printable(charge.phone)}`);
         }
         return 0;
       }
@@ -211,15 +302,25 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         needArgs(args, 0);
         const { docs } = await target().query({ collection: ["account-deletion-requests"] });
         if (docs.length === 0) out.log("No account deletion requests.");
-        for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
+        for (const doc of docs) out.log(`${printable(doc.id)}  ${printable(JSON.stringify(doc.data))}`);
         return 0;
       }
       case "segment-requests":
-      case "travel-requests": {
-        needArgs(args, 0);
-        const { docs } = await target().query({ collection: [command] });
+      case "travel-requests":
+      case "bill-requests": {
+        const collection = REQUEST_COLLECTIONS[command] as string;
+        if (args.length === 2) {
+          const [id, status] = args as [string, string];
+          if (status.trim() === "" || status.length > 100) throw new UsageError("The status is a text of 1 to 100 characters.");
+          const t = target();
+          await t.commit([{ kind: "update", path: [collection, id], data: { status } }]);
+          out.log(`Request ${printable(id)}: status "${printable(status)}" (via ${t.description}).`);
+          return 0;
+        }
+        if (args.length !== 0) throw new UsageError("Expected no arguments, or a request's identifier and its new status.");
+        const { docs } = await target().query({ collection: [collection] });
         if (docs.length === 0) out.log(`No ${command.replace("-", " ")}.`);
-        for (const doc of docs) out.log(`${doc.id}  ${JSON.stringify(doc.data)}`);
+        for (const doc of docs) out.log(`${printable(doc.id)}  ${printable(JSON.stringify(doc.data))}`);
         return 0;
       }
       case "push-topic": {
@@ -227,7 +328,7 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
         const [topic, title, body] = args as [string, string, string];
         if (!url) throw new PlatformError("unavailable", "No platform is running for this data folder: start it first (npm start).", 503);
         const counts = await httpCall<Record<string, number>>(url, "/api/messaging/operator/topic", settings.operatorKey, { topic, title, body });
-        out.log(`Pushed to topic "${topic}": ${JSON.stringify(counts)}`);
+        out.log(`Pushed to topic "${printable(topic)}": ${printable(JSON.stringify(counts))}`);
         return 0;
       }
       default:
@@ -240,7 +341,7 @@ export async function runCommand(argv: readonly string[], env: Env = process.env
     }
     if (error instanceof PlatformError) {
       const hint = error.code === "not-found" ? " (no document with that identifier)" : "";
-      out.error(`Failed: ${error.code}: ${error.message}${hint}`);
+      out.error(`Failed: ${printable(error.code)}: ${printable(error.message)}${hint}`);
       return 1;
     }
     throw error;
@@ -254,7 +355,7 @@ if (invokedDirectly) {
   runCommand(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`Failed: ${printable(error instanceof Error ? error.message : String(error))}`);
       process.exit(1);
     },
   );

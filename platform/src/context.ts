@@ -27,8 +27,10 @@ export interface WriteCheck {
 export interface CommitView {
   /** A document as the commit leaves it (undefined: absent). */
   get(path: readonly string[]): WireFields | undefined;
-  /** How many documents a collection holds and the bytes of their stored fields. */
+  /** How many documents a sub-collection holds and the UTF-8 bytes of their stored fields. */
   usage(collection: readonly string[]): { readonly documents: number; readonly bytes: number };
+  /** The same for the documents one customer made in a top-level collection. */
+  ownedUsage(collection: string, owner: string): { readonly documents: number; readonly bytes: number };
 }
 
 export interface CommitOptions {
@@ -41,12 +43,19 @@ export interface CommitOptions {
    * already applied is not applied again: the first one's refs are answered.
    */
   readonly commitId?: string;
+  /**
+   * The customer making the commit: the owner of the documents it creates (their storage
+   * counts against that customer's quotas) and of its commit id.
+   */
+  readonly owner?: string;
 }
 
 /** The document store engine, without access rules (callers check them first). */
 export interface StoreEngine {
   get(path: readonly string[]): WireDocument;
   query(query: WireQuery): WireDocument[];
+  /** One page of a query's answer (see SqliteStore.queryPage): never refused for its size. */
+  queryPage(query: WireQuery, after: string | undefined, maxBytes: number): { docs: WireDocument[]; next: string | undefined };
   /** One transaction; sentinels resolved; throws a PlatformError on bad input or "not-found". */
   commit(writes: readonly WireWrite[], options?: CommitOptions): CommitResponse;
   /**
@@ -87,6 +96,8 @@ export interface Settings {
   readonly publicUrl: string;
   /** Operator credential for HTTP calls that pass the rules. Never logged. */
   readonly operatorKey: string;
+  /** The data folder's own secret (see settings.ts); it proves the platform to the operator's tools. Never sent. */
+  readonly instanceSecret?: string;
   /** Local backend credential the app sends to the backend endpoints. Never logged. */
   readonly backendCredential: string;
   readonly gatewayPublicKey: string;

@@ -50,6 +50,12 @@ export function isValidSegment(segment: unknown): segment is string {
   );
 }
 
+/**
+ * The header in which the app sends the signed-in customer's ID token to the backend
+ * endpoints, beside "Authorization: Bearer <backend credential>".
+ */
+export const BACKEND_ID_TOKEN_HEADER = "X-Id-Token";
+
 // ---------------------------------------------------------------- errors
 
 /** The one error shape of every 4xx/5xx answer and of WebSocket errors. */
@@ -123,6 +129,11 @@ export type QueryRequest = WireQuery;
 
 export interface QueryResponse {
   docs: WireDocument[];
+  /**
+   * The operator's answers come in pages: there is more, asked for with this as
+   * "pageToken". A paged answer (one with more than one page) runs in document-id order.
+   */
+  nextPageToken?: string;
 }
 
 export type WireWrite =

@@ -6,11 +6,10 @@ import path from "node:path";
 import v8 from "node:v8";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { ZodError } from "zod";
 import { LIMITS } from "./protocol.js";
 import type { TimeResponse } from "./protocol.js";
-import { PlatformError } from "./context.js";
 import type { Logger, PlatformContext } from "./context.js";
+import { describeError, errorCodeFor, installErrorHandler } from "./errors.js";
 import { loadSettings, localUrl, type Env, type PlatformSettings } from "./settings.js";
 import { openDatabase } from "./store/database.js";
 import { SqliteStore } from "./store/SqliteStore.js";
@@ -26,6 +25,8 @@ import { createMessaging } from "./messaging/plugin.js";
 import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
 import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
+import type { WindowLimit } from "./auth/rateLimit.js";
+import { CHALLENGE_ROUTE, challengeBody, proofFor } from "./operatorChallenge.js";
 
 /** Timeouts and caps of the HTTP server; every open connection holds a file and memory. */
 export interface ServerLimits {
@@ -41,8 +42,12 @@ export interface ServerLimits {
   readonly timeoutCheckMs: number;
   /** Open connections (app sockets included) beyond which new ones are refused. */
   readonly maxConnections: number;
+  /** The share of them one client address may hold: one address cannot take them all. */
+  readonly maxConnectionsPerClientAddress: number;
   /** The live-socket caps (per account, per client address, unauthenticated). */
   readonly sockets?: Partial<SocketLimits>;
+  /** Requests one account may make of the backend endpoints (default BACKEND_LIMITS). */
+  readonly backendPerAccount?: readonly WindowLimit[];
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -53,6 +58,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   timeoutCheckMs: 1_000,
   // Below the usual 1,024 open files per process, with room for the database and the app's files.
   maxConnections: 900,
+  maxConnectionsPerClientAddress: 100,
 };
 
 export interface StartOptions {
@@ -87,29 +93,6 @@ export function consoleLogger(verbose: boolean): Logger {
     warn: (message) => console.warn(`warning: ${message}`),
     error: (message) => console.error(`error: ${message}`),
   };
-}
-
-function errorCodeFor(status: number): string {
-  switch (status) {
-    case 401:
-      return "unauthenticated";
-    case 403:
-      return "permission-denied";
-    case 404:
-      return "not-found";
-    case 413:
-      return "payload-too-large";
-    case 415:
-      return "unsupported-media-type";
-    case 408:
-      return "deadline-exceeded";
-    case 429:
-      return "too-many-requests";
-    case 431:
-      return "headers-too-large";
-    default:
-      return "invalid-argument";
-  }
 }
 
 function frameworkMessage(error: Error): string {
@@ -172,7 +155,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const messaging = createMessaging(ctx);
     const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
-    const backend = createBackend(ctx);
+    const backend = createBackend(ctx, undefined, limits.backendPerAccount);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
 
@@ -193,7 +176,8 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
       clientErrorHandler: answerClientError,
     });
     app.server.maxConnections = limits.maxConnections;
-    installErrorHandling(app, log, settings);
+    shareConnectionsByAddress(app.server, limits.maxConnectionsPerClientAddress);
+    installErrorHandler(app, log);
 
     const clockOffsetMs = settings.clockOffsetMs ?? 0;
     app.get("/api/time", async (): Promise<TimeResponse> => ({ now: Date.now() + clockOffsetMs }));
@@ -201,6 +185,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
       reply.header("cache-control", "no-store");
       return runtimeConfig(settings);
     });
+    app.post(CHALLENGE_ROUTE, async (request) => ({ proof: proofFor(settings.instanceSecret, challengeBody.parse(request.body).nonce) }));
     await app.register(customerStoreRoutes, { prefix: "/api/store", ctx });
     await app.register(operatorStoreRoutes, { prefix: "/api/operator", ctx });
     // The accounts module binds its own /api/auth/* routes and the /reset-password page.
@@ -267,6 +252,28 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
 }
 
 /**
+ * Closes at once a connection from a client address that already holds its share of the
+ * server's connections (slow bodies, idle sockets), before it is read.
+ */
+function shareConnectionsByAddress(server: import("node:net").Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: import("node:net").Socket) => {
+    const address = socket.remoteAddress ?? "unknown";
+    const held = open.get(address) ?? 0;
+    if (held >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/**
  * How long browsers may keep a file of the built app: the bundler's content-hashed
  * files for good, the page, the worker and the manifest never without asking again (a
  * new release must reach every phone), anything else briefly.
@@ -285,31 +292,6 @@ export function cacheControlFor(relativePath: string): string {
  */
 function liveAnswerBudget(): number {
   return Math.min(DEFAULT_MAX_HELD_BYTES, Math.floor(v8.getHeapStatistics().heap_size_limit / 8));
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ""}`;
-  return String(error);
-}
-
-function installErrorHandling(app: FastifyInstance, log: Logger, _settings: PlatformSettings): void {
-  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    if (error instanceof PlatformError) {
-      return reply.status(error.status).send({ code: error.code, message: error.message });
-    }
-    if (error instanceof ZodError) {
-      const issue = error.issues[0];
-      const where = issue && issue.path.length > 0 ? ` at ${issue.path.join(".")}` : "";
-      return reply.status(400).send({ code: "invalid-argument", message: `Invalid request${where}: ${issue?.message ?? "malformed body"}.` });
-    }
-    const status = (error as FastifyError).statusCode ?? 500;
-    if (status < 500) {
-      return reply.status(status).send({ code: errorCodeFor(status), message: error.message });
-    }
-    // Only the method and the path: headers and bodies may hold credentials.
-    log.error(`${request.method} ${request.url.split("?")[0]} failed: ${describeError(error)}`);
-    return reply.status(500).send({ code: "internal", message: "Internal error." });
-  });
 }
 
 /** What /config.json answers: the RuntimeConfig of the app's local adapters. */

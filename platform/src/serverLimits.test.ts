@@ -1,6 +1,7 @@
 // The server's timeouts and caps, on a platform started with small limits so the tests
 // run in seconds: stalled requests, connection and socket caps, slow readers, floods.
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -24,6 +25,8 @@ beforeAll(async () => {
       headersTimeoutMs: 400,
       timeoutCheckMs: 100,
       maxConnections: 40,
+      maxConnectionsPerClientAddress: 25,
+      backendPerAccount: [{ max: 3, windowMs: 60_000 }],
       sockets: {
         maxBufferedBytes: 64 * 1024,
         perAccount: 2,
@@ -120,6 +123,33 @@ describe("HTTP timeouts and caps", () => {
     await vi.waitFor(async () => expect((await fetch(`${platform.url}/api/time`, { signal: AbortSignal.timeout(500) })).status).toBe(200), {
       timeout: 5000,
     });
+  });
+});
+
+describe("connections per client address", () => {
+  it("keeps one address's slow bodies to its share, so another address is still served", async () => {
+    const slow: net.Socket[] = [];
+    for (let i = 0; i < 40; i++) {
+      const socket = net.connect({ port, host: "127.0.0.1", localAddress: "127.0.0.1" });
+      socket.on("error", () => {});
+      socket.write("POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{");
+      slow.push(socket);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const answered = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        new Promise<number>((resolve) => {
+          const request = http.get({ host: "127.0.0.1", port, path: "/api/time", localAddress: "127.0.0.2", agent: false }, (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          });
+          request.on("error", () => resolve(0));
+        }),
+      ),
+    );
+    expect(answered).toEqual(Array(10).fill(200));
+    expect(slow.filter((socket) => !socket.destroyed).length).toBeLessThanOrEqual(25);
+    for (const socket of slow) socket.destroy();
   });
 });
 
@@ -234,5 +264,23 @@ describe("live socket caps", () => {
     expect(sockets.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
     for (const ws of sockets) ws.close();
     await vi.waitFor(() => expect(platform.sockets.usageOf(uid)).toEqual({ liveQueries: 0, answerBytes: 0 }));
+  });
+});
+
+describe("backend requests per account", () => {
+  it("answers too-many-requests beyond the account's share, leaving other accounts theirs", async () => {
+    const credential = platform.ctx.settings.backendCredential;
+    const mail = (session: SessionResponse) =>
+      fetch(`${platform.url}/backend/newTravelRequestMail/`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${credential}`, "x-id-token": session.idToken },
+        body: JSON.stringify({ user: { name: "Ana", email: null, phone: null, origin: "Cancún", destination: "Tulum", comments: null } }),
+      });
+    const [card, account] = [await signIn("card"), await signIn("account")];
+    for (let i = 0; i < 3; i++) expect((await mail(card)).status).toBe(200);
+    const refused = await mail(card);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ code: "too-many-requests", message: expect.any(String) });
+    expect((await mail(account)).status).toBe(200);
   });
 });

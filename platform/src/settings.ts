@@ -13,11 +13,16 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export type Env = Readonly<Record<string, string | undefined>>;
 
 /** Settings with the one field that is only known after listening (port 0). */
-export type PlatformSettings = Settings & { publicUrl: string; port: number; readonly publicUrlFromEnv: boolean };
+export type PlatformSettings = Settings & { publicUrl: string; port: number; readonly publicUrlFromEnv: boolean; readonly instanceSecret: string };
 
 interface Secrets {
   operatorKey: string;
   backendCredential: string;
+  /**
+   * Known only to whoever can read the data folder: the platform proves with it that it
+   * is the one serving this folder before the operator's tools send it their key.
+   */
+  instanceSecret: string;
 }
 
 export const DEFAULT_OPERATOR_CONTACT: OperatorContactSettings = {
@@ -55,17 +60,21 @@ export function localUrl(host: string, port: number): string {
 /** Reads (or makes, at first start) the generated secrets of a data folder. */
 export function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, "secrets.json");
+  let stored: Partial<Secrets> = {};
   try {
-    const stored = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<Secrets>;
-    if (typeof stored.operatorKey === "string" && typeof stored.backendCredential === "string") {
-      return { operatorKey: stored.operatorKey, backendCredential: stored.backendCredential };
+    stored = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<Secrets>;
+    if (typeof stored.operatorKey === "string" && typeof stored.backendCredential === "string" && typeof stored.instanceSecret === "string") {
+      return { operatorKey: stored.operatorKey, backendCredential: stored.backendCredential, instanceSecret: stored.instanceSecret };
     }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw new Error(`Cannot read ${file}: it is not valid JSON.`);
   }
+  // What a folder made by an earlier version lacks is added; what it has is kept.
+  const secret = () => crypto.randomBytes(32).toString("base64url");
   const secrets: Secrets = {
-    operatorKey: crypto.randomBytes(32).toString("base64url"),
-    backendCredential: crypto.randomBytes(32).toString("base64url"),
+    operatorKey: typeof stored.operatorKey === "string" ? stored.operatorKey : secret(),
+    backendCredential: typeof stored.backendCredential === "string" ? stored.backendCredential : secret(),
+    instanceSecret: typeof stored.instanceSecret === "string" ? stored.instanceSecret : secret(),
   };
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.tmp`;
@@ -98,7 +107,7 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
   const portText = text(env, "PORT");
   const port = overrides.port ?? (portText === undefined ? 8100 : Number(portText));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("TOLVARIN_PORT must be a port number (0-65535).");
-  const secrets = text(env, "OPERATOR_KEY") && text(env, "BACKEND_CREDENTIAL") ? undefined : loadSecrets(dataDir);
+  const secrets = loadSecrets(dataDir);
   const publicUrlFromEnv = text(env, "PUBLIC_URL");
   const phones = text(env, "OPERATOR_PHONES");
   const offsetText = text(env, "CLOCK_OFFSET_MS");
@@ -112,8 +121,9 @@ export function loadSettings(env: Env = process.env, overrides: SettingsOverride
     dataDir,
     publicUrl: (publicUrlFromEnv ?? localUrl(host, port)).replace(/\/+$/, ""),
     publicUrlFromEnv: publicUrlFromEnv !== undefined,
-    operatorKey: text(env, "OPERATOR_KEY") ?? (secrets as Secrets).operatorKey,
-    backendCredential: text(env, "BACKEND_CREDENTIAL") ?? (secrets as Secrets).backendCredential,
+    operatorKey: text(env, "OPERATOR_KEY") ?? secrets.operatorKey,
+    backendCredential: text(env, "BACKEND_CREDENTIAL") ?? secrets.backendCredential,
+    instanceSecret: secrets.instanceSecret,
     gatewayPublicKey: text(env, "GATEWAY_PUBLIC_KEY") ?? "key_test_local",
     placesKey: text(env, "PLACES_KEY") ?? "",
     tileUrl: text(env, "TILE_URL") ?? "",

@@ -4,10 +4,13 @@ import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-a
 import type { PushMessageDialog } from "../services/FcmHandler";
 import "./pushMessageDialog.css";
 
-/** The message dialog: the title and body as one list entry, and "Recibido". A tap outside closes it too. */
+/**
+ * The message dialog: the title and body as one list entry, and "Recibido". A tap outside
+ * closes it too. Settles once it is closed (or could not be shown).
+ */
 export const showPushMessageDialog: PushMessageDialog = (title, body) => {
   defineAlert();
-  void alertController
+  return alertController
     .create({
       header: title,
       message: body,
@@ -15,6 +18,9 @@ export const showPushMessageDialog: PushMessageDialog = (title, body) => {
       cssClass: "tolvarin-push-dialog",
       buttons: [{ text: "Recibido", role: "cancel" }],
     })
-    .then((alert) => alert.present())
+    .then(async (alert) => {
+      await alert.present();
+      await alert.onDidDismiss();
+    })
     .catch((error: unknown) => console.log(`push dialog error: ${String(error)}`));
 };

@@ -47,7 +47,7 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
     networkTime: new LocalNetworkTime(apiBase),
     // On a phone the gateway's own SDK makes the token; in the browser, the platform's stand-in.
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(apiBase),
-    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential, () => accounts.getIdToken()),
     connectivity: connection,
     baseMap: new LocalBaseMap(apiBase),
   };

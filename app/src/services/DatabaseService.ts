@@ -9,6 +9,8 @@ import { PackWeight } from "../models/PackWeight";
 import type { Segment } from "../models/Segment";
 import { UserAddress } from "../models/UserAddress";
 import { UserInformation } from "../models/UserInformation";
+import { CustomerRequest } from "../models/CustomerRequest";
+import { OrderDetail } from "../models/OrderDetail";
 import { UserOrder } from "../models/UserOrder";
 import { UserToken } from "../models/UserToken";
 import { getPlatform, increment, serverTimestamp, StoreError } from "../platform/ports";
@@ -216,7 +218,7 @@ async function readKeptQuery(query: QuerySpec): Promise<DocumentSnapshot[]> {
   }
 }
 
-/** The customer's orders whose "isNew" is (==) or is not (!=) true. */
+/** The customer's orders whose "isNew" is (==) or is not (!=) true, newest first. */
 function watchOrders(uid: string, isNew: "==" | "!="): LiveList<UserOrder> {
   return watch(
     {
@@ -225,8 +227,21 @@ function watchOrders(uid: string, isNew: "==" | "!="): LiveList<UserOrder> {
         { field: "userDoc", op: "==", value: uid },
         { field: "isNew", op: isNew, value: true },
       ],
+      orderBy: { field: "dateSend", direction: "desc" },
     },
     (doc) => UserOrder.fromMap(doc.id, fields(doc)),
+  );
+}
+
+/** One customer's documents of a request collection ("userId" == uid), newest `dateField` first. */
+function watchRequests(collection: string, uid: string, dateField: string, readOne: (id: string, map: FieldMap) => CustomerRequest): LiveList<CustomerRequest> {
+  return watch(
+    {
+      collection: [collection],
+      where: [{ field: "userId", op: "==", value: uid }],
+      orderBy: { field: dateField, direction: "desc" },
+    },
+    (doc) => readOne(doc.id, fields(doc)),
   );
 }
 
@@ -260,6 +275,31 @@ export class DatabaseService {
   /** Orders whose "isNew" is not true; an order without "isNew" is in neither list. */
   getUserOrders(uid: string): LiveList<UserOrder> {
     return watchOrders(uid, "!=");
+  }
+
+  /**
+   * One of the customer's orders with everything its detail shows; null when there is
+   * no such order or it is another customer's (the store may refuse that read too).
+   */
+  async getUserOrder(uid: string, orderId: string): Promise<OrderDetail | null> {
+    const doc = await db().getDocument([ORDERS, orderId]);
+    if (!doc.exists || fields(doc)["userDoc"] !== uid) return null;
+    return OrderDetail.fromMap(doc.id, fields(doc));
+  }
+
+  /** The customer's requests for space on a segment, newest first. */
+  getSegmentRequests(uid: string): LiveList<CustomerRequest> {
+    return watchRequests(SEGMENT_REQUESTS, uid, "request_date", CustomerRequest.fromSegmentRequest);
+  }
+
+  /** The customer's custom trip requests, newest first (those stored with the customer's id). */
+  getTravelRequests(uid: string): LiveList<CustomerRequest> {
+    return watchRequests(TRAVEL_REQUESTS, uid, "date", CustomerRequest.fromTravelRequest);
+  }
+
+  /** The customer's invoice requests, newest first (those stored with the customer's id). */
+  getBillRequests(uid: string): LiveList<CustomerRequest> {
+    return watchRequests(BILL_REQUESTS, uid, "date", CustomerRequest.fromBillRequest);
   }
 
   getNotifications(): LiveList<MyNotification> {
@@ -377,8 +417,11 @@ export class DatabaseService {
     return db().addDocument([PUSH_REQUESTS], notification);
   }
 
-  /** True once the request is stored; false on any failure. */
-  async sendTravelRequest(form: TravelRequestForm): Promise<boolean> {
+  /**
+   * True once the request is stored; false on any failure. With the customer's `uid` the
+   * request also carries "userId" and "date" = now, so it is listed in "Mis solicitudes".
+   */
+  async sendTravelRequest(form: TravelRequestForm, uid?: string): Promise<boolean> {
     try {
       await db().addDocument([TRAVEL_REQUESTS], {
         name: form.name,
@@ -387,6 +430,7 @@ export class DatabaseService {
         origin: form.origin,
         destination: form.destination,
         comments: form.comments,
+        ...(uid ? { userId: uid, date: new Date() } : {}),
       });
       return true;
     } catch {

@@ -64,4 +64,32 @@ describe("FcmHandler", () => {
     await flush();
     expect(messaging.onMessage).toHaveBeenCalled();
   });
+
+  it("opens a tapped order push's order once its dialog is closed, and never a foreground one's", async () => {
+    const orderPush = (orderId: string) => ({ notification: { title: "Actualización de tu pedido", body: "Tu pedido #1 : FINALIZADO" }, data: { orderId } });
+    const { messaging, receive } = fakeMessaging(orderPush("launch"));
+    let opened: ((message: PushMessage) => void) | undefined;
+    messaging.onMessageOpenedApp = vi.fn((listener: (message: PushMessage) => void) => {
+      opened = listener;
+      return () => {};
+    });
+    const closers: (() => void)[] = [];
+    const dialog = vi.fn(() => new Promise<void>((close) => closers.push(close)));
+    const openOrder = vi.fn();
+    await new FcmHandler(messaging, dialog, openOrder)._configureFCM();
+    await flush();
+
+    receive(orderPush("foreground"));
+    opened!(orderPush("background"));
+    // A tapped data-only push has no dialog to wait for.
+    opened!({ data: { orderId: "silent" } });
+    opened!({ notification: { title: "Aviso", body: "Sin pedido" }, data: {} });
+    await flush();
+    expect(dialog).toHaveBeenCalledTimes(4);
+    expect(openOrder.mock.calls).toEqual([["silent"]]);
+
+    closers.forEach((close) => close());
+    await flush();
+    expect(openOrder.mock.calls).toEqual([["silent"], ["launch"], ["background"]]);
+  });
 });

@@ -4,17 +4,25 @@ import { getPlatform, type MessagingPort, type PushMessage } from "../platform/p
 
 export const TRAVELS_TOPIC = "travels";
 
-/** Shows one received message; each call opens its own dialog (they stack). */
-export type PushMessageDialog = (title: string, body: string) => void;
+/** Shows one received message; each call opens its own dialog (they stack). It may settle once the dialog is closed. */
+export type PushMessageDialog = (title: string, body: string) => void | Promise<void>;
+
+/** Opens one order's detail (the shell checks that it is the signed-in customer's). */
+export type OpenOrder = (orderId: string) => void;
 
 export class FcmHandler {
   readonly #messaging: MessagingPort;
   readonly #showMessage: PushMessageDialog;
+  readonly #openOrder: OpenOrder;
 
-  /** `showMessage` shows the pushes the listeners receive; handlers that only manage the token need none. */
-  constructor(messaging: MessagingPort = getPlatform().messaging, showMessage: PushMessageDialog = () => {}) {
+  /**
+   * `showMessage` shows the pushes the listeners receive; handlers that only manage the
+   * token need none. `openOrder` opens the order of a tapped order push, after its dialog.
+   */
+  constructor(messaging: MessagingPort = getPlatform().messaging, showMessage: PushMessageDialog = () => {}, openOrder: OpenOrder = () => {}) {
     this.#messaging = messaging;
     this.#showMessage = showMessage;
+    this.#openOrder = openOrder;
   }
 
   /** Completes once the customer has answered; the answer itself is not used. */
@@ -49,34 +57,45 @@ export class FcmHandler {
   setListiners(): void {
     this.#messaging.getInitialMessage().then(
       (message) => {
-        if (message) this.#show(message);
+        if (message) this.#showTapped(message);
       },
       (error: unknown) => console.log(`push launch message error: ${String(error)}`),
     );
-    this.#messaging.onMessageOpenedApp((message) => this.#show(message));
-    this.#messaging.onMessage((message) => this.#show(message));
+    this.#messaging.onMessageOpenedApp((message) => this.#showTapped(message));
+    this.#messaging.onMessage((message) => void this.#show(message));
   }
 
-  _showDialog(title: string, body: string): void {
-    this.#showMessage(title, body);
+  _showDialog(title: string, body: string): void | Promise<void> {
+    return this.#showMessage(title, body);
   }
 
   /** The start-up's push set-up: permission request and listeners, neither waited for; never fails. */
   async _configureFCM(): Promise<void> {
-    new FcmHandler(this.#messaging, this.#showMessage)
+    new FcmHandler(this.#messaging, this.#showMessage, this.#openOrder)
       .askPermission()
       .catch((error: unknown) => console.log(`push permission error: ${String(error)}`));
     try {
-      new FcmHandler(this.#messaging, this.#showMessage).setListiners();
+      new FcmHandler(this.#messaging, this.#showMessage, this.#openOrder).setListiners();
     } catch (error) {
       console.log(`push listeners error: ${String(error)}`);
     }
   }
 
   // Data-only messages show nothing; a missing title or body shows as an empty line.
-  #show(message: PushMessage): void {
+  #show(message: PushMessage): void | Promise<void> {
     const notification = message.notification;
     if (!notification || (notification.title === undefined && notification.body === undefined)) return;
-    this._showDialog(notification.title ?? "", notification.body ?? "");
+    return this._showDialog(notification.title ?? "", notification.body ?? "");
+  }
+
+  /** A push the customer tapped: its dialog, then (for an order's push) that order. */
+  #showTapped(message: PushMessage): void {
+    const shown = this.#show(message);
+    const orderId = message.data["orderId"];
+    if (!orderId) return;
+    Promise.resolve(shown).then(
+      () => this.#openOrder(orderId),
+      (error: unknown) => console.log(`push dialog error: ${String(error)}`),
+    );
   }
 }

@@ -147,3 +147,33 @@ export async function placePosition(placeId: string): Promise<MapPosition> {
   const details = await getPlatform().places.details(placeId);
   return new MapPosition(Number(details.lat), Number(details.lng));
 }
+
+/**
+ * Calls `listener` each time the connection comes back: the browser goes online again,
+ * or the app's live connection to its services is up again after a loss. Answers the
+ * unsubscribe.
+ */
+export function onConnectionBack(listener: () => void): () => void {
+  const online = () => listener();
+  window.addEventListener("online", online);
+  let stopWatching = () => {};
+  let connectivity;
+  try {
+    connectivity = getPlatform().connectivity;
+  } catch {
+    connectivity = undefined;
+  }
+  if (connectivity) {
+    let wasConnected = connectivity.isConnected();
+    const watched = connectivity;
+    stopWatching = watched.onChange(() => {
+      const connected = watched.isConnected();
+      if (connected && !wasConnected) listener();
+      wasConnected = connected;
+    });
+  }
+  return () => {
+    window.removeEventListener("online", online);
+    stopWatching();
+  };
+}

@@ -53,6 +53,8 @@ describe("NewBillRaquestProvider", () => {
       ["deliveryOrder", "Aeropuerto T2"],
       ["priceOrder", 180],
       ["recolectionDateOrder", "05 Jan 2023"],
+      ["userId", order.userDoc],
+      ["orderId", "o1"],
     ]);
     expect(Object.keys(add.data).at(-1)).toBe("date");
     expect((date as Date).getTime()).toBeGreaterThanOrEqual(before);

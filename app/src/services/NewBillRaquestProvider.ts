@@ -54,7 +54,10 @@ export class NewBillRaquestProvider extends ChangeNotifier {
     };
   }
 
-  /** The "bill-request" document ("status" "Nuevo"); "date" is added when it is stored. */
+  /**
+   * The "bill-request" document ("status" "Nuevo"); "date" is added when it is stored.
+   * "userId" and "orderId" tie it to its customer and order ("Mis solicitudes").
+   */
   requestDocument(order: UserOrder): MutableDocument {
     return {
       name: this.name,
@@ -67,6 +70,8 @@ export class NewBillRaquestProvider extends ChangeNotifier {
       deliveryOrder: order.delivery.name,
       priceOrder: order.price,
       recolectionDateOrder: pickUpDateText(order.recolectionDate),
+      userId: order.userDoc,
+      orderId: order.id,
     };
   }
 

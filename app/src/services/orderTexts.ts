@@ -46,3 +46,21 @@ export function pickUpDateText(recolectionDate: Date): string {
   const date = checkedDate(recolectionDate);
   return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${yearText(date)}`;
 }
+
+/** A moment of the order's life, "yyyy/MM/dd HH:mm", in local time. */
+export function dateTimeText(date: Date): string {
+  const checked = checkedDate(date);
+  return `${sendDateText(checked)} ${two(checked.getHours())}:${two(checked.getMinutes())}`;
+}
+
+/** A status in the order's timeline: "Solicitado", "En proceso", "Finalizado". */
+export function statusStepText(status: number): string {
+  switch (status) {
+    case 1:
+      return "En proceso";
+    case 2:
+      return "Finalizado";
+    default:
+      return "Solicitado";
+  }
+}

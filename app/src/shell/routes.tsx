@@ -33,6 +33,9 @@ const screenModules = {
   TravelsScreen: () => import("../screens/travels/TravelsScreen"),
   SegmentsScreen: () => import("../screens/segments/SegmentsScreen"),
   TravelRequestForm: () => import("../screens/travel-request-form/TravelRequestForm"),
+  // One order in full, and the customer's requests.
+  OrderDetailScreen: () => import("../screens/my-orders/OrderDetailScreen"),
+  MyRequestsScreen: () => import("../screens/my-requests/MyRequestsScreen"),
 };
 
 type ScreenName = keyof typeof screenModules;
@@ -62,6 +65,8 @@ const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
 const TravelsScreen = lazyScreen("TravelsScreen");
 const SegmentsScreen = lazyScreen("SegmentsScreen");
 const TravelRequestForm = lazyScreen("TravelRequestForm");
+const OrderDetailScreen = lazyScreen("OrderDetailScreen");
+const MyRequestsScreen = lazyScreen("MyRequestsScreen");
 // The package form opens the out-of-zone screen for a place outside every service area.
 const SendPackage = retryableLazy(() =>
   Promise.all([import("../screens/send-package/SendPackage"), import("../screens/invalid-address/InvalidAddressScreen")]).then(([form, outOfZone]) => ({
@@ -105,6 +110,8 @@ export const namedRoutes: Readonly<Record<string, ComponentType>> = {
   "/travels": TravelsScreen,
   "/tab-screen": TabScreen,
   "/send-travels": TravelPacks,
+  "/order-detail": OrderDetailScreen,
+  "/my-requests": MyRequestsScreen,
 };
 
 /** Table 2: the route generator's entries, compared in this order. */

@@ -25,6 +25,8 @@ interface RawAccount {
 }
 
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+/** Sign-ins one account keeps at once (phones, browsers); a new one beyond ends the least recently used. */
+export const SESSIONS_PER_ACCOUNT = 20;
 
 /** 28 random letters and digits, like the identifiers of hosted accounts. */
 export function newUid(): string {
@@ -157,6 +159,9 @@ export class AccountStore {
       deleteSession: db.prepare("DELETE FROM auth_sessions WHERE session_id = ?"),
       deleteSessionsOfUid: db.prepare("DELETE FROM auth_sessions WHERE uid = ?"),
       purgeSessions: db.prepare("DELETE FROM auth_sessions WHERE last_used_at <= ?"),
+      trimSessions: db.prepare<[string, string, number]>(
+        "DELETE FROM auth_sessions WHERE uid = ? AND session_id NOT IN (SELECT session_id FROM auth_sessions WHERE uid = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)",
+      ),
       insertReset: db.prepare("INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)"),
       resetByHash: db.prepare<[string, number], { uid: string }>(
         "SELECT uid FROM auth_reset_tokens WHERE token_hash = ? AND expires_at > ?",
@@ -191,10 +196,14 @@ export class AccountStore {
     return this.#stmts.setDisabled.run(disabled ? 1 : 0, uid).changes > 0;
   }
 
-  /** Opens a session for a sign-in; answers its identifier (carried by its ID tokens). */
+  /**
+   * Opens a session for a sign-in; answers its identifier (carried by its ID tokens).
+   * An account keeps at most SESSIONS_PER_ACCOUNT: the one used longest ago is ended.
+   */
   addSession(refreshToken: string, uid: string, now: number): string {
     const sessionId = randomBytes(16).toString("hex");
     this.#stmts.insertSession.run(sessionId, uid, tokenDigest(refreshToken), now, now);
+    this.#stmts.trimSessions.run(uid, uid, SESSIONS_PER_ACCOUNT);
     return sessionId;
   }
 

@@ -10,6 +10,7 @@ import type { Outbox, PlatformContext, Settings } from "../context.js";
 import { PlatformError } from "../context.js";
 import { createAuth, type AuthModule, type AuthOptions } from "./plugin.js";
 import { DEFAULT_LIMITS } from "./AuthService.js";
+import { SESSIONS_PER_ACCOUNT } from "./AccountStore.js";
 
 interface Mail {
   to: string;
@@ -383,6 +384,21 @@ describe("tokens", () => {
     expect(await bed.auth.verifier.verifyIdToken(phone.idToken as string)).toBeNull();
     expect(await bed.auth.verifier.verifyIdToken(tablet.idToken as string)).not.toBeNull();
     expect(revoked).toEqual([phone.uid]);
+  });
+
+  it("keeps an account's latest sessions only, ending the one used longest ago", async () => {
+    const bed = await testbed();
+    const first = (await bed.post("/api/auth/signUp", ANA)).body;
+    bed.advance(1000);
+    const second = (await bed.post("/api/auth/signIn", ANA)).body;
+    for (let i = 1; i < SESSIONS_PER_ACCOUNT; i++) {
+      bed.advance(1000);
+      expect((await bed.post("/api/auth/signIn", ANA)).status).toBe(200);
+    }
+    expect((await bed.post("/api/auth/refresh", { refreshToken: first.refreshToken })).body.code).toBe("invalid-refresh-token");
+    expect(await bed.auth.verifier.verifyIdToken(first.idToken as string)).toBeNull();
+    expect((await bed.post("/api/auth/refresh", { refreshToken: second.refreshToken })).status).toBe(200);
+    expect((bed.db.prepare("SELECT count(*) AS n FROM auth_sessions").get() as { n: number }).n).toBe(SESSIONS_PER_ACCOUNT);
   });
 
   it("lets an idle refresh token lapse", async () => {

@@ -103,6 +103,7 @@ export function ensureGatewayTables(db: Database.Database): void {
       created_at INTEGER NOT NULL,
       used_at INTEGER
     );
+    CREATE INDEX IF NOT EXISTS gateway_tokens_by_time ON gateway_tokens (created_at);
     CREATE TABLE IF NOT EXISTS charges (
       id TEXT PRIMARY KEY,
       amount_cents INTEGER NOT NULL,
@@ -123,6 +124,7 @@ export function ensureGatewayTables(db: Database.Database): void {
 export class CardGateway {
   readonly #db: Database.Database;
   readonly #now: () => number;
+  #sincePurge = 0;
 
   constructor(db: Database.Database, now: () => number = Date.now) {
     this.#db = db;
@@ -147,7 +149,13 @@ export class CardGateway {
     if (!/^\d{3,4}$/.test(card.cvc)) throw new GatewayRefusal("invalid_cvc", GATEWAY_MESSAGES.invalidCvc);
     const id = randomId("tok");
     const outcome = TEST_CARD_OUTCOMES[number] ?? "approved";
-    this.#db.prepare("INSERT INTO gateway_tokens (id, outcome, created_at) VALUES (?, ?, ?)").run(id, outcome, this.#now());
+    const issuedAt = this.#now();
+    this.#db.prepare("INSERT INTO gateway_tokens (id, outcome, created_at) VALUES (?, ?, ?)").run(id, outcome, issuedAt);
+    // A token past its hour can no longer be charged: nothing needs it.
+    if (++this.#sincePurge >= 100) {
+      this.#sincePurge = 0;
+      this.#db.prepare("DELETE FROM gateway_tokens WHERE created_at < ?").run(issuedAt - TOKEN_LIFETIME_MS);
+    }
     return id;
   }
 

@@ -4,7 +4,11 @@
 import { z } from "zod";
 
 const TEXT_MAX = 2000;
-const text = z.string().max(TEXT_MAX);
+// Tabs and line breaks are put on one line below; other control characters are refused.
+const text = z
+  .string()
+  .max(TEXT_MAX)
+  .regex(/^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/, "control characters are not allowed");
 const textOrNull = text.nullable();
 const int = z.number().int();
 

@@ -12,14 +12,19 @@ type Json = any;
 let platform: RunningPlatform;
 let dataDir: string;
 let credential: string;
+let idToken: string;
 const logged: string[] = [];
 const env = { TOLVARIN_APP_DIST: path.join(os.tmpdir(), "tolvarin-no-app-here"), TOLVARIN_PORT: "0" };
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-backend-"));
   const log = { info: (m: string) => logged.push(m), warn: (m: string) => logged.push(m), error: (m: string) => logged.push(m) };
-  platform = await startPlatform({ dataDir, env, log });
+  // Many requests of one customer here: the per-account limit has a test of its own.
+  platform = await startPlatform({ dataDir, env, log, limits: { backendPerAccount: [{ max: 10_000, windowMs: 60_000 }] } });
   credential = platform.ctx.settings.backendCredential;
+  const { email, password } = platform.demo.card;
+  const res = await fetch(`${platform.url}/api/auth/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, password }) });
+  idToken = ((await res.json()) as { idToken: string }).idToken;
 });
 
 afterAll(async () => {
@@ -36,7 +41,8 @@ async function post(route: string, body: unknown, headers: Record<string, string
   return { status: res.status, json: await res.json() };
 }
 
-const asApp = (extra: Record<string, string> = {}) => ({ authorization: `Bearer ${credential}`, ...extra });
+/** What the app sends: the backend credential and the signed-in customer's ID token. */
+const asApp = (extra: Record<string, string> = {}) => ({ authorization: `Bearer ${credential}`, "x-id-token": idToken, ...extra });
 
 async function backendUrl(): Promise<string> {
   const config = (await (await fetch(`${platform.url}/config.json`)).json()) as { backendBaseUrl: string; backendCredential: string };
@@ -191,11 +197,20 @@ describe("backend e-mail requests", () => {
     expect(result.status).toBe(400);
   });
 
-  it("refuses a charge without credential, with a bad body or a bad Idempotency-Key, charging nothing", async () => {
+  it("refuses a charge without credential, without a sign-in, with a bad body or a bad Idempotency-Key, charging nothing", async () => {
     const base = await backendUrl();
     const before = chargeCount();
     const tok = await token("4242424242424242");
     expect((await post(`${base}/singleBuy`, charge(tok))).status).toBe(401);
+    // The public credential alone is not enough, nor with a made-up or another server's token.
+    for (const token of [undefined, "not-a-token", `${idToken.slice(0, -4)}AAAA`]) {
+      const result = await post(`${base}/singleBuy`, charge(tok), { authorization: `Bearer ${credential}`, ...(token ? { "x-id-token": token } : {}) });
+      expect(result).toEqual({ status: 401, json: { code: "unauthenticated", message: expect.stringMatching(/Sign in/) } });
+    }
+    expect((await post(`${base}/newordermail/`, {}, { authorization: `Bearer ${credential}` })).status).toBe(401);
+    expect((await post(`${base}/singleBuy`, { ...charge(tok), name: "Ana\u001b[31m" }, asApp())).status).toBe(400);
+    expect((await post(`${base}/singleBuy`, { ...charge(tok), phone: "998\n<forged>" }, asApp())).status).toBe(400);
+    expect((await post(`${base}/singleBuy`, { ...charge(tok), email: "ana@x.test\u0007" }, asApp())).status).toBe(400);
     expect((await post(`${base}/singleBuy`, charge(tok, 350.5), asApp())).status).toBe(400);
     expect((await post(`${base}/singleBuy`, charge(tok), asApp({ "idempotency-key": "á" }))).status).toBe(400);
     expect(chargeCount()).toBe(before);

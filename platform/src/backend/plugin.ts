@@ -1,13 +1,16 @@
 // The operator's backend service as the embedded platform plays it: the charge
 // ("/singleBuy") and the four e-mail requests, under the address /config.json names
-// (backendBaseUrl = <publicUrl>/backend), each behind the backend credential; and the
+// (backendBaseUrl = <publicUrl>/backend), each behind the backend credential and the
+// signed-in customer's ID token, rate-limited per account; and the
 // card-gateway stand-in that turns card data into one-time tokens (/api/gateway).
 // Card data is never logged and never stored: only the token's outcome is kept.
-import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { PlatformError, type PlatformContext } from "../context.js";
-import type { CardTokenRequest, CardTokenResponse, WireError } from "../protocol.js";
+import { BACKEND_ID_TOKEN_HEADER } from "../protocol.js";
+import type { CardTokenRequest, CardTokenResponse } from "../protocol.js";
+import { requireCredential } from "../credentials.js";
+import { RateLimiter, type WindowLimit } from "../auth/rateLimit.js";
 import { DEFAULT_OPERATOR_CONTACT } from "../settings.js";
 import { CardGateway, GatewayRefusal } from "./CardGateway.js";
 import { billMail, billMailBody, orderMail, orderMailBody, segmentMail, segmentMailBody, travelMail, travelMailBody, type Mail } from "./mails.js";
@@ -25,11 +28,14 @@ export const GATEWAY_PREFIX = "/api/gateway";
 
 const MAX_AMOUNT_CENTS = 100_000_000_00;
 
+/** A line of text as the charge keeps it: no control characters (they would reach the operator's terminal). */
+const line = (max: number) => z.string().max(max).regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, "control characters are not allowed");
+
 const chargeBody = z.object({
-  name: z.string().max(500),
+  name: line(500),
   token: z.string().min(1).max(200),
-  email: z.string().max(500),
-  phone: z.string().max(100),
+  email: line(500),
+  phone: line(100),
   price: z.number().int().positive().max(MAX_AMOUNT_CENTS),
 });
 
@@ -58,40 +64,29 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   return result.data;
 }
 
-function digest(value: string): Buffer {
-  return createHash("sha256").update(value, "utf8").digest();
-}
+/** Requests one account may make of the backend endpoints together. */
+export const BACKEND_LIMITS: readonly WindowLimit[] = [
+  { max: 30, windowMs: 60_000 },
+  { max: 300, windowMs: 60 * 60_000 },
+];
 
-/** "Bearer <secret>" compared in constant time (hashing first hides the length too). */
-function hasBearer(request: FastifyRequest, secret: string): boolean {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Bearer ") || secret.length === 0) return false;
-  return timingSafeEqual(digest(header.slice("Bearer ".length)), digest(secret));
-}
-
-function sendError(reply: FastifyReply, error: PlatformError): FastifyReply {
-  const body: WireError = { code: error.code, message: error.message };
-  return reply.status(error.status).send(body);
-}
-
-function errorHandler(error: unknown, _request: FastifyRequest, reply: FastifyReply, ctx: PlatformContext): FastifyReply {
-  if (error instanceof PlatformError) return sendError(reply, error);
-  const status = (error as { statusCode?: number }).statusCode ?? 500;
-  if (status < 500) return sendError(reply, new PlatformError(status === 415 ? "unsupported-media-type" : "invalid-argument", (error as Error).message, status));
-  // Never the request: it may hold card data or the credential.
-  ctx.log.error(`backend request failed: ${(error as Error).name}`);
-  return sendError(reply, new PlatformError("internal", "Internal error.", 500));
-}
-
-export function createBackend(ctx: PlatformContext, gateway: CardGateway = new CardGateway(ctx.db)): BackendModule {
+export function createBackend(ctx: PlatformContext, gateway: CardGateway = new CardGateway(ctx.db), limits: readonly WindowLimit[] = BACKEND_LIMITS): BackendModule {
   const mailTo = () => ctx.settings.operatorContact?.email || DEFAULT_OPERATOR_CONTACT.email;
+  const limiter = new RateLimiter();
 
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
-    app.setErrorHandler((error, request, reply) => errorHandler(error, request, reply, ctx));
+    // The credential in /config.json is public: the customer's sign-in is what is checked.
+    app.addHook("onRequest", requireCredential("Bearer", () => ctx.settings.backendCredential, "Missing or wrong backend credential."));
     app.addHook("onRequest", async (request) => {
-      if (!hasBearer(request, ctx.settings.backendCredential)) {
-        throw new PlatformError("unauthenticated", "Missing or wrong backend credential.", 401);
+      const header = request.headers[BACKEND_ID_TOKEN_HEADER.toLowerCase()];
+      const idToken = typeof header === "string" ? header.trim() : "";
+      const user = idToken === "" || idToken.length > 8192 ? null : await ctx.auth.verifyIdToken(idToken).catch(() => null);
+      if (!user) throw new PlatformError("unauthenticated", "Sign in first: the request carries no valid ID token.", 401);
+      const key = `backend:${user.uid}`;
+      if (limits.some((limit) => limiter.isLimited(`${key}:${limit.windowMs}`, limit))) {
+        throw new PlatformError("too-many-requests", "Too many backend requests for this account; try again later.", 429);
       }
+      for (const limit of limits) limiter.record(`${key}:${limit.windowMs}`, limit);
     });
 
     app.post("/singleBuy", async (request, reply) => {
@@ -114,12 +109,9 @@ export function createBackend(ctx: PlatformContext, gateway: CardGateway = new C
   };
 
   const gatewayPlugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
-    app.setErrorHandler((error, request, reply) => errorHandler(error, request, reply, ctx));
+    app.addHook("onRequest", requireCredential("Bearer", () => ctx.settings.gatewayPublicKey, "Llave pública de la pasarela no válida."));
 
     app.post("/tokens", async (request): Promise<CardTokenResponse> => {
-      if (!hasBearer(request, ctx.settings.gatewayPublicKey)) {
-        throw new PlatformError("unauthenticated", "Llave pública de la pasarela no válida.", 401);
-      }
       const { card } = parse(tokenBody, request.body) as CardTokenRequest;
       try {
         const id = gateway.createToken({ name: card.name, number: card.number, cvc: card.cvc, expMonth: card.exp_month, expYear: card.exp_year });

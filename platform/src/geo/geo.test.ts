@@ -1,4 +1,5 @@
 import Fastify from "fastify";
+import { installErrorHandler } from "../errors.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PlatformContext } from "../context.js";
 import { PLACES, STREETS } from "./gazetteer.js";
@@ -95,6 +96,7 @@ describe("reverse geocoding", () => {
 describe("geo routes", () => {
   const app = Fastify();
   beforeAll(async () => {
+    installErrorHandler(app, { info: () => {}, warn: () => {}, error: () => {} });
     await app.register(createGeo({} as PlatformContext).plugin, { prefix: "/api/geo", ctx: {} as PlatformContext });
     await app.ready();
   });

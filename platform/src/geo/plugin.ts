@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { PlatformContext } from "../context.js";
 import { PlatformError } from "../context.js";
-import type { WireError } from "../protocol.js";
 import { Gazetteer } from "./search.js";
 
 export interface GeoModule {
@@ -43,16 +42,6 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
 
 export function createGeo(_ctx: PlatformContext, gazetteer: Gazetteer = new Gazetteer()): GeoModule {
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
-    app.setErrorHandler((error, _request, reply) => {
-      if (error instanceof PlatformError) {
-        const body: WireError = { code: error.code, message: error.message };
-        return reply.status(error.status).send(body);
-      }
-      const status = (error as { statusCode?: number }).statusCode ?? 500;
-      const body: WireError = status < 500 ? { code: "invalid-argument", message: (error as Error).message } : { code: "internal", message: "internal error" };
-      return reply.status(status).send(body);
-    });
-
     app.get("/autocomplete", async (request) => {
       const { input, country } = parse(AutocompleteQuery, request.query);
       return gazetteer.autocomplete(input, country);

@@ -31,6 +31,13 @@ export interface SocketLimits {
    * with other accounts counts for each of them: it is what each could make the server hold.
    */
   readonly answerBytesPerAccount: number;
+  /**
+   * Answers one account may have evaluated afresh (bytes of JSON): a steady rate per
+   * second and a burst. Listening again and again to large answers costs the server work
+   * each time; beyond this, new live queries are refused until the account's share refills.
+   */
+  readonly evaluatedBytesPerSecond: number;
+  readonly evaluatedBytesBurst: number;
 }
 
 const MiB = 1024 * 1024;
@@ -48,6 +55,8 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   messageBurst: LIMITS.listenersPerConnection + 100,
   liveQueriesPerAccount: 100,
   answerBytesPerAccount: 16 * MiB,
+  evaluatedBytesPerSecond: 2 * MiB,
+  evaluatedBytesBurst: 32 * MiB,
 };
 
 /** What the registry needs to know of a connection. */
@@ -67,7 +76,14 @@ interface AccountQueries {
   bytes: number;
 }
 
+/** What is left of an account's share of fresh evaluations, and when it was last refilled. */
+interface EvaluationShare {
+  bytes: number;
+  at: number;
+}
+
 const tooManyQueries: WireError = { code: "resource-exhausted", message: "Too many live queries for this account." };
+const tooMuchWork: WireError = { code: "resource-exhausted", message: "Too many live queries asked for by this account; try again later." };
 const tooManyBytes: WireError = { code: "resource-exhausted", message: "The live answers of this account are too large; narrow the queries." };
 
 export class ConnectionRegistry<C extends RegisteredConnection> {
@@ -81,6 +97,7 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
   /** Each ID token in use, once, with the number of connections signed in with it. */
   readonly #tokens = new Map<string, { readonly idToken: string; users: number }>();
   readonly #queries = new Map<string, AccountQueries>();
+  readonly #evaluations = new Map<string, EvaluationShare>();
 
   constructor(limits: Partial<SocketLimits> = {}) {
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...limits };
@@ -164,6 +181,34 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
   }
 
   /**
+   * Why the account may not ask for one more live query now (checked before its answer is
+   * evaluated, which is the costly part), or undefined.
+   */
+  refusalBeforeListen(uid: string): WireError | undefined {
+    const account = this.#queries.get(uid);
+    if (account && account.bytes >= this.limits.answerBytesPerAccount) return tooManyBytes;
+    if (this.#evaluationShare(uid).bytes <= 0) return tooMuchWork;
+    return undefined;
+  }
+
+  /** The account had an answer of `bytes` evaluated afresh. */
+  evaluated(uid: string, bytes: number): void {
+    this.#evaluationShare(uid).bytes -= bytes;
+  }
+
+  #evaluationShare(uid: string): EvaluationShare {
+    const now = Date.now();
+    const { evaluatedBytesPerSecond: rate, evaluatedBytesBurst: burst } = this.limits;
+    let share = this.#evaluations.get(uid);
+    if (!share) this.#evaluations.set(uid, (share = { bytes: burst, at: now }));
+    share.bytes = Math.min(burst, share.bytes + ((now - share.at) * rate) / 1000);
+    share.at = now;
+    // A full share is the same as none kept.
+    if (share.bytes >= burst && this.#evaluations.size > 10_000) this.#evaluations.delete(uid);
+    return share;
+  }
+
+  /**
    * Charges one more listener of the account on the watch, whose answer is `bytes` long;
    * answers the refusal (and charges nothing) when the account's caps leave no room.
    */
@@ -221,6 +266,7 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
     this.#accountOf.clear();
     this.#tokens.clear();
     this.#queries.clear();
+    this.#evaluations.clear();
   }
 
   #signedOutFrom(address: string): number {

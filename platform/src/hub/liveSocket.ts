@@ -380,9 +380,16 @@ class LiveConnection {
     try {
       const query = validateQuery(input);
       checkQuery(this.#caller, query);
+      const uid = this.uid;
+      const early = uid === null ? undefined : this.#host.refusalBeforeListen(uid);
+      if (early) {
+        this.#send({ type: "listenError", id, error: early });
+        return;
+      }
       const listener = new Listener(this, id);
       // watch sends the first snapshot before it returns, once the account's caps let it in.
-      this.#deps.live.watch(query, listener, (watch) => {
+      this.#deps.live.watch(query, listener, (watch, evaluated) => {
+        if (evaluated && uid !== null) this.#host.evaluated(uid, watch.answerBytes);
         const refusal = this.#charge(listener, watch);
         if (refusal) throw new PlatformError(refusal.code, refusal.message, 429);
         listener.watch = watch;

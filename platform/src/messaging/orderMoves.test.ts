@@ -20,7 +20,7 @@ describe("orderMoveOf", () => {
     ["a status the app does not know", order(), order({ status: 7 }), "Tu pedido #1672741816 : PEDIDO SOLICITADO"],
     ["an order without its send time", order({ dateSend: null }), order({ dateSend: null, status: 1 }), "Tu pedido : PEDIDO EN PROCESO"],
   ])("pushes the new status for %s", (_case, before, after, body) => {
-    expect(orderMoveOf({ path: ["ordenes", "o1"], before, after })).toEqual({ uid: "u1", title: "Actualización de tu pedido", body });
+    expect(orderMoveOf({ path: ["ordenes", "o1"], before, after })).toEqual({ uid: "u1", orderId: "o1", title: "Actualización de tu pedido", body });
   });
 
   it.each([
@@ -69,6 +69,7 @@ describe("watchOrderMoves", () => {
       {
         notif_title: "Actualización de tu pedido",
         notif_body: "Tu pedido #1672741816 : PEDIDO EN PROCESO",
+        orderId: "o1",
         tokens: ["device-a", "device-b"],
         date: { $type: "timestamp", value: 1700000000000 },
       },

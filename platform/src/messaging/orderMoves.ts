@@ -34,6 +34,8 @@ function same(a: WireValue | undefined, b: WireValue | undefined): boolean {
 
 export interface OrderMove {
   readonly uid: string;
+  /** The moved order: its push opens it in the app. */
+  readonly orderId: string;
   readonly title: string;
   readonly body: string;
 }
@@ -47,7 +49,7 @@ export function orderMoveOf(change: DocumentChange): OrderMove | null {
   if (typeof uid !== "string" || uid.length === 0) return null;
   const number = orderNumber(after.dateSend);
   const name = number === undefined ? "Tu pedido" : `Tu pedido #${number}`;
-  return { uid, title: ORDER_MOVE_TITLE, body: `${name} : ${orderStatusText(after.status)}` };
+  return { uid, orderId: path[1] as string, title: ORDER_MOVE_TITLE, body: `${name} : ${orderStatusText(after.status)}` };
 }
 
 /** Every device token the customer registered ("usuarios"/uid/"tokens"). */
@@ -64,6 +66,7 @@ function pushRequest(move: OrderMove, tokens: readonly string[], now: number): W
   return {
     notif_title: move.title,
     notif_body: move.body,
+    orderId: move.orderId,
     tokens: [...tokens],
     date: { $type: "timestamp", value: now },
   };

@@ -159,6 +159,14 @@ describe("messaging", () => {
     expect((await h.post("/launch", cred(closedDevice))).json).toEqual({ message: null });
   });
 
+  it("carries an order push's order to the device, kept for a closed one too", async () => {
+    const device = await register();
+    h.commit([pushRequest("m", { notif_title: "Actualización de tu pedido", notif_body: "Tu pedido #1 : FINALIZADO", orderId: "o1", tokens: [device] })]);
+    h.commit([pushRequest("n", { notif_title: "Aviso", notif_body: "Sin pedido", orderId: 7, tokens: [device] })]);
+    expect((await h.post("/launch", cred(device))).json.message.data).toEqual({ orderId: "o1" });
+    expect((await h.post("/launch", cred(device))).json.message.data).toEqual({});
+  });
+
   it("hands pending pushes over oldest first, one per launch", async () => {
     const device = await register();
     h.commit([pushRequest("a", { notif_title: "Primero", notif_body: "1", tokens: [device] })]);

@@ -2,8 +2,7 @@
 // "notifications_app" document into one push per token. A push goes over the app's open
 // connection when the device has one; otherwise it is kept and handed over as the launch
 // message at the device's next start.
-import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { PlatformError, type DocumentChange, type PlatformContext } from "../context.js";
 import type {
@@ -13,6 +12,7 @@ import type {
   WirePushMessage,
 } from "../protocol.js";
 import { RateLimiter, type WindowLimit } from "../auth/rateLimit.js";
+import { hasCredential } from "../credentials.js";
 import { buildPushMessage, DEFAULT_RETENTION, PushDevices, type DeviceCredential, type DeviceRetention, type PushContent } from "./PushDevices.js";
 
 export interface MessagingModule {
@@ -56,17 +56,6 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   return result.data;
 }
 
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text, "utf8").digest();
-}
-
-/** Compares the operator credential in constant time (hashing first hides its length too). */
-function isOperator(request: FastifyRequest, operatorKey: string): boolean {
-  const header = request.headers.authorization;
-  if (typeof header !== "string" || !header.startsWith("Operator ") || operatorKey.length === 0) return false;
-  return timingSafeEqual(digest(header.slice("Operator ".length)), digest(operatorKey));
-}
-
 function text(fields: WireFields, key: string): string | undefined {
   const value = fields[key];
   return typeof value === "string" ? value : undefined;
@@ -80,7 +69,10 @@ export function pushRequestOf(change: DocumentChange): { content: PushContent; t
   const tokens = Array.isArray(after.tokens)
     ? [...new Set(after.tokens.filter((value): value is string => typeof value === "string" && value.length > 0))]
     : [];
-  return { content: { title: text(after, "notif_title"), body: text(after, "notif_body") }, tokens };
+  // An order's push carries the order, so a tap on it can open the order in the app.
+  const orderId = text(after, "orderId");
+  const data = orderId ? { data: { orderId } } : {};
+  return { content: { title: text(after, "notif_title"), body: text(after, "notif_body"), ...data }, tokens };
 }
 
 export function createMessaging(ctx: PlatformContext, options: MessagingOptions = {}): MessagingModule {
@@ -174,7 +166,7 @@ export function createMessaging(ctx: PlatformContext, options: MessagingOptions 
     });
 
     app.post("/operator/topic", async (request) => {
-      if (!isOperator(request, ctx.settings.operatorKey)) {
+      if (!hasCredential(request, "Operator", ctx.settings.operatorKey)) {
         throw new PlatformError("unauthenticated", "Operator credential required.", 401);
       }
       const body = parse(topicPushBody, request.body);

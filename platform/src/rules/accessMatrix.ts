@@ -56,6 +56,19 @@ function request(name: string, data: WireFields, anyCustomer: boolean): Collecti
   };
 }
 
+/** Written by signed-in customers under their own "userId" and read back by them alone. */
+function ownRequest(name: string, data: WireFields): CollectionCase {
+  return {
+    pattern: [name, "{id}"],
+    stored: { path: [name, "r1"], data: { userId: OWNER, ...data } },
+    createPath: [name, "r2"],
+    create: { userId: OWNER, ...data },
+    update: { status: "otro" },
+    list: { collection: [name], where: [{ field: "userId", op: "==", value: OWNER }] },
+    allowed: { owner: ["get", "list", "create"], other: NONE, signedOut: NONE },
+  };
+}
+
 /** Published by the operator, read by every signed-in customer. */
 function published(name: string, id: string, data: WireFields): CollectionCase {
   return {
@@ -94,11 +107,11 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     list: { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: OWNER }] },
     allowed: { owner: ALL, other: NONE, signedOut: NONE },
   },
-  request("bill-request", { status: "Nuevo", priceOrder: 100 }, true),
-  request("travel-requests", { name: "Ana", origin: "A", destination: "B" }, true),
+  ownRequest("bill-request", { status: "Nuevo", priceOrder: 100 }),
+  ownRequest("travel-requests", { name: "Ana", origin: "A", destination: "B" }),
   // A push request names the sender's own tokens only.
   request("notifications_app", { notif_title: "t", notif_body: "b", tokens: ["tok"] }, false),
-  request("segment-requests", { userId: OWNER, status: "pendiente" }, false),
+  ownRequest("segment-requests", { status: "pendiente" }),
   request("account-deletion-requests", { uid: OWNER }, false),
   published("notifications", "n1", { title: "Aviso", description: "d" }),
   published("geo-fences", "A", { name: "Cancun centro" }),

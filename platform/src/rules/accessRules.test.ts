@@ -6,7 +6,7 @@ import type Database from "better-sqlite3";
 import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { DEFAULT_QUOTA, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
+import { DEFAULT_QUOTA, OWNED_QUOTAS, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-rules-"));
 let db: Database.Database;
@@ -195,6 +195,13 @@ describe("access rules", () => {
     ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, true],
     ["commit: travel request signed out", nobody, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
     ["commit: bill request", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    // A request read back in "Mis solicitudes" names its customer: only the caller may be named.
+    ["commit: bill request naming self", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "ana" } }] }, true],
+    ["commit: bill request naming another", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "bruno" } }] }, false],
+    ["commit: travel request naming another", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { userId: "bruno", date: 1 } }] }, false],
+    ["query: own travel requests by userId", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "ana" }], orderBy: { field: "date", direction: "desc" } } }, true],
+    ["query: travel requests of someone else", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "bruno" }] } }, false],
+    ["query: every segment request", ana, { query: { collection: ["segment-requests"] } }, false],
     ["commit: push request to no device", ana, { commit: [pushRequest([])] }, true],
     ["commit: push request to own device", ana, { commit: [pushRequest(["tok"])] }, true],
     ["commit: push request to another's device", ana, { commit: [pushRequest(["tok", "tok-b"])] }, false],
@@ -226,6 +233,30 @@ describe("access rules", () => {
     expect(() => store.commit([place], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
     expect(store.query({ collection: ["usuarios", "ana", "direcciones"] })).toHaveLength(DEFAULT_QUOTA.documents);
     store.commit([place], commitRules(operator));
+  });
+
+  it("counts a sub-collection's bytes as stored (UTF-8), not as text units", () => {
+    // 200,000 emoji: 400,000 UTF-16 units, 800,000 bytes.
+    const emoji = { kind: "add" as const, collection: ["usuarios", "ana", "direcciones"], data: { nombre: "😀".repeat(200_000) } };
+    const rules = commitRules(ana);
+    for (let i = 0; i < 5; i++) store.commit([emoji], rules);
+    expect(() => store.commit([emoji], rules)).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+  });
+
+  it.each([
+    ["travel-requests", (uid: string) => ({ destino: "Tulum", uid })],
+    ["account-deletion-requests", (uid: string) => ({ uid, email: `${uid}@x.test` })],
+    ["ordenes", (uid: string) => ({ ...anaOrder, userDoc: uid, price: 0 })],
+  ])("caps what one customer keeps in %s, counted by who made it", (collection, data) => {
+    const quota = OWNED_QUOTAS[collection]!;
+    const add = (uid: string) => ({ kind: "add" as const, collection: [collection], data: data(uid) });
+    const existing = store.query({ collection: [collection] }).length;
+    for (let left = quota.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(add("ana")), commitRules(ana));
+    expect(() => store.commit([add("ana")], commitRules(ana))).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+    expect(store.query({ collection: [collection] })).toHaveLength(existing + quota.documents);
+    // Another customer is not held back by her documents, nor the operator.
+    store.commit([add("bruno")], commitRules(bruno));
+    store.commit([add("ana")], commitRules(operator));
   });
 
   it("caps the bytes a customer keeps in a sub-collection", () => {

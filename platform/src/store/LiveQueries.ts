@@ -18,6 +18,9 @@ import { PlatformError } from "../context.js";
 /** What every live answer together may hold by default (JSON length; the heap holds a few times that). */
 export const DEFAULT_MAX_HELD_BYTES = 128 * 1024 * 1024;
 
+/** How long one turn of delivery runs before it lets other work in. */
+const DELIVERY_SLICE_MS = 4;
+
 export interface LiveSubscriber {
   /** A fresh answer; `docsJson` is JSON of `docs`, made once for every subscriber. */
   snapshot(docs: readonly WireDocument[], docsJson: string): void;
@@ -40,8 +43,39 @@ interface Watch extends LiveWatch {
   readonly indexedBy: { readonly field: string; readonly value: string } | undefined;
   readonly subscribers: Set<LiveSubscriber>;
   docs: WireDocument[];
-  docsJson: string;
+  /** JSON of each of `docs`, in their order; the answer's JSON is them joined. */
+  pieces: string[];
   answerBytes: number;
+}
+
+/**
+ * JSON of each answered document, by its data object: a changed document is written out
+ * once for every watch it lands in, and a document a new answer keeps is not written again.
+ */
+const pieceOf = new WeakMap<object, string>();
+
+function jsonOf(doc: WireDocument): string {
+  const data = doc.data;
+  if (data === undefined) return JSON.stringify(doc);
+  let json = pieceOf.get(data);
+  if (json === undefined) pieceOf.set(data, (json = JSON.stringify(doc)));
+  return json;
+}
+
+function answerBytesOf(pieces: readonly string[]): number {
+  let bytes = 2 + Math.max(0, pieces.length - 1);
+  for (const piece of pieces) bytes += piece.length;
+  return bytes;
+}
+
+/** The answer's JSON, joined when first asked for and let go once this turn is over. */
+let lastJoined: { readonly watch: Watch; readonly json: string } | undefined;
+
+function answerJson(watch: Watch): string {
+  if (lastJoined?.watch === watch) return lastJoined.json;
+  if (lastJoined === undefined) queueMicrotask(() => (lastJoined = undefined));
+  lastJoined = { watch, json: `[${watch.pieces.join(",")}]` };
+  return lastJoined.json;
 }
 
 export class LiveQueries {
@@ -55,6 +89,8 @@ export class LiveQueries {
   #evaluations = 0;
   /** Changes committed since the last delivery, and the turn that will deliver them. */
   #pending: DocumentChange[] = [];
+  /** Watches with changes not yet applied, and their changes in commit order. */
+  readonly #touched: Touched = new Map();
   #flush: Promise<void> | undefined;
 
   /** Above this, an answer is asked of the store again, which refuses one too large. */
@@ -99,10 +135,10 @@ export class LiveQueries {
   /**
    * As subscribe, without a function per subscriber: answers the shared watch, whose
    * `query` (the validated query) every subscriber to it may keep instead of its own,
-   * and which `unwatch` takes to cancel. `admit` sees the watch before the subscriber is
-   * added; throwing there refuses the subscription.
+   * and which `unwatch` takes to cancel. `admit` sees the watch (and whether this call
+   * evaluated it) before the subscriber is added; throwing there refuses the subscription.
    */
-  watch(input: WireQuery, subscriber: LiveSubscriber, admit?: (watch: LiveWatch) => void): LiveWatch {
+  watch(input: WireQuery, subscriber: LiveSubscriber, admit?: (watch: LiveWatch, evaluated: boolean) => void): LiveWatch {
     const query = validateQuery(input);
     const cKey = collectionKey(query.collection);
     const key = JSON.stringify([query.where, query.orderBy ?? null]);
@@ -111,11 +147,12 @@ export class LiveQueries {
     const created = !watch;
     if (!watch) {
       const docs = this.#evaluate(query);
-      const docsJson = JSON.stringify(docs);
-      if (this.#heldBytes + docsJson.length > this.#maxHeldBytes) {
+      const pieces = docs.map(jsonOf);
+      const answerBytes = answerBytesOf(pieces);
+      if (this.#heldBytes + answerBytes > this.#maxHeldBytes) {
         throw new PlatformError("resource-exhausted", "The server holds too many live answers; try again later.", 503);
       }
-      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, docsJson, answerBytes: docsJson.length };
+      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, pieces, answerBytes };
       if (!watches) {
         watches = new Map();
         this.#byCollection.set(cKey, watches);
@@ -125,7 +162,7 @@ export class LiveQueries {
       this.#addToIndex(cKey, watch);
     }
     try {
-      admit?.(watch);
+      admit?.(watch, created);
     } catch (error) {
       if (created && watch.subscribers.size === 0) this.#drop(cKey, watch);
       throw error;
@@ -148,6 +185,7 @@ export class LiveQueries {
     this.#index.clear();
     this.#heldBytes = 0;
     this.#pending = [];
+    this.#touched.clear();
   }
 
   /** Resolves once the changes committed so far have reached the subscribers. */
@@ -196,7 +234,7 @@ export class LiveQueries {
 
   #deliver(subscriber: LiveSubscriber, watch: Watch): void {
     try {
-      subscriber.snapshot(watch.docs, watch.docsJson);
+      subscriber.snapshot(watch.docs, answerJson(watch));
     } catch (error) {
       this.#onError(error);
     }
@@ -205,25 +243,32 @@ export class LiveQueries {
   #onCommit(changes: readonly DocumentChange[]): void {
     if (this.#byCollection.size === 0) return;
     for (const change of changes) this.#pending.push(change);
-    this.#flush ??= new Promise<void>((resolve) =>
-      setImmediate(() => {
-        try {
-          this.#deliverPending();
-        } catch (error) {
-          this.#onError(error);
-        } finally {
-          this.#flush = undefined;
-          resolve();
-        }
-      }),
-    );
+    this.#flush ??= new Promise<void>((resolve) => setImmediate(() => this.#deliverSlice(resolve)));
+  }
+
+  /**
+   * Delivers for a slice of time, then lets other work (requests, other commits) run
+   * before the next slice: one account's large answers do not hold up everybody else.
+   */
+  #deliverSlice(done: () => void): void {
+    try {
+      this.#deliverPending();
+    } catch (error) {
+      this.#onError(error);
+    }
+    if (this.#touched.size > 0 || this.#pending.length > 0) {
+      setImmediate(() => this.#deliverSlice(done));
+      return;
+    }
+    this.#flush = undefined;
+    done();
   }
 
   #deliverPending(): void {
     const changes = this.#pending;
     this.#pending = [];
     // Each touched watch gets one new answer, however many changes touched it.
-    const touched: Touched = new Map();
+    const touched = this.#touched;
     for (const change of changes) {
       const cKey = collectionKey(change.path.slice(0, -1));
       const index = this.#index.get(cKey);
@@ -242,9 +287,12 @@ export class LiveQueries {
     // Small answers first: a customer's few documents are not kept waiting behind large
     // answers that somebody else's commit touched in the same turn.
     const order = [...touched].sort((a, b) => a[0].answerBytes - b[0].answerBytes);
+    const started = performance.now();
     for (const [watch, { cKey, changes: watchChanges }] of order) {
+      touched.delete(watch);
       // Cancelled meanwhile: nobody to tell.
       if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, cKey, watchChanges);
+      if (performance.now() - started > DELIVERY_SLICE_MS) break;
     }
   }
 
@@ -262,8 +310,9 @@ export class LiveQueries {
       else byId.delete(id);
     }
     let docs = sortAnswer(watch.query, [...byId.values()]);
-    let docsJson = JSON.stringify(docs);
-    if (docsJson.length > this.#checkAnswerAbove) {
+    let pieces = docs.map(jsonOf);
+    let answerBytes = answerBytesOf(pieces);
+    if (answerBytes > this.#checkAnswerAbove) {
       // Grown past what a query may answer: the store decides, as for a first answer.
       try {
         docs = this.#store.query(watch.query);
@@ -278,15 +327,23 @@ export class LiveQueries {
         }
         return;
       }
-      docsJson = JSON.stringify(docs);
+      pieces = docs.map(jsonOf);
+      answerBytes = answerBytesOf(pieces);
     }
-    if (docsJson === watch.docsJson) return;
+    if (samePieces(pieces, watch.pieces)) return;
     watch.docs = docs;
-    watch.docsJson = docsJson;
-    this.#heldBytes += docsJson.length - watch.answerBytes;
-    watch.answerBytes = docsJson.length;
+    watch.pieces = pieces;
+    this.#heldBytes += answerBytes - watch.answerBytes;
+    watch.answerBytes = answerBytes;
     for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
   }
+}
+
+/** Whether two answers are the same JSON, piece by piece (a kept document is the very same string). */
+function samePieces(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 type Touched = Map<Watch, { cKey: string; changes: DocumentChange[] }>;

@@ -9,6 +9,7 @@ import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js
 import type { DocumentChange } from "../context.js";
 import { openDatabase } from "./database.js";
 import { SqliteStore, compileQuery } from "./SqliteStore.js";
+import { COMMIT_IDS_PER_CALLER } from "./AppliedCommits.js";
 
 const open: Database.Database[] = [];
 const folders: string[] = [];
@@ -222,6 +223,23 @@ describe("SqliteStore writes", () => {
   });
 });
 
+describe("SqliteStore commit ids", () => {
+  it("keeps each caller's latest ids: a retry of one of them applies nothing, an older one is forgotten", () => {
+    const { store } = newStore();
+    const count = () => store.query({ collection: ["c"] }).length;
+    const commit = (caller: string, n: number) => store.commit([{ kind: "add", collection: ["c"], data: { n } }], { commitId: `${caller}:${n}`, owner: caller });
+    for (let n = 0; n < COMMIT_IDS_PER_CALLER + 5; n++) commit("u1", n);
+    commit("u2", 0);
+    const stored = count();
+    commit("u1", COMMIT_IDS_PER_CALLER + 4);
+    commit("u1", 5);
+    commit("u2", 0);
+    expect(count()).toBe(stored);
+    commit("u1", 0);
+    expect(count()).toBe(stored + 1);
+  });
+});
+
 describe("SqliteStore queries", () => {
   function ordersFixture(): SqliteStore {
     const { store } = newStore();
@@ -304,7 +322,10 @@ describe("SqliteStore queries", () => {
 describe("SqliteStore sub-collection usage", () => {
   const recount = (db: Database.Database) =>
     db
-      .prepare("SELECT collection, count(*) AS documents, sum(length(data)) AS bytes FROM documents WHERE instr(collection, '/') > 0 GROUP BY collection ORDER BY collection")
+      .prepare(
+        `SELECT CASE WHEN instr(collection, '/') > 0 THEN collection ELSE collection || '/' || owner END AS collection, count(*) AS documents,
+           sum(length(CAST(data AS BLOB))) AS bytes FROM documents WHERE instr(collection, '/') > 0 OR owner IS NOT NULL GROUP BY 1 ORDER BY 1`,
+      )
       .all();
   const kept = (db: Database.Database) => db.prepare("SELECT collection, documents, bytes FROM collection_usage WHERE documents > 0 ORDER BY collection").all();
 
@@ -318,11 +339,23 @@ describe("SqliteStore sub-collection usage", () => {
     ]);
     store.commit([{ kind: "set", path: ["usuarios", "u1", "direcciones", "a"], data: { nombre: "Casa grande, con jardín" } }]);
     store.commit([{ kind: "update", path: ["usuarios", "u1", "direcciones", "b"], data: { alias: "" } }]);
+    // Top-level documents count for the customer who made them; a later writer does not take them over.
+    store.commit([{ kind: "set", path: ["ordenes", "o1"], data: { userDoc: "u1", nota: "ñandú" } }], { owner: "u1" });
+    store.commit([{ kind: "update", path: ["ordenes", "o1"], data: { status: 1 } }]);
+    store.commit([{ kind: "set", path: ["notifications", "n1"], data: { title: "Aviso" } }]); // the operator's: nobody's
     expect(kept(db)).toEqual(recount(db));
-    expect(kept(db)).toHaveLength(2);
+    expect(kept(db).map((row) => (row as { collection: string }).collection)).toEqual(["ordenes/u1", "usuarios/u1/direcciones", "usuarios/u2/account-history"]);
 
-    db.exec("DROP TRIGGER usage_on_insert; DROP TRIGGER usage_on_update; DROP TRIGGER usage_on_delete; DROP TABLE collection_usage;");
+    // A folder counted in text units by an earlier version is counted again, in bytes.
+    db.exec("UPDATE collection_usage SET bytes = bytes - 1; DELETE FROM platform_meta WHERE key = 'usage_version'");
     db.close();
+    const counted = newStore(dir);
+    expect(kept(counted.db)).toEqual(recount(counted.db));
+    counted.db.close();
+
+    const before = newStore(dir).db;
+    before.exec("DROP TRIGGER usage_on_insert; DROP TRIGGER usage_on_update; DROP TRIGGER usage_on_delete; DROP TABLE collection_usage;");
+    before.close();
     const again = newStore(dir);
     expect(kept(again.db)).toEqual(recount(again.db));
     again.store.commit([{ kind: "add", collection: ["usuarios", "u2", "account-history"], data: { amount: 2 } }]);

@@ -51,7 +51,7 @@ export class SqliteStore implements StoreEngine {
   readonly #onListenerError: (error: unknown) => void;
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
-  readonly #upsert: Database.Statement<[string, string, string, number]>;
+  readonly #upsert: Database.Statement<[string, string, string, number, string | null]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
   readonly #maxAnswerBytes: number;
@@ -69,7 +69,8 @@ export class SqliteStore implements StoreEngine {
     this.#clock = options.clock ?? Date.now;
     this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
     this.#upsert = db.prepare(
-      "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) " +
+      // The owner is the customer who made the document; a later write keeps it.
+      "INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
     // Kept by triggers (see createStoreTables): one row, however large the sub-collection.
@@ -107,6 +108,32 @@ export class SqliteStore implements StoreEngine {
       if (matchesQuery(query, data)) docs.push({ id: row.id, path: [...collection, row.id], data });
     }
     return sortAnswer(query, docs);
+  }
+
+  /**
+   * One page of a query's answer, in document-id order from after the id `after`, of
+   * about `maxBytes` (at least one document); `next` is the id to go on from, if there is
+   * more. An answer of one page is sorted as `query` sorts it.
+   */
+  queryPage(input: WireQuery, after: string | undefined, maxBytes: number): { docs: WireDocument[]; next: string | undefined } {
+    const query = validateQuery(input);
+    const { sql, params } = compileQuery(query);
+    const statement = this.#db.prepare(`${sql}${after === undefined ? "" : " AND id > ?"} ORDER BY id`);
+    const collection = query.collection;
+    const docs: WireDocument[] = [];
+    let bytes = 0;
+    let next: string | undefined;
+    for (const row of statement.iterate(collectionKey(collection), ...params, ...(after === undefined ? [] : [after])) as IterableIterator<Row>) {
+      if (bytes > maxBytes && docs.length > 0) {
+        next = docs[docs.length - 1]!.id;
+        break;
+      }
+      const data = JSON.parse(row.data) as WireFields;
+      if (!matchesQuery(query, data)) continue;
+      bytes += row.data.length;
+      docs.push({ id: row.id, path: [...collection, row.id], data });
+    }
+    return { docs: after === undefined && next === undefined ? sortAnswer(query, docs) : docs, next };
   }
 
   commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
@@ -184,6 +211,7 @@ export class SqliteStore implements StoreEngine {
     const view: CommitView = {
       get: (path) => this.#read(validateDocumentPath(path)),
       usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
+      ownedUsage: (collection, owner) => this.#usage.get(`${collection}/${owner}`) ?? { documents: 0, bytes: 0 },
     };
     for (const write of checked) {
       let path: string[];
@@ -206,12 +234,12 @@ export class SqliteStore implements StoreEngine {
       options.authorize?.(check);
       checks.push(check);
       const id = path[path.length - 1] as string;
-      this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now);
+      this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now, options.owner ?? null);
       staged.set(key, { path, before: previous ? previous.before : current, after });
       refs.push({ id, path });
     }
     options.authorizeCommit?.(checks, view);
-    if (options.commitId !== undefined) this.#applied.record(options.commitId, refs, now);
+    if (options.commitId !== undefined) this.#applied.record(options.commitId, options.owner ?? "", refs, now);
     return { refs, changes: [...staged.values()] };
   }
 

@@ -31,6 +31,7 @@ export function createStoreTables(db: Database.Database): void {
       id TEXT NOT NULL,
       data TEXT NOT NULL,
       updated_at INTEGER NOT NULL,
+      owner TEXT,
       UNIQUE (collection, id)
     );
     CREATE TABLE IF NOT EXISTS platform_meta (
@@ -46,36 +47,52 @@ export function createStoreTables(db: Database.Database): void {
 }
 
 /**
- * What each sub-collection ("usuarios/<uid>/direcciones", …) holds: documents and the
- * length of their data, kept by triggers in the transaction of every write, so the
- * storage quotas read one row instead of summing the sub-collection on each commit.
+ * What each sub-collection ("usuarios/<uid>/direcciones", …) holds, and what each customer
+ * holds in a top-level collection ("ordenes/<uid>", by the document's owner: the customer
+ * who made it): documents and the UTF-8 bytes of their data, kept by triggers in the
+ * transaction of every write, so the storage quotas read one row instead of summing on
+ * each commit.
  */
+const USAGE_VERSION = "2";
+
 function createUsageTable(db: Database.Database): void {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collection_usage'").get() !== undefined;
-  const sub = (row: "NEW" | "OLD") => `instr(${row}.collection, '/') > 0`;
+  const columns = db.prepare("SELECT name FROM pragma_table_info('documents')").all() as { name: string }[];
+  if (!columns.some((column) => column.name === "owner")) db.exec("ALTER TABLE documents ADD COLUMN owner TEXT");
+  const triggers = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'usage_on_%'").get() as { n: number };
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collection_usage'").get() !== undefined;
+  if (table && triggers.n === 3 && getMeta(db, "usage_version") === USAGE_VERSION) return;
+  const size = (row: "NEW" | "OLD") => `length(CAST(${row}.data AS BLOB))`;
+  const key = (row: "NEW" | "OLD") => `CASE WHEN instr(${row}.collection, '/') > 0 THEN ${row}.collection ELSE ${row}.collection || '/' || ${row}.owner END`;
+  const counted = (row: "NEW" | "OLD") => `(instr(${row}.collection, '/') > 0 OR ${row}.owner IS NOT NULL)`;
   const add = (row: "NEW" | "OLD", sign: "+" | "-") =>
-    `INSERT INTO collection_usage (collection, documents, bytes) VALUES (${row}.collection, ${sign}1, ${sign}length(${row}.data))
-       ON CONFLICT (collection) DO UPDATE SET documents = documents ${sign} 1, bytes = bytes ${sign} length(${row}.data);`;
+    `INSERT INTO collection_usage (collection, documents, bytes) VALUES (${key(row)}, ${sign}1, ${sign}${size(row)})
+       ON CONFLICT (collection) DO UPDATE SET documents = documents ${sign} 1, bytes = bytes ${sign} ${size(row)};`;
   db.transaction(() => {
     db.exec(`
+      DROP TRIGGER IF EXISTS usage_on_insert;
+      DROP TRIGGER IF EXISTS usage_on_delete;
+      DROP TRIGGER IF EXISTS usage_on_update;
       CREATE TABLE IF NOT EXISTS collection_usage (
         collection TEXT PRIMARY KEY,
         documents INTEGER NOT NULL,
         bytes INTEGER NOT NULL
       );
-      CREATE TRIGGER IF NOT EXISTS usage_on_insert AFTER INSERT ON documents WHEN ${sub("NEW")} BEGIN ${add("NEW", "+")} END;
-      CREATE TRIGGER IF NOT EXISTS usage_on_delete AFTER DELETE ON documents WHEN ${sub("OLD")} BEGIN ${add("OLD", "-")} END;
-      CREATE TRIGGER IF NOT EXISTS usage_on_update AFTER UPDATE OF data ON documents WHEN ${sub("NEW")} AND OLD.collection = NEW.collection BEGIN
-        UPDATE collection_usage SET bytes = bytes - length(OLD.data) + length(NEW.data) WHERE collection = NEW.collection;
+      CREATE TRIGGER usage_on_insert AFTER INSERT ON documents WHEN ${counted("NEW")} BEGIN ${add("NEW", "+")} END;
+      CREATE TRIGGER usage_on_delete AFTER DELETE ON documents WHEN ${counted("OLD")} BEGIN ${add("OLD", "-")} END;
+      CREATE TRIGGER usage_on_update AFTER UPDATE OF data ON documents WHEN ${counted("NEW")} AND OLD.collection = NEW.collection BEGIN
+        UPDATE collection_usage SET bytes = bytes - ${size("OLD")} + ${size("NEW")} WHERE collection = ${key("NEW")};
       END;
     `);
-    // A data folder made before the table: count what is there once.
-    if (!exists) {
-      db.exec(`
-        INSERT INTO collection_usage (collection, documents, bytes)
-          SELECT collection, count(*), coalesce(sum(length(data)), 0) FROM documents WHERE instr(collection, '/') > 0 GROUP BY collection;
-      `);
-    }
+    // Documents written before owners were kept: the customer the rules tie them to.
+    db.exec(`
+      UPDATE documents SET owner = coalesce(json_extract(data, '$.userDoc'), json_extract(data, '$.userId'), json_extract(data, '$.uid'))
+        WHERE owner IS NULL AND instr(collection, '/') = 0 AND collection IN ('ordenes', 'segment-requests', 'account-deletion-requests');
+      DELETE FROM collection_usage;
+      INSERT INTO collection_usage (collection, documents, bytes)
+        SELECT CASE WHEN instr(collection, '/') > 0 THEN collection ELSE collection || '/' || owner END, count(*), coalesce(sum(length(CAST(data AS BLOB))), 0)
+          FROM documents WHERE instr(collection, '/') > 0 OR owner IS NOT NULL GROUP BY 1;
+    `);
+    setMeta(db, "usage_version", USAGE_VERSION);
   })();
 }
 

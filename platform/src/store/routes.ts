@@ -1,6 +1,5 @@
 // HTTP routes of the document store: /api/store/* for customers (ID token, rules
 // checked) and /api/operator/* for the operator credential (rules passed).
-import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { LIMITS } from "../protocol.js";
@@ -9,6 +8,7 @@ import { PlatformError } from "../context.js";
 import type { PlatformContext } from "../context.js";
 import { checkGet, checkQuery, commitRules, type Caller } from "../rules/accessRules.js";
 import { validateQuery } from "./values.js";
+import { hasCredential, presentedCredential } from "../credentials.js";
 
 const segments = z.array(z.string()).max(100);
 
@@ -18,7 +18,11 @@ const queryBody = z.object({
   collection: segments,
   where: z.array(z.object({ field: z.string(), op: z.enum(["==", "!="]), value: z.unknown() })).max(10).optional(),
   orderBy: z.object({ field: z.string(), direction: z.enum(["asc", "desc"]) }).optional(),
+  pageToken: z.string().min(1).max(1500).optional(),
 });
+
+/** About this much of stored fields goes in one page of an operator's answer. */
+export const OPERATOR_PAGE_BYTES = 2 * 1024 * 1024;
 
 // Field maps stay z.unknown(): the store checks them deeply (and keeps odd keys as data).
 const commitBody = z.object({
@@ -34,23 +38,9 @@ const commitBody = z.object({
   commitId: z.string().min(8).max(100).optional(),
 });
 
-/** Constant-time comparison of a presented credential with the configured one. */
-export function sameSecret(presented: string, expected: string): boolean {
-  const a = crypto.createHash("sha256").update(presented).digest();
-  const b = crypto.createHash("sha256").update(expected).digest();
-  return crypto.timingSafeEqual(a, b) && expected.length > 0;
-}
-
-function bearer(request: FastifyRequest, scheme: string): string | undefined {
-  const header = request.headers.authorization;
-  if (typeof header !== "string") return undefined;
-  const prefix = `${scheme} `;
-  return header.startsWith(prefix) ? header.slice(prefix.length).trim() : undefined;
-}
-
 /** The customer behind a request's ID token; an absent or bad token is nobody. */
 export async function customerOf(ctx: PlatformContext, request: FastifyRequest): Promise<Caller> {
-  const token = bearer(request, "Bearer");
+  const token = presentedCredential(request, "Bearer");
   if (!token) return { uid: null };
   try {
     const user = await ctx.auth.verifyIdToken(token);
@@ -62,14 +52,16 @@ export async function customerOf(ctx: PlatformContext, request: FastifyRequest):
 
 /** Refuses the request unless it carries "Authorization: Operator <operatorKey>". */
 export function requireOperator(ctx: PlatformContext, request: FastifyRequest): Caller {
-  const key = bearer(request, "Operator");
-  if (!key || !sameSecret(key, ctx.settings.operatorKey)) {
+  if (!hasCredential(request, "Operator", ctx.settings.operatorKey)) {
     throw new PlatformError("unauthenticated", "Operator credential required.", 401);
   }
   return { operator: true };
 }
 
-function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>): FastifyPluginAsync<{ ctx: PlatformContext }> {
+function storeRoutes(
+  resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>,
+  { paged }: { paged: boolean },
+): FastifyPluginAsync<{ ctx: PlatformContext }> {
   return async (app, { ctx }) => {
     app.post("/get", async (request): Promise<WireDocument> => {
       const body = getBody.parse(request.body);
@@ -80,10 +72,16 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
     });
 
     app.post("/query", async (request): Promise<QueryResponse> => {
-      const body = queryBody.parse(request.body);
+      const { pageToken, ...body } = queryBody.parse(request.body);
       const caller = await resolveCaller(ctx, request);
       const query = validateQuery(body as WireQuery);
       checkQuery(caller, query);
+      // The operator sees every customer's documents, however many: in pages, never a refusal for size.
+      if (paged) {
+        const page = ctx.store.queryPage(query, pageToken, OPERATOR_PAGE_BYTES);
+        return page.next === undefined ? { docs: page.docs } : { docs: page.docs, nextPageToken: page.next };
+      }
+      if (pageToken !== undefined) throw new PlatformError("invalid-argument", "Only the operator's answers come in pages.");
       return { docs: ctx.store.query(query) };
     });
 
@@ -101,5 +99,5 @@ function storeRoutes(resolveCaller: (ctx: PlatformContext, request: FastifyReque
   };
 }
 
-export const customerStoreRoutes = storeRoutes(customerOf);
-export const operatorStoreRoutes = storeRoutes(requireOperator);
+export const customerStoreRoutes = storeRoutes(customerOf, { paged: false });
+export const operatorStoreRoutes = storeRoutes(requireOperator, { paged: true });

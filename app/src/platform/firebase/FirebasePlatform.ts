@@ -63,7 +63,9 @@ export function buildFirebasePlatform(config: RuntimeConfig): AppPlatform {
     // On a phone the gateway's own SDK makes the token; in the browser, the gateway's token
     // service at apiBase (the protocol of the embedded platform's stand-in).
     cardTokenizer: Capacitor.isNativePlatform() ? new NativeCardTokenizer() : new LocalCardTokenizer(config.apiBase),
-    // A plain JSON POST to the operator's backend, whichever store holds the documents.
-    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential),
+    // A plain JSON POST to the operator's backend, whichever store holds the documents: the
+    // credential as before, and the customer's ID token (its header must be allowed by the
+    // backend's CORS answer).
+    backend: new LocalBackendTransport(config.backendBaseUrl, config.backendCredential, async () => (auth.currentUser ? auth.currentUser.getIdToken() : null)),
   };
 }

@@ -63,19 +63,29 @@ function needsComposite(query: QuerySpec): boolean {
   return fields.size > 1 && ranged;
 }
 
+/**
+ * The index Firestore asks for: the equality fields (in any order), then the ordered
+ * field, then a != field other than the ordered one, which Firestore orders the way
+ * the last explicit order runs.
+ */
 function hasIndex(query: QuerySpec): boolean {
   const group = query.collection[query.collection.length - 1];
   const equality = (query.where ?? []).filter((f) => f.op === "==").map((f) => f.field);
-  const last = query.orderBy ?? (query.where ?? []).filter((f) => f.op === "!=").map((f) => ({ field: f.field, direction: "asc" as const }))[0];
+  const unequal = (query.where ?? []).filter((f) => f.op === "!=").map((f) => f.field);
+  const direction = query.orderBy?.direction === "desc" ? "DESCENDING" : "ASCENDING";
+  const tail = [
+    ...(query.orderBy ? [{ fieldPath: query.orderBy.field, order: direction }] : []),
+    ...unequal.filter((f) => f !== query.orderBy?.field).map((f) => ({ fieldPath: f, order: direction })),
+  ];
   return indexes.some((index) => {
     if (index.collectionGroup !== group || index.queryScope !== "COLLECTION") return false;
-    const tail = index.fields[index.fields.length - 1];
-    const head = index.fields.slice(0, -1).map((f) => f.fieldPath);
+    const head = index.fields.slice(0, index.fields.length - tail.length).map((f) => f.fieldPath);
+    const rest = index.fields.slice(index.fields.length - tail.length);
     return (
-      tail?.fieldPath === last?.field &&
-      tail?.order === (last?.direction === "desc" ? "DESCENDING" : "ASCENDING") &&
-      head.length === equality.filter((f) => f !== last?.field).length &&
-      head.every((f) => equality.includes(f))
+      head.length === equality.length &&
+      head.every((f) => equality.includes(f)) &&
+      rest.length === tail.length &&
+      rest.every((f, i) => f.fieldPath === tail[i]?.fieldPath && f.order === tail[i]?.order)
     );
   });
 }
@@ -85,8 +95,15 @@ describe("firebase/firestore.indexes.json", () => {
     expect(queries.length).toBeGreaterThan(5);
     const missing = queries.filter(needsComposite).filter((q) => !hasIndex(q));
     expect(missing).toEqual([]);
-    // Today: active circuits by start, and the previous orders ("isNew" != true).
-    expect(queries.filter(needsComposite).map((q) => q.collection.join("/")).sort()).toEqual(["circuits", "ordenes"]);
+    // Today: active circuits by start, both order lists newest first, and the customer's three kinds of request.
+    expect(queries.filter(needsComposite).map((q) => q.collection.join("/")).sort()).toEqual([
+      "bill-request",
+      "circuits",
+      "ordenes",
+      "ordenes",
+      "segment-requests",
+      "travel-requests",
+    ]);
   });
 
   it("lists only collections the app queries", () => {

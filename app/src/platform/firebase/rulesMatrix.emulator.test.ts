@@ -16,11 +16,11 @@ import { ACCESS_MATRIX, ACTOR_ACCOUNTS, EDGE_CASES, type Actor, type CollectionC
 import type { WireFields, WireValue } from "@tolvarin/platform/protocol";
 import { FirebaseStore } from "./FirebaseStore";
 import { emulatorSkipped } from "./testing/authEmulator";
+import { FirestoreOwner } from "./testing/firestoreRest";
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 const PROJECT = "demo-tolvarin-rules";
 const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../firebase/firestore.rules");
-const DOCUMENTS = `http://${host}/v1/projects/${PROJECT}/databases/(default)/documents`;
 
 if (!host) emulatorSkipped("Firestore rules table skipped: FIRESTORE_EMULATOR_HOST is not set");
 
@@ -44,35 +44,9 @@ function sdkFields(fields: WireFields): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, sdkValue(value)]));
 }
 
-/** A fixture value in the REST API's JSON form, for the owner's writes. */
-function restValue(value: WireValue): unknown {
-  if (value === null) return { nullValue: null };
-  if (typeof value === "boolean") return { booleanValue: value };
-  if (typeof value === "string") return { stringValue: value };
-  if (typeof value === "number") return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
-  switch (value.$type) {
-    case "timestamp":
-    case "serverTimestamp":
-      return { timestampValue: new Date(value.$type === "timestamp" ? value.value : Date.now()).toISOString() };
-    case "map":
-      return { mapValue: { fields: restFields(value.value) } };
-    case "increment":
-      return { integerValue: String(value.by) };
-  }
-}
-
-function restFields(fields: WireFields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, restValue(value)]));
-}
-
-async function asOwner(method: string, url: string, body?: unknown): Promise<void> {
-  const response = await fetch(url, {
-    method,
-    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${url}: HTTP ${response.status} ${await response.text()}`);
+const owner = new FirestoreOwner(host ?? "", PROJECT);
+async function asOwner(path: readonly string[], data: WireFields): Promise<void> {
+  await owner.write(path, data);
 }
 
 const clients = new Map<Actor, { app: FirebaseApp; db: Firestore }>();
@@ -81,9 +55,7 @@ beforeAll(async () => {
   if (!host) return;
   // Each refused write would log the SDK's stream error; the cases say what they expect.
   setLogLevel("silent");
-  await asOwner("PUT", `http://${host}/emulator/v1/projects/${PROJECT}:securityRules`, {
-    rules: { files: [{ name: "firestore.rules", content: readFileSync(RULES_FILE, "utf8") }] },
-  });
+  await owner.loadRules(readFileSync(RULES_FILE, "utf8"));
   const [hostname, port] = host.split(":");
   for (const actor of ["owner", "other", "signedOut"] as const) {
     const app = initializeApp({ projectId: PROJECT, apiKey: "demo-key" }, `rules-${actor}`);
@@ -100,10 +72,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   if (!host) return;
-  await asOwner("DELETE", `http://${host}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`);
+  await owner.clear();
   for (const c of ACCESS_MATRIX) {
     if (c.createPath.join("/") === c.stored.path.join("/")) continue;
-    await asOwner("PATCH", `${DOCUMENTS}/${c.stored.path.join("/")}`, { fields: restFields(c.stored.data) });
+    await asOwner(c.stored.path, c.stored.data);
   }
 });
 
@@ -118,7 +90,7 @@ async function permitted(attempt: () => Promise<unknown>): Promise<boolean> {
 }
 
 async function edgeAllowedByFirestore(c: EdgeCase): Promise<boolean> {
-  for (const stored of c.stored) await asOwner("PATCH", `${DOCUMENTS}/${stored.path.join("/")}`, { fields: restFields(stored.data) });
+  for (const stored of c.stored) await asOwner(stored.path, stored.data);
   const { db } = clients.get(c.actor)!;
   const { attempt } = c;
   return permitted(async () => {
@@ -151,7 +123,7 @@ async function allowedByFirestore(c: CollectionCase, actor: Actor, op: Operation
         await setDoc(doc(db, c.createPath.join("/")), sdkFields(c.create));
         break;
       case "update":
-        await asOwner("PATCH", `${DOCUMENTS}/${c.stored.path.join("/")}`, { fields: restFields(c.stored.data) });
+        await asOwner(c.stored.path, c.stored.data);
         await updateDoc(doc(db, c.stored.path.join("/")), sdkFields(c.update));
         break;
     }

@@ -17,12 +17,18 @@ import { LocalBackendTransport, LocalCardTokenizer, MESSAGES } from "./LocalChec
 type Running = Awaited<ReturnType<typeof startPlatform>>;
 let dataDir: string;
 let platform: Running;
+/** The signed-in customer's ID token, as the app's accounts adapter hands it. */
+let idToken: () => Promise<string | null>;
 const quiet = { info() {}, warn() {}, error() {} };
 const user = new UserInformation("u1", "Ana", "ana@x.test", "998 123", 0, false);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "tolvarin-checkout-"));
   platform = await startPlatform({ dataDir, env: { TOLVARIN_APP_DIST: path.join(dataDir, "no-app") }, log: quiet });
+  const { email, password } = platform.demo.card;
+  const res = await fetch(`${platform.url}/api/auth/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, password }) });
+  const session = (await res.json()) as { idToken: string };
+  idToken = async () => session.idToken;
 });
 
 afterAll(async () => {
@@ -52,7 +58,7 @@ function fakeUi() {
 
 function service(baseUrl = `${platform.url}/backend`, credential = platform.ctx.settings.backendCredential, timeoutMs?: number) {
   return new ConektaService({
-    backend: new LocalBackendTransport(baseUrl, credential, timeoutMs),
+    backend: new LocalBackendTransport(baseUrl, credential, idToken, timeoutMs),
     bridge: new ConektaBridge(new LocalCardTokenizer(platform.url)),
     publicKey: platform.ctx.settings.gatewayPublicKey,
   });
@@ -99,7 +105,7 @@ describe("card payment over the embedded platform", () => {
     await new Promise<void>((resolve) => hanging.listen(0, "127.0.0.1", resolve));
     const { port } = hanging.address() as AddressInfo;
     try {
-      await expect(new LocalBackendTransport(`http://127.0.0.1:${port}`, "c", 200).post("/singleBuy", {})).rejects.toMatchObject({ code: "deadline-exceeded", message: MESSAGES.timeout });
+      await expect(new LocalBackendTransport(`http://127.0.0.1:${port}`, "c", undefined, 200).post("/singleBuy", {})).rejects.toMatchObject({ code: "deadline-exceeded", message: MESSAGES.timeout });
       const { ui, events } = fakeUi();
       const attempt = new ChargeAttempt();
       const key = attempt.idempotencyKey;

@@ -1,5 +1,6 @@
 // Card tokens and the backend transport over the embedded platform.
 // The card goes only to the gateway's tokenizer; nothing here logs it or keeps it.
+import { BACKEND_ID_TOKEN_HEADER } from "@tolvarin/platform/protocol";
 import type { CardTokenRequest, CardTokenResponse } from "@tolvarin/platform/protocol";
 import { BackendUnreachableError } from "../ports";
 import type { BackendPostOptions, BackendResponse, BackendTransportPort, CardData, CardTokenizerPort } from "../ports";
@@ -72,9 +73,14 @@ export class LocalCardTokenizer implements CardTokenizerPort {
 
 /** JSON POST to the operator's backend (the embedded one, or the operator's own service). */
 export class LocalBackendTransport implements BackendTransportPort {
+  /**
+   * `idToken` gives the signed-in customer's ID token (null when nobody is): sent beside
+   * the credential, which /config.json hands to anybody.
+   */
   constructor(
     readonly baseUrl: string,
     readonly credential: string,
+    readonly idToken: () => Promise<string | null> = async () => null,
     readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
@@ -87,6 +93,13 @@ export class LocalBackendTransport implements BackendTransportPort {
     }
     if (json === undefined) throw new TypeError(MESSAGES.noJson);
     const headers: Record<string, string> = { Authorization: `Bearer ${this.credential}`, "Content-Type": "application/json" };
+    let idToken: string | null = null;
+    try {
+      idToken = await this.idToken();
+    } catch {
+      // no token to hand: the backend answers that a sign-in is needed
+    }
+    if (idToken) headers[BACKEND_ID_TOKEN_HEADER] = idToken;
     if (options.idempotencyKey !== undefined) headers["Idempotency-Key"] = options.idempotencyKey;
     const response = await postWithTimeout(`${this.baseUrl}${path}`, { headers, body: json }, this.timeoutMs);
     return { status: response.status, body: response.text };

@@ -10,6 +10,7 @@ import { FormProvider } from "../../services/FormProvider";
 import { keepPackageDraft, restorePackageDraft } from "../../services/PackageDraft";
 import { FormContent } from "../../models/FormContent";
 import type { GeoZoneArea } from "../../models/GeoZoneArea";
+import { RepeatOrder } from "../../services/RepeatOrder";
 import { NewSendForm } from "./components/NewSendForm";
 import "./SendPackage.css";
 
@@ -24,6 +25,7 @@ export function SendPackage({ OutOfZoneScreen }: SendPackageProps) {
   const isEdit = args.isEdit === true;
   const travel = args.travel instanceof FormContent ? args.travel : undefined;
   const index = typeof args.index === "number" && Number.isInteger(args.index) ? args.index : undefined;
+  const repeat = !isEdit && args.repeat instanceof RepeatOrder ? args.repeat : undefined;
 
   // A new package's chosen places outlive a reload of the form.
   const form = useSharedEntry(FormProvider);
@@ -48,7 +50,7 @@ export function SendPackage({ OutOfZoneScreen }: SendPackageProps) {
       <SpecialAppBar />
       <IonContent>
         <p className="send-package-intro">Por favor, introduzca los siguientes datos para realizar su solicitud de envío</p>
-        <NewSendForm isEdit={isEdit} travel={travel} index={index} showOutOfZone={showOutOfZone} />
+        <NewSendForm isEdit={isEdit} travel={travel} index={index} repeat={repeat} showOutOfZone={showOutOfZone} />
       </IonContent>
     </IonPage>
   );

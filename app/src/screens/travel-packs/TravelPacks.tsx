@@ -3,9 +3,11 @@ import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonFooter } from "../../components/ionic/IonFooter";
 import { add } from "ionicons/icons";
 import { GradientAppBar } from "../../components/GradientAppBar";
-import { useNavigator } from "../../components/navigation";
+import { useEffect } from "react";
+import { useNavigator, useRouteArgs } from "../../components/navigation";
 import { useShared } from "../../components/useShared";
 import { FormProvider } from "../../services/FormProvider";
+import { RepeatOrder } from "../../services/RepeatOrder";
 import { TravelCard } from "./components/TravelCard";
 import "./TravelPacks.css";
 
@@ -13,6 +15,15 @@ export function TravelPacks() {
   const navigator = useNavigator();
   const form = useShared(FormProvider);
   const list = form.travelArray;
+  const repeat = useRouteArgs().repeat;
+
+  // "Repetir pedido" opens the package form at once, filled from the past order; the
+  // package it adds lands in this list like any other.
+  useEffect(() => {
+    if (repeat instanceof RepeatOrder) void navigator.pushNamed("/send-package", { isEdit: false, repeat });
+    // Once, when the list opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _packsCards = () =>
     list.length === 0 ? (

@@ -82,15 +82,16 @@ describe("TravelRequestForm", () => {
     expect(calls).toEqual([]);
   });
 
-  it("stores the six texts as typed (no user id, no date), asks for a push and returns to the tabs", async () => {
+  it("stores the six texts as typed with the customer's id and the date, asks for a push and returns to the tabs", async () => {
     const { added, calls } = setUp();
     fill(VALUES);
     fireEvent.click(screen.getByText("Enviar solicitud"));
     await waitFor(() => expect(calls).toEqual(["show", "hide", "popToFirst"]));
     const [collection, request] = added[0]!;
     expect(collection).toEqual(["travel-requests"]);
-    expect(request).toEqual({ name: "Ana Pérez", email: "ana-sin-arroba", phone: "998", origin: "Cancún", destination: "Mérida", comments: "Dos cajas" });
-    expect(Object.keys(request)).toEqual(["name", "email", "phone", "origin", "destination", "comments"]);
+    // "userId" and "date" list it in the customer's "Mis solicitudes".
+    expect(request).toEqual({ name: "Ana Pérez", email: "ana-sin-arroba", phone: "998", origin: "Cancún", destination: "Mérida", comments: "Dos cajas", userId: "u1", date: expect.any(Date) });
+    expect(Object.keys(request)).toEqual(["name", "email", "phone", "origin", "destination", "comments", "userId", "date"]);
     await waitFor(() => expect(added.map(([c]) => c[0])).toEqual(["travel-requests", "notifications_app"]));
     expect(added[1]![1]).toMatchObject({ notif_title: "¡Gracias por comunicarte!", tokens: [] });
   });

@@ -62,7 +62,7 @@ export function TravelRequestForm() {
     provider.save({ ...values });
     const request = provider.values();
     overlay.show(PLEASE_WAIT);
-    const stored = await new DatabaseService().sendTravelRequest(request);
+    const stored = await new DatabaseService().sendTravelRequest(request, currentUser.userDocument?.uid);
     if (stored) {
       _sendMail(request);
       _sendNotification(currentUser.userDocument?.uid ?? null);

@@ -135,6 +135,9 @@ export function ProfileScreen() {
               <p className="profile-value">{record?.telefono ?? ""}</p>
             </div>
           </div>
+          <button type="button" className="profile-my-requests" onClick={() => void navigator.pushNamed("/my-requests")}>
+            Mis solicitudes
+          </button>
           <div className="profile-space-90" />
           <button type="button" className="profile-sign-out" onClick={one(_actionAlert)}>
             Cerrar sesión

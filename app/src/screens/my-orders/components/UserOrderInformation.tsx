@@ -16,10 +16,11 @@ export function UserOrderInformation({ order }: { order: UserOrder }) {
   return (
     <div className="order-info">
       <div className="order-row">
-        <span className="order-number">
+        {/* The card opens the order's detail; this button is its keyboard way in. */}
+        <button type="button" className="order-number order-open" title="Ver detalle del pedido">
           <b>Pedido #</b>
           {orderNumber(order.dateSend)}
-        </span>
+        </button>
         <span className="order-send-date">{sendDateText(order.dateSend)}</span>
       </div>
       <div className="order-row order-row-top">

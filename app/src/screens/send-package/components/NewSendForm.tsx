@@ -1,17 +1,21 @@
 // The package form: both places, then (once both are chosen) the price for that pair of
 // areas, the measures, the pick-up date and window, and the submit button.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { showMessageDialog } from "../../../components/dialog";
 import { TermsOfService } from "../../../components/legal/TermsOfService";
 import { useNavigator } from "../../../components/navigation";
 import { UniversalButton } from "../../../components/UniversalButton";
-import { useShared, useSharedEntry } from "../../../components/useShared";
+import { SharedStateContext, useShared, useSharedEntry } from "../../../components/useShared";
 import { AddressType } from "../../../models/AddressType";
 import { FormContent } from "../../../models/FormContent";
+import { GeoFenceZone } from "../../../models/GeoFenceZone";
+import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
+import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
+import { findSavedPlace, readSavedPlaces, type RepeatOrder } from "../../../services/RepeatOrder";
 import { PackProvider } from "../../../services/PackProvider";
 import { formatMoney, lookUpPackagePrice } from "../../../services/PackagePrice";
-import { AddressSelector, type ShowOutOfZone } from "./AddressSelector";
+import { AREAS_UNAVAILABLE, AddressSelector, _checkGeoFence, type ShowOutOfZone } from "./AddressSelector";
 import { DateSelector } from "./DateSelector";
 import { SizeSelectors, _getProviderValues, sizeErrors, type SizeField, type SizeTexts } from "./SizeSelectors";
 import { weightLimit } from "./sizeChecks";
@@ -20,6 +24,13 @@ import { TimeSelector } from "./TimeSelector";
 export const MISSING_ADDRESS = "Por favor, seleccione una dirección de recolección y envío.";
 export const MISSING_DATE_OR_WINDOW = "Por favor, seleccione una fecha y hora de envío";
 export const PRICE_UNAVAILABLE = "No se pudo obtener el costo del envío. Revise su conexión e intente de nuevo.";
+export const PLACES_UNAVAILABLE = "No se pudieron leer sus lugares guardados. Revise su conexión y seleccione las direcciones.";
+
+/** Told when a repeated order's place is no longer among the saved places. */
+export function placeGoneMessage(ends: readonly string[]): string {
+  const which = ends.length > 1 ? "Las direcciones de recolección y entrega ya no están" : `La dirección de ${ends[0]} ya no está`;
+  return `${which} entre sus lugares guardados. Por favor, seleccione otra.`;
+}
 const ALL_FIELDS: readonly SizeField[] = ["length", "width", "height", "weight"];
 
 function _showAddressDialog(message: string): Promise<void> {
@@ -44,19 +55,101 @@ export interface NewSendFormProps {
   readonly isEdit: boolean;
   readonly travel?: FormContent;
   readonly index?: number;
+  /** "Repetir pedido": a new package starting from a past order's places and measures. */
+  readonly repeat?: RepeatOrder;
   readonly showOutOfZone: ShowOutOfZone;
+}
+
+/**
+ * Takes a repeated order's places into the form the way the address selector takes a
+ * chosen one: each must still be a saved place and lie in a service area. A place that
+ * is neither stays empty, and the customer is told why.
+ */
+export async function takeRepeatedPlaces(form: FormProvider, repeat: RepeatOrder, uid: string, showOutOfZone: ShowOutOfZone, live: () => boolean): Promise<void> {
+  let saved;
+  try {
+    saved = await readSavedPlaces(uid);
+  } catch (error) {
+    console.log(`saved places error: ${String(error)}`);
+    if (live()) await showMessageDialog({ title: "Ocurrió un error", message: PLACES_UNAVAILABLE, button: "Aceptar" });
+    return;
+  }
+  const gone: string[] = [];
+  let outOfZone = false;
+  const ends = [
+    [AddressType.origin, repeat.recolection, "recolección"],
+    [AddressType.destination, repeat.delivery, "entrega"],
+  ] as const;
+  for (const [type, place, end] of ends) {
+    const current = findSavedPlace(place, saved);
+    if (!current) {
+      gone.push(end);
+      continue;
+    }
+    let area;
+    try {
+      area = await _checkGeoFence(current);
+    } catch (error) {
+      console.log(`getGeoFencesList error: ${String(error)}`);
+      if (live()) await showMessageDialog({ title: "Ocurrió un error", message: AREAS_UNAVAILABLE, button: "Aceptar" });
+      return;
+    }
+    if (!live()) return;
+    if (area instanceof GeoFenceZone) {
+      outOfZone = true;
+      continue;
+    }
+    if (type === AddressType.origin) {
+      form.originAddress = current;
+      form.originAddressGeoFence = area;
+    } else {
+      form.destinationAddress = current;
+      form.destinationAddressGeoFence = area;
+    }
+  }
+  if (!live()) return;
+  if (gone.length > 0) await _showAddressDialog(placeGoneMessage(gone));
+  if (outOfZone && live()) {
+    try {
+      showOutOfZone(await new DatabaseService().getGeoFencesList());
+    } catch (error) {
+      console.log(`getGeoFencesList error: ${String(error)}`);
+    }
+  }
 }
 
 export function NewSendForm(props: NewSendFormProps) {
   const form = useSharedEntry(FormProvider);
+  const registry = useContext(SharedStateContext);
   // Edit mode copies the package into the form once, before its fields are first built;
-  // later rebuilds keep the customer's changes.
-  const [ready, setReady] = useState(!(props.isEdit && props.travel));
+  // later rebuilds keep the customer's changes. A repeated order starts a clean form with
+  // its measures; its places are checked again before they are taken.
+  const [ready, setReady] = useState(!(props.isEdit && props.travel) && !props.repeat);
   useLayoutEffect(() => {
-    if (ready || !props.travel) return;
-    form.patchFormValues(props.travel);
+    if (ready) return;
+    if (props.travel) {
+      form.patchFormValues(props.travel);
+    } else if (props.repeat) {
+      form.cleanFormValues();
+      form.length = props.repeat.length;
+      form.width = props.repeat.width;
+      form.height = props.repeat.height;
+      form.weight = props.repeat.weight;
+    }
     setReady(true);
     // Runs once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    const repeat = props.repeat;
+    const uid = repeat ? registry?.get(CurrentUserInformation).userDocument?.uid : undefined;
+    if (!repeat || !uid) return;
+    let live = true;
+    void takeRepeatedPlaces(form, repeat, uid, props.showOutOfZone, () => live);
+    return () => {
+      live = false;
+    };
+    // Once, when the form opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return ready ? <PackageForm {...props} /> : null;
