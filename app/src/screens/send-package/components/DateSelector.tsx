@@ -92,7 +92,7 @@ export function DateSelector() {
           )}
         </span>
       </div>
-      <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal" aria-label="Fecha de recolección">
+      <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal" aria-label="Calendario de recolección">
         {picking && (
           <IonDatetime
             ref={pickerRef}
