@@ -52,17 +52,16 @@ function controllerFor(map: LeafletMap): MapController {
     animateCamera(target, zoom) {
       map.flyTo([target.latitude, target.longitude], zoom, { duration: 0.6 });
     },
-    fitBounds(bounds, padding) {
+    fitBounds(bounds, padding, options) {
       // Padding wider than a small box would leave no room and a zoom of NaN.
       const size = map.getSize();
       padding = Math.max(0, Math.min(padding, (Math.min(size.x, size.y) - 1) / 2));
-      map.flyToBounds(
-        [
-          [bounds.southwest.latitude, bounds.southwest.longitude],
-          [bounds.northeast.latitude, bounds.northeast.longitude],
-        ],
-        { padding: [padding, padding], duration: 0.6 },
-      );
+      const corners: [[number, number], [number, number]] = [
+        [bounds.southwest.latitude, bounds.southwest.longitude],
+        [bounds.northeast.latitude, bounds.northeast.longitude],
+      ];
+      if (options?.animate === false) map.fitBounds(corners, { padding: [padding, padding], animate: false });
+      else map.flyToBounds(corners, { padding: [padding, padding], duration: 0.6 });
     },
     center: () => centerOf(map),
   };
@@ -96,6 +95,8 @@ function MapEvents({ onReady, onCameraMove, onCameraIdle, onDragStart, onTap }: 
   const readyReported = useRef(false);
   useEffect(() => {
     const container = map.getContainer();
+    // What the map draws is for the eye: a screen reader is told of it by the screen's own texts.
+    map.getPane("mapPane")?.setAttribute("aria-hidden", "true");
     const center = centerOf(map);
     container.dataset.lat = String(center.latitude);
     container.dataset.lng = String(center.longitude);
@@ -164,7 +165,7 @@ export default function MapView({
       >
         {!preview && <ZoomControl position="bottomright" />}
         {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
-        {offline && <BaseMapLayer />}
+        {offline && <BaseMapLayer pinClearance={pin ? { width: pin.size + 8, height: pin.size + 8, raise: pin.raise } : null} />}
         {polygons.map((polygon) => (
           <Polygon
             key={polygon.id}
