@@ -90,6 +90,11 @@ export default defineConfig({
       // component modules only define elements when called; CSS stays side-effectful.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core|react)[\\/].*\.js$/.test(id),
+        // @ionic/react makes some of its components (the tab bar, the router outlet, the
+        // nav, the page) with this wrapper of React's forwardRef without marking the call
+        // pure: unused, they and the elements they define would still be bundled.
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
+        propertyReadSideEffects: false,
       },
     },
   },

@@ -327,6 +327,8 @@ describe.skipIf(!emulator.host || !firestoreHost)("a customer on the Firebase em
     // The order under "Nuevos", and its invoice request.
     await visibleText(phone, "Órdenes").click();
     await visibleText(phone, "Mis pedidos").waitFor();
+    // "Anteriores" answers (newest first, by its composite index on Firestore): empty.
+    await visibleText(phone, "Aún no tienes ningun pedido").waitFor();
     await shown(page.locator("ion-segment-button").filter({ hasText: "Nuevos" })).click();
     const card = shown(page.locator(`[data-order-id="${order.id}"]`));
     await card.waitFor();
@@ -368,6 +370,21 @@ describe.skipIf(!emulator.host || !firestoreHost)("a customer on the Firebase em
       await deleteApp(app);
     }
     expect(await owner.list(["bill-request"])).toHaveLength(1);
+
+    // The order's detail, read under the rules, and the invoice request among the customer's requests.
+    await card.getByText(/^Origen:/).click();
+    const detail = shown(page.getByTestId("order-detail"));
+    await detail.waitFor();
+    expect(await detail.getByTestId("detail-price").innerText()).toBe(`Cargado a su cuenta: $ ${new Intl.NumberFormat("en-US", { minimumFractionDigits: 2 }).format(price)}`);
+    expect(await detail.getByTestId("detail-invoice").innerText()).toBe("Solicitud de factura enviada");
+    await page.goBack();
+    await detail.waitFor({ state: "detached" });
+    await visibleText(phone, "Perfil").click();
+    await visibleText(phone, "Mis solicitudes").click();
+    const requests = shown(page.getByTestId("request-card"));
+    await requests.first().waitFor();
+    expect(await requests.count()).toBe(1);
+    expect(await requests.first().innerText()).toMatch(/Factura[\s\S]*Estatus:\s*Nuevo/);
 
     expect(offMachine).toEqual([]);
     // The one console error is the search refused while the place service could not be reached.

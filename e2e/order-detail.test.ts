@@ -175,10 +175,11 @@ async function closeApp(page: Page): Promise<void> {
 /** The page's errors, without the blank page's refusal of the app's storage while it is away. */
 const appErrors = (phone: Phone) => phone.errors().map((line) => line.text).filter((text) => !text.includes("Access is denied for this document"));
 
-/** At the phone size the look is checked at. */
-async function smallShot(page: Page, name: string): Promise<void> {
+/** At the phone size the look is checked at; `prepare` runs at that size first (a scroll). */
+async function smallShot(page: Page, name: string, prepare: () => Promise<unknown> = async () => {}): Promise<void> {
   const size = page.viewportSize();
   await page.setViewportSize({ width: 360, height: 640 });
+  await prepare();
   await shot(page, name);
   if (size) await page.setViewportSize(size);
 }
@@ -253,6 +254,9 @@ describe.each(CUSTOMERS)("as the $who", (customer) => {
     expect(await shown.getByTestId("detail-invoice").innerText()).toBe("Sin solicitar");
     await expectAccessible(page, "order detail");
     await smallShot(page, `order-detail-${customer.account ? "account" : "card"}`);
+    await smallShot(page, `order-detail-${customer.account ? "account" : "card"}-end`, () =>
+      screenOf(page, "/order-detail").locator("ion-content").evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0)),
+    );
 
     // An order the operator never moved shows only its current status.
     await page.goBack();
@@ -376,6 +380,8 @@ describe.each(CUSTOMERS)("as the $who", (customer) => {
     await trip.waitFor({ state: "detached" });
 
     await visibleText(page, "Perfil").click();
+    await visibleText(page, "Mis solicitudes").waitFor();
+    await smallShot(page, `profile-${customer.account ? "account" : "card"}`);
     await visibleText(page, "Mis solicitudes").click();
     const screen = screenOf(page, "/my-requests");
     const cards = screen.getByTestId("request-card");

@@ -134,12 +134,13 @@ describe("my orders", () => {
     await receivePush(page, `Tu pedido #${number} : PEDIDO EN PROCESO`);
     await expect.poll(() => card.getByTestId("order-status").innerText()).toMatch(/PEDIDO EN PROCESO/);
 
+    // Moving it to the other list changes no status: the card moves, no push comes.
     await platform.operator(["order-new", fresh, "false"]);
-    await receivePush(page, `Tu pedido #${number} : PEDIDO EN PROCESO`);
     await visibleText(page, "Aún no tienes ningun pedido").waitFor();
     await segment(page, "Anteriores").click();
     const moved = orderCard(page, fresh);
     await moved.waitFor();
+    expect(await page.locator("ion-alert").filter({ hasText: "Actualización de tu pedido" }).filter({ visible: true }).count()).toBe(0);
 
     // The invoice request: nothing is sent while a field is empty.
     await moved.getByText("SOLICITAR FACTURA", { exact: true }).click();

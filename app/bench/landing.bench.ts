@@ -131,7 +131,7 @@ try {
     );
   }
   record({ figure: `landing usable, ${CPU_SLOWDOWN}x CPU throttling, vs a bare Ionic React starter`, better: "lower", goal: 1.1, unit: "ms", ours: ours.map((l) => l.usableMs), baseline: baseline.map((l) => l.usableMs) });
-  record({ figure: "initial JS (gzip) vs the starter", better: "lower", goal: 1.2, unit: "KiB", ours: ours.map((l) => l.jsGzipBytes / 1024), baseline: baseline.map((l) => l.jsGzipBytes / 1024) });
+  record({ figure: "initial JS (gzip) vs the starter", better: "lower", goal: 1.1, unit: "KiB", ours: ours.map((l) => l.jsGzipBytes / 1024), baseline: baseline.map((l) => l.jsGzipBytes / 1024) });
 } finally {
   await browser.close();
   await app.close();

@@ -1,8 +1,12 @@
 // Entry: read the runtime config, build and install the adapters, then run the shell.
+// First: it must run before @ionic/react does.
+import "./components/ionic/defineTabs";
 import { createRoot } from "react-dom/client";
 import { buildPlatform, loadRuntimeConfig, serviceWorkerUrl } from "./platform/index";
 import { installPlatform } from "./platform/ports";
-import { MyApp } from "./shell/MyApp";
+import { MyApp, type Startup } from "./shell/MyApp";
+import { createRegistry } from "./shell/registry";
+import { startLoad } from "./shell/AuthenticationWrapper";
 
 function showStartFailure(root: HTMLElement): void {
   root.innerHTML = "";
@@ -24,7 +28,17 @@ async function start(): Promise<void> {
     showStartFailure(root);
     return;
   }
-  createRoot(root).render(<MyApp />);
+  // The start-up load (who is signed in, their record) starts now, not once the splash
+  // has rendered. Signed out it is done within this turn: the landing page is then the
+  // first screen, without the splash.
+  const registry = createRegistry();
+  const load = startLoad(registry);
+  const startup: Startup = { load, screen: await Promise.race([load, nextTask().then(() => undefined)]) };
+  createRoot(root).render(<MyApp registry={registry} startup={startup} />);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -1,6 +1,7 @@
-// The app's named colours, gradients, text styles and insets. Values are CSS strings so
-// they drop straight into `style` props and CSS custom properties.
-import type { CSSProperties } from "react";
+// The app's named colours, gradients and insets, as CSS strings for values computed at
+// run time. The stylesheets use the same colours as custom properties (theme.css:
+// --tolvarin-blue, --tolvarin-light-blue, …) and the text styles as the classes
+// tolvarin-text-header and tolvarin-text-subheader.
 
 export const Presets = {
   tolvarinBlue: "#192466",
@@ -14,8 +15,6 @@ export const Presets = {
   buttonGradient: "linear-gradient(to right, #192466, #025178)",
   /** Colour of the form icons (note: 03, not the 02 of tolvarinLightBlue). */
   formIconColor: "#035178",
-  headerStyle: { fontSize: 20, fontWeight: 500 } as Readonly<CSSProperties>,
-  subHeader: { fontSize: 16, fontWeight: 400, color: "#025178" } as Readonly<CSSProperties>,
   /** Left 12, top 18, right 12, bottom 18, as a CSS padding. */
   cardPadding: "18px 12px 18px 12px",
 } as const;

@@ -1,8 +1,9 @@
 // Live delivery over the app's socket against a bare `ws` server in the same run:
 // 1,000 clients on one shared query, 1,000 distinct queries with one commit touching
 // 100 of them (p99 from the commit's request to each client's receipt), and the
-// memory each open socket costs the server. The bare server sends the very bytes the
-// platform sent, to clients that parse them the same way.
+// memory each open socket costs the server. The bare server first commits the same
+// documents to better-sqlite3 with the platform's durability, then sends each client
+// the very bytes the platform sent it, to clients that parse them the same way.
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import type { WireQuery, WireWrite } from "../src/protocol.js";
@@ -23,6 +24,8 @@ interface Client {
   /** Called with the receipt time of every message after the first answer. */
   onMessage?: (at: number, text: string) => void;
   first: string;
+  /** The last message after the first answer. */
+  last?: string;
 }
 
 function openPlatformClient(port: number, idToken: string, query: WireQuery): Promise<Client> {
@@ -98,8 +101,9 @@ async function deliveryLatencies(receivers: readonly Client[], trigger: () => Pr
   const all = new Promise<void>((resolve) => (done = resolve));
   const start = performance.now();
   for (const client of receivers) {
-    client.onMessage = (at) => {
+    client.onMessage = (at, text) => {
       client.onMessage = undefined;
+      client.last = text;
       latencies.push(at - start);
       if (latencies.length === receivers.length) done();
     };
@@ -120,6 +124,12 @@ const touchDistinct = (): WireWrite[] => {
   for (let i = 0; i < TOUCHED; i++) writes.push({ kind: "set", path: ["circuits", `bench-k${i}`], data: { benchKey: `k${i}`, n: counter } });
   return writes;
 };
+/** The same documents as the bare server stores them (the same JSON of the same fields). */
+const rawDocs = (writes: readonly WireWrite[]) =>
+  writes.map((w) => {
+    if (w.kind === "add") throw new Error("the bench commits known paths only");
+    return { collection: w.path.slice(0, -1).join("/"), id: w.path.at(-1) as string, data: w.data };
+  });
 
 const platform: BenchServer<PlatformReady> = await startServer<PlatformReady>("platform");
 const raw = await startServer("ws");
@@ -135,8 +145,9 @@ try {
   const shared = { ours: [] as number[], baseline: [] as number[] };
   const memory = { ours: [] as number[], baseline: [] as number[] };
   const distinct = { ours: [] as number[], baseline: [] as number[] };
+  // What the platform sent each client in its last commit of the round: the bare server sends the same.
   let sharedPayload = "";
-  let distinctPayload = "";
+  let distinctPayloads: string[] = [];
 
   for (let round = 0; round < ROUNDS; round++) {
     // Shared query, and the memory of its open sockets.
@@ -149,7 +160,7 @@ try {
       for (let k = 0; k < COMMITS_PER_ROUND; k++) {
         latencies.push(...(await deliveryLatencies(clients, () => platform.ask({ cmd: "commit", writes: touchShared() }))));
       }
-      sharedPayload = (clients[0] as Client).first;
+      sharedPayload = (clients[0] as Client).last ?? "";
       const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
       const last = entries.at(-1);
       if (last) console.log(`  shared: commit ${last.commitMs.toFixed(2)} ms, then matching and sending ${last.deliverMs.toFixed(2)} ms`);
@@ -163,7 +174,7 @@ try {
       memory.baseline.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
       const latencies: number[] = [];
       for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        latencies.push(...(await deliveryLatencies(clients, () => raw.ask({ cmd: "broadcast", topics: null, payload: sharedPayload }))));
+        latencies.push(...(await deliveryLatencies(clients, () => raw.ask({ cmd: "broadcast", docs: rawDocs(touchShared()), sends: [[null, sharedPayload]] }))));
       }
       shared.baseline.push(percentile(latencies, 99));
       await closeAll(clients);
@@ -171,12 +182,12 @@ try {
     // Distinct queries, one commit touching a tenth of them.
     {
       const clients = await openMany(CLIENTS, (i) => openPlatformClient(platform.ready.port, idToken, distinctQuery(i)));
-      distinctPayload = (clients[0] as Client).first;
       const latencies: number[] = [];
       for (let k = 0; k < COMMITS_PER_ROUND; k++) {
         latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => platform.ask({ cmd: "commit", writes: touchDistinct() }))));
       }
       distinct.ours.push(percentile(latencies, 99));
+      distinctPayloads = clients.slice(0, TOUCHED).map((c) => c.last ?? "");
       const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
       const last = entries.at(-1);
       if (last) console.log(`  distinct: commit ${last.commitMs.toFixed(2)} ms, then matching and sending ${last.deliverMs.toFixed(2)} ms`);
@@ -184,10 +195,10 @@ try {
     }
     {
       const clients = await openMany(CLIENTS, (i) => openRawClient(raw.ready.port, `k${i}`));
-      const topics = Array.from({ length: TOUCHED }, (_, i) => `k${i}`);
+      const sends = distinctPayloads.map((payload, i): [string, string] => [`k${i}`, payload]);
       const latencies: number[] = [];
       for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => raw.ask({ cmd: "broadcast", topics, payload: distinctPayload }))));
+        latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => raw.ask({ cmd: "broadcast", docs: rawDocs(touchDistinct()), sends }))));
       }
       distinct.baseline.push(percentile(latencies, 99));
       await closeAll(clients);
@@ -196,9 +207,9 @@ try {
       `round ${round + 1}: shared p99 ${shared.ours.at(-1)?.toFixed(2)} / ${shared.baseline.at(-1)?.toFixed(2)} ms, distinct p99 ${distinct.ours.at(-1)?.toFixed(2)} / ${distinct.baseline.at(-1)?.toFixed(2)} ms, memory ${memory.ours.at(-1)?.toFixed(1)} / ${memory.baseline.at(-1)?.toFixed(1)} KiB per socket`,
     );
   }
-  record({ figure: `${CLIENTS} clients on one shared query, p99 delivery vs raw ws broadcast`, better: "lower", goal: 1.1, unit: "ms", ...shared });
-  record({ figure: `${CLIENTS} distinct queries, one commit touching ${TOUCHED}, p99 vs raw ws`, better: "lower", goal: 2, unit: "ms", ...distinct });
-  record({ figure: "memory per open socket (one live query) vs raw ws", better: "lower", goal: 1.3, unit: "KiB", ...memory });
+  record({ figure: `${CLIENTS} clients on one shared query, p99 vs ws after the same durable write`, better: "lower", goal: 1, unit: "ms", ...shared });
+  record({ figure: `${CLIENTS} distinct queries, one commit touching ${TOUCHED}, p99 vs ws after the same durable write`, better: "lower", goal: 1.3, unit: "ms", ...distinct });
+  record({ figure: "memory per open socket (one live query) vs raw ws", better: "lower", goal: 1.2, unit: "KiB", ...memory });
 } finally {
   await platform.close();
   await raw.close();

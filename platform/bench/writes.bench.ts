@@ -102,8 +102,8 @@ try {
       `round ${r + 1}: single ${single.ours.at(-1)?.toFixed(0)} / ${single.baseline.at(-1)?.toFixed(0)} writes/s, batches ${batches.ours.at(-1)?.toFixed(0)} / ${batches.baseline.at(-1)?.toFixed(0)} batches/s`,
     );
   }
-  record({ figure: `single-document writes over HTTP (${CONCURRENCY} in flight) vs raw better-sqlite3`, better: "higher", goal: 0.8, unit: "writes/s", ...single });
-  record({ figure: "order batches (2 orders, balance, history) vs raw better-sqlite3", better: "higher", goal: 0.8, unit: "batches/s", ...batches });
+  record({ figure: `single-document writes over HTTP (${CONCURRENCY} in flight) vs raw better-sqlite3`, better: "higher", goal: 1.5, unit: "writes/s", ...single });
+  record({ figure: "order batches (2 orders, balance, history) vs raw better-sqlite3", better: "higher", goal: 1.3, unit: "batches/s", ...batches });
 } finally {
   await platform.close();
   await raw.close();

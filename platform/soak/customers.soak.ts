@@ -55,7 +55,7 @@ class Customer {
     this.agent = new http.Agent({ keepAlive: true, maxSockets: 2, localAddress: this.address } as http.AgentOptions);
   }
 
-  post<T>(route: string, body: unknown, auth = true): Promise<T> {
+  post<T>(route: string, body: unknown, auth = true, headers: Record<string, string> = {}): Promise<T> {
     tally.requests++;
     const payload = JSON.stringify(body);
     return new Promise((resolve, reject) => {
@@ -70,6 +70,7 @@ class Customer {
             "content-type": "application/json",
             "content-length": Buffer.byteLength(payload),
             ...(auth && this.session ? { authorization: `Bearer ${this.session.idToken}` } : {}),
+            ...headers,
           },
         },
         (response) => {
@@ -95,7 +96,13 @@ class Customer {
       { kind: "set", path: ["usuarios", uid], data: { email, currentBalance: 0, nombre: `Cliente ${this.n}`, telefono: "9980000000", tipo: "cliente", uid, freemium: false } },
     ]);
     this.device = await this.post("/api/messaging/register", {}, false);
-    await this.commit([{ kind: "set", path: ["usuarios", uid, "tokens", this.device.token], data: { token: this.device.token, createdAt: { $type: "serverTimestamp" } } }]);
+    // Only the device holding the token may store it: the request shows its secret.
+    await this.post(
+      "/api/store/commit",
+      { writes: [{ kind: "set", path: ["usuarios", uid, "tokens", this.device.token], data: { token: this.device.token, createdAt: { $type: "serverTimestamp" } } }] },
+      true,
+      { "x-tolvarin-device": `${this.device.token}:${this.device.secret}` },
+    );
     await this.connect();
   }
 

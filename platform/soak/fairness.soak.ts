@@ -122,7 +122,8 @@ async function runNoisyAccount(url: string): Promise<void> {
     if (message.type === "listenError") refused++;
   };
   const sockets = await Promise.all(Array.from({ length: 10 }, () => openLiveSocket(url, noisy, onMessage)));
-  for (let i = 0; i < 2000; i++) {
+  const listens = Number(process.env.SOAK_NOISY_LISTENS ?? 2000);
+  for (let i = 0; i < listens; i++) {
     const query = { collection: ["usuarios", noisy.uid, "direcciones"], where: [{ field: "nombre", op: "!=", value: `q${i}` }] };
     sockets[i % 10]!.send(JSON.stringify({ type: "listen", id: `q${i}`, query }));
     if (i % 10 === 9) await sleep(25); // within the sockets' message rate
@@ -130,8 +131,11 @@ async function runNoisyAccount(url: string): Promise<void> {
   await sleep(1000);
   console.log(`${answered} of 2000 live queries answered, ${refused} refused`);
   console.log("rewriting");
+  // As fast as it can; a refusal only makes it try again.
   for (let n = 0; ; n++) {
-    await commit(url, noisy, [{ kind: "set", path: ["usuarios", noisy.uid, "direcciones", `p0-${n % 500}`], data: { nombre: `Otro ${n}`, comentarios: "y".repeat(1000) } }]);
+    await commit(url, noisy, [{ kind: "set", path: ["usuarios", noisy.uid, "direcciones", `p0-${n % 500}`], data: { nombre: `Otro ${n}`, comentarios: "y".repeat(1000) } }]).catch(
+      () => sleep(5),
+    );
   }
 }
 

@@ -47,7 +47,8 @@ export interface SoakPlatform {
 export async function startSoakPlatform(env: Record<string, string> = {}): Promise<SoakPlatform> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-soak-"));
   const port = await freePort();
-  const child = spawn(process.execPath, [`--max-old-space-size=${DEFAULT_MAX_HEAP_MB}`, "--import", "tsx", MAIN], {
+  const extra = process.env.SOAK_NODE_OPTIONS ? process.env.SOAK_NODE_OPTIONS.split(" ") : [];
+  const child = spawn(process.execPath, [`--max-old-space-size=${DEFAULT_MAX_HEAP_MB}`, ...extra, "--import", "tsx", MAIN], {
     env: { ...process.env, TOLVARIN_DATA_DIR: dataDir, TOLVARIN_HOST: "127.0.0.1", TOLVARIN_PORT: String(port), TOLVARIN_APP_DIST: path.join(dataDir, "no-app"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -63,6 +63,11 @@ export interface StoreEngine {
    * and one disk sync; resolves once it is durable. What request handlers use.
    */
   commitGrouped(writes: readonly WireWrite[], options?: CommitOptions): Promise<CommitResponse>;
+  /**
+   * Deletes documents, in one transaction, for the platform's own upkeep (customers
+   * cannot delete). Listeners are told, with `after` undefined; absent ones are skipped.
+   */
+  remove(paths: readonly (readonly string[])[]): void;
   /** Called after each committed transaction, with every document it changed. */
   onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
 }

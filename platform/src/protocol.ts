@@ -220,7 +220,16 @@ export interface LaunchMessageRequest {
 }
 
 export interface LaunchMessageResponse {
+  /** The newest kept push (the launch message), or null. */
   message: WirePushMessage | null;
+  /** Every push kept for the device that is still its own, newest first; handed over once. */
+  messages: WirePushMessage[];
+}
+
+/** POST /api/messaging/release — the device leaves the customer signed in on it (sign-out). → {} */
+export interface ReleaseDeviceRequest {
+  token: string;
+  secret: string;
 }
 
 // ---------------------------------------------------------------- geo (HTTP GET, JSON)

@@ -148,7 +148,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
   try {
     const outbox = new SqliteOutbox(db);
     const store = new SqliteStore(db, { onListenerError: (error) => log.error(`commit listener failed: ${describeError(error)}`) });
-    const auth = createAuth({ db, settings, log, outbox });
+    const auth = createAuth({ db, settings, log, outbox, grouped: (work) => store.runGrouped(work) });
     const devices = new ConnectionDeviceHub();
     const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log };
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`), { maxHeldBytes: liveAnswerBudget() });

@@ -1,33 +1,13 @@
 // The app bar on the brand gradient, with a back arrow when the screen can be closed.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useContext, useState, type CSSProperties } from "react";
-import { Presets } from "../presets";
+import { useContext, useState } from "react";
 import { NavigatorContext } from "./navigation";
-
-export const appBarToolbarStyle = {
-  "--background": Presets.gradientBlue,
-  "--color": "#fff",
-  "--min-height": "56px",
-  "--border-width": "0",
-} as CSSProperties;
-
-export const appBarTitleStyle: CSSProperties = { color: "#fff", fontSize: 17, textAlign: "center" };
-
-// Ionic keeps a title on one line and cuts it with an ellipsis; a long title
-// ("Solicitud de viaje personalizado" on a 360 px phone) wraps onto a second line instead.
-const appBarTitleTextStyle: CSSProperties = {
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
-  whiteSpace: "normal",
-  lineHeight: 1.2,
-};
+import "./appBar.css";
 
 /** The title text inside an app bar's `IonTitle`. */
 export function AppBarTitleText({ children }: { children: string }) {
-  return <span style={appBarTitleTextStyle}>{children}</span>;
+  return <span className="tolvarin-app-bar-title-text">{children}</span>;
 }
 
 export function GradientAppBar({ title }: { title?: string }) {
@@ -38,18 +18,18 @@ export function GradientAppBar({ title }: { title?: string }) {
   const [canPop] = useState(() => navigator?.canPop() ?? false);
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={appBarToolbarStyle}>
+      <IonToolbar className="tolvarin-app-bar-toolbar">
         {canPop && (
           <IonButtons slot="start">
-            <IonButton aria-label="Atrás" onClick={() => navigator?.pop()} style={{ "--color": "#fff" } as CSSProperties}>
+            <IonButton aria-label="Atrás" onClick={() => navigator?.pop()} className="tolvarin-app-bar-back">
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle role="heading" aria-level={1} style={appBarTitleStyle}>
+        <IonTitle role="heading" aria-level={1} className="tolvarin-app-bar-title">
           <AppBarTitleText>{title ?? ""}</AppBarTitleText>
         </IonTitle>
-        {canPop && <IonButtons slot="end" style={{ width: 48 }} />}
+        {canPop && <IonButtons slot="end" className="tolvarin-app-bar-end" />}
       </IonToolbar>
     </IonHeader>
   );

@@ -1,7 +1,7 @@
 // The raised, rounded face shared by ButtonBlue, ButtonBlueIcon and UniversalButton.
 import { IonRippleEffect } from "@ionic/react";
-import type { CSSProperties, ReactNode } from "react";
-import { Presets } from "../presets";
+import type { ReactNode } from "react";
+import "./GradientButton.css";
 
 export interface GradientButtonProps {
   onPressed: () => void;
@@ -14,27 +14,9 @@ export interface GradientButtonProps {
 }
 
 export function GradientButton({ onPressed, padding, fullWidth, fontSize, disabled, type, children }: GradientButtonProps) {
-  const style: CSSProperties = {
-    position: "relative",
-    overflow: "hidden",
-    display: fullWidth ? "flex" : "inline-flex",
-    width: fullWidth ? "100%" : undefined,
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 10,
-    padding,
-    border: "none",
-    borderRadius: 25,
-    background: Presets.buttonGradient,
-    color: "#fff",
-    fontSize,
-    fontFamily: "inherit",
-    boxShadow: "0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12)",
-    cursor: disabled ? "default" : "pointer",
-    opacity: disabled ? 0.6 : 1,
-  };
+  const className = `ion-activatable tolvarin-gradient-button${fullWidth ? " tolvarin-gradient-button-full" : ""}`;
   return (
-    <button type={type ?? "button"} className="ion-activatable" style={style} disabled={disabled} onClick={() => onPressed()}>
+    <button type={type ?? "button"} className={className} style={{ padding, fontSize }} disabled={disabled} onClick={() => onPressed()}>
       {children}
       <IonRippleEffect />
     </button>

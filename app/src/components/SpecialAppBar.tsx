@@ -2,11 +2,11 @@
 // the screen with the result true.
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useContext, type CSSProperties } from "react";
+import { useContext } from "react";
 import { FormProvider } from "../services/FormProvider";
 import { NavigatorContext } from "./navigation";
-import { appBarTitleStyle, appBarToolbarStyle } from "./GradientAppBar";
 import { useSharedEntry } from "./useShared";
+import "./appBar.css";
 
 export function SpecialAppBar() {
   const navigator = useContext(NavigatorContext);
@@ -17,16 +17,16 @@ export function SpecialAppBar() {
   };
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar style={appBarToolbarStyle}>
+      <IonToolbar className="tolvarin-app-bar-toolbar">
         <IonButtons slot="start">
-          <IonButton aria-label="Atrás" onClick={onBack} style={{ "--color": "#fff" } as CSSProperties}>
+          <IonButton aria-label="Atrás" onClick={onBack} className="tolvarin-app-bar-back">
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle role="heading" aria-level={1} style={appBarTitleStyle}>
+        <IonTitle role="heading" aria-level={1} className="tolvarin-app-bar-title">
           Nuevo envío
         </IonTitle>
-        <IonButtons slot="end" style={{ width: 48 }} />
+        <IonButtons slot="end" className="tolvarin-app-bar-end" />
       </IonToolbar>
     </IonHeader>
   );

@@ -1,18 +1,13 @@
 // The six-page introduction shown once per installation in a bottom sheet over the dashboard.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { Presets } from "../presets";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { assetUrl } from "./assets";
+import "./TotorialNewUsers.css";
 
 interface Slide {
   readonly title: string;
-  readonly titleStyle: CSSProperties;
   readonly picture: string;
   readonly description: string;
-  readonly descriptionStyle: CSSProperties;
 }
-
-const titleStyle: CSSProperties = { fontSize: 30, fontWeight: 700, color: Presets.tolvarinBlueWeb };
-const descriptionStyle: CSSProperties = { fontSize: 16, fontWeight: 400, color: "#757575", lineHeight: 1.6 };
 
 function buildSlides(): Slide[] {
   const pages: Array<[string, string, string]> = [
@@ -47,30 +42,8 @@ function buildSlides(): Slide[] {
       "Listo, nuestro equipo cuenta con toda la información necesaria para brindarte el servicio y ponerse a trabajar.",
     ],
   ];
-  return pages.map(([title, picture, description]) => ({ title, titleStyle, picture, description, descriptionStyle }));
+  return pages.map(([title, picture, description]) => ({ title, picture, description }));
 }
-
-const navText: CSSProperties = {
-  fontSize: 17,
-  fontWeight: 700,
-  color: Presets.tolvarinBlueWeb,
-  background: "none",
-  border: "none",
-  padding: 8,
-  fontFamily: "inherit",
-  cursor: "pointer",
-};
-
-const doneButton: CSSProperties = {
-  fontSize: 13,
-  color: "#fff",
-  background: Presets.tolvarinBlueWeb,
-  border: "none",
-  borderRadius: 5,
-  padding: 11,
-  fontFamily: "inherit",
-  cursor: "pointer",
-};
 
 export function TotorialNewUsers({ onDonePress }: { onDonePress: () => void }) {
   const slides = useMemo(buildSlides, []);
@@ -114,59 +87,51 @@ export function TotorialNewUsers({ onDonePress }: { onDonePress: () => void }) {
   }, []);
 
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }} data-testid="tutorial">
+    <div className="tutorial" data-testid="tutorial">
       <div
         ref={slider}
         onScroll={onScroll}
         onTouchStart={() => (travellingTo.current = null)}
         onPointerDown={() => (travellingTo.current = null)}
         onWheel={() => (travellingTo.current = null)}
-        style={{
-          flex: 1,
-          display: "flex",
-          overflowX: "auto",
-          overflowY: "hidden",
-          scrollSnapType: "x mandatory",
-          overscrollBehaviorX: "contain",
-          scrollbarWidth: "none",
-        }}
+        className="tutorial-slider"
       >
         {slides.map((slide, index) => (
           <section
             key={slide.title}
             aria-hidden={index !== page}
             data-page={index + 1}
-            style={{ flex: "0 0 100%", scrollSnapAlign: "start", overflowY: "auto", boxSizing: "border-box", padding: "40px 0" }}
+            className="tutorial-page"
           >
             <img
               src={assetUrl(slide.picture)}
               alt=""
-              style={{ display: "block", width: 350, height: 350, maxWidth: "100%", objectFit: "contain", margin: "0 auto" }}
+              className="tutorial-picture"
             />
-            <h2 style={{ ...slide.titleStyle, margin: "20px 17px 0 17px", textAlign: "left" }}>{slide.title}</h2>
-            <p style={{ ...slide.descriptionStyle, margin: "20px 17px 0 17px", textAlign: "left" }}>{slide.description}</p>
+            <h2 className="tutorial-title">{slide.title}</h2>
+            <p className="tutorial-description">{slide.description}</p>
             {index === last && (
-              <p style={{ margin: "20px 17px 0 17px", fontSize: 16, fontWeight: 700, color: "#000", textAlign: "left" }}>
+              <p className="tutorial-thanks">
                 ¡Gracias por tu confianza!
               </p>
             )}
           </section>
         ))}
       </div>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", margin: 10, minHeight: 44 }}>
+      <div className="tutorial-nav">
         <span>
           {page > 0 && (
-            <button type="button" style={navText} onClick={() => goTo(page - 1)}>
+            <button type="button" className="tutorial-nav-text" onClick={() => goTo(page - 1)}>
               Volver
             </button>
           )}
         </span>
         {page < last ? (
-          <button type="button" style={navText} onClick={() => goTo(page + 1)}>
+          <button type="button" className="tutorial-nav-text" onClick={() => goTo(page + 1)}>
             Siguiente
           </button>
         ) : (
-          <button type="button" style={doneButton} onClick={onDonePress}>
+          <button type="button" className="tutorial-done" onClick={onDonePress}>
             Comenzar
           </button>
         )}

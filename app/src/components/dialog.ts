@@ -9,6 +9,8 @@ export interface MessageDialogOptions {
   button: string;
   /** Close on a tap outside the dialog (only the address dialog of the package form). */
   dismissible?: boolean;
+  /** Shown (and closed) at once, without the animations: it is the answer to a press (a save went through). */
+  atOnce?: boolean;
 }
 
 async function presentAndWait(options: {
@@ -17,6 +19,7 @@ async function presentAndWait(options: {
   button: string;
   backdropDismiss: boolean;
   cssClass: string;
+  atOnce?: boolean;
 }): Promise<void> {
   defineAlert();
   const alert = await alertController.create({
@@ -24,6 +27,8 @@ async function presentAndWait(options: {
     message: options.message,
     backdropDismiss: options.backdropDismiss,
     cssClass: options.cssClass,
+    // Without its animations: opened and closed at once.
+    ...(options.atOnce ? { animated: false } : {}),
     buttons: [{ text: options.button, role: "cancel", cssClass: "tolvarin-dialog-button" }],
   });
   await alert.present();
@@ -38,12 +43,13 @@ export function showOneButtonDialog(title: string, message: string): Promise<voi
 }
 
 /** The forms' message dialog: it ignores taps outside unless `dismissible`. */
-export function showMessageDialog({ title, message, button, dismissible = false }: MessageDialogOptions): Promise<void> {
+export function showMessageDialog({ title, message, button, dismissible = false, atOnce = false }: MessageDialogOptions): Promise<void> {
   return presentAndWait({
     header: title,
     message,
     button,
     backdropDismiss: dismissible,
     cssClass: "tolvarin-dialog tolvarin-message-dialog",
+    atOnce,
   });
 }

@@ -54,12 +54,14 @@ export class CustomerRequest {
   static fromBillRequest(id: string, map: FieldMap): CustomerRequest {
     const m = read.mapOrEmpty(map, "bill-request document");
     const price = read.optInt(m, "priceOrder");
-    const order = `de ${read.textOr(m, "recolectionOrder")} a ${read.textOr(m, "deliveryOrder")}`;
+    const from = read.textOr(m, "recolectionOrder");
+    const to = read.textOr(m, "deliveryOrder");
+    const parts = [from || to ? `de ${from} a ${to}` : "", price === null ? "" : `$${price}`].filter(Boolean);
     return new CustomerRequest(
       "bill",
       id,
       `Factura del pedido del ${read.textOr(m, "dateOrder")}`,
-      price === null ? order : `${order}, $${price}`,
+      parts.join(", "),
       read.reqDate(m, "date"),
       statusOr(m, "Nuevo"),
     );

@@ -35,11 +35,12 @@ function buildLocal(config: RuntimeConfig, options: BuildOptions): AppPlatform {
   const apiBase = config.apiBase;
   const accounts = new LocalAccounts(apiBase);
   const connection = new LocalConnection(apiBase, accounts, options.webSocketImpl);
+  const messaging = new LocalMessaging(apiBase, connection);
   return {
     config,
     accounts,
-    store: new LocalStore(apiBase, accounts, connection),
-    messaging: new LocalMessaging(apiBase, connection),
+    store: new LocalStore(apiBase, accounts, connection, { deviceProof: () => messaging.heldDevice() }),
+    messaging,
     preferences: new LocalPreferences(),
     location: new LocalLocationPermission(),
     geocoder: new LocalGeocoder(apiBase),

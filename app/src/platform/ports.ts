@@ -190,6 +190,17 @@ export interface MessagingPort {
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** The message that launched the app (an undelivered push kept for this device), or null. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Every push kept for this device while the app was closed that is still for the
+   * customer signed in on it, newest first; taking them drops them. Where the service
+   * keeps none itself, the launch message alone.
+   */
+  getKeptMessages(): Promise<PushMessage[]>;
+  /**
+   * The device leaves the customer signed in on it (sign-out): their pushes stop reaching
+   * it, and it leaves its topics. Called while the customer is still signed in.
+   */
+  releaseDevice(): Promise<void>;
   /** Messages the customer opened from the background. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** Messages that arrive while the app is in the foreground. */

@@ -152,7 +152,7 @@ export class CustomerPackageList {
   #keep(): void {
     const owner = this.#owner;
     if (owner === null) return;
-    const text = serializePackageList(this.#form.travelArray);
+    const text = serializePackageList(this.#form.travelArray.filter((pack) => !this.#form.isPaying(pack)));
     this.#writes = this.#writes
       .then(() => this.#preferences.setString(packageListKey(owner), text))
       .catch((error: unknown) => console.log(`package list not kept: ${String(error)}`));

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { MessagingPort, PushMessage } from "../platform/ports";
 import { FcmHandler } from "./FcmHandler";
 
-function fakeMessaging(initial: PushMessage | null = null) {
+function fakeMessaging(initial: PushMessage | null = null, kept: PushMessage[] = initial ? [initial] : []) {
   const foreground: ((message: PushMessage) => void)[] = [];
   const messaging: MessagingPort & { unsubscribeFromTopic: (topic: string) => Promise<void> } = {
     requestPermission: vi.fn(async () => "denied" as const),
@@ -12,6 +12,8 @@ function fakeMessaging(initial: PushMessage | null = null) {
     }),
     unsubscribeFromTopic: vi.fn(async () => {}),
     getInitialMessage: vi.fn(async () => initial),
+    getKeptMessages: vi.fn(async () => kept),
+    releaseDevice: vi.fn(async () => {}),
     onMessageOpenedApp: vi.fn(() => () => {}),
     onMessage: vi.fn((listener: (message: PushMessage) => void) => {
       foreground.push(listener);
@@ -43,6 +45,16 @@ describe("FcmHandler", () => {
     ]);
   });
 
+  it("opens the pushes kept while the app was closed so that the newest is on top", async () => {
+    const push = (body: string): PushMessage => ({ notification: { title: "Actualización de tu pedido", body }, data: {} });
+    // Newest first, as the device's messaging service hands them over.
+    const { messaging } = fakeMessaging(null, [push("FINALIZADO"), push("PEDIDO EN PROCESO")]);
+    const dialog = vi.fn();
+    new FcmHandler(messaging, dialog).setListiners();
+    await flush();
+    expect(dialog.mock.calls.map(([, body]) => body)).toEqual(["PEDIDO EN PROCESO", "FINALIZADO"]);
+  });
+
   it("asks for the token even when permission is refused, and ignores topic failures", async () => {
     const { messaging } = fakeMessaging();
     const handler = new FcmHandler(messaging, vi.fn());
@@ -56,7 +68,7 @@ describe("FcmHandler", () => {
 
   it("keeps the start-up going when the launch message cannot be read", async () => {
     const { messaging } = fakeMessaging();
-    messaging.getInitialMessage = vi.fn(async () => {
+    messaging.getKeptMessages = vi.fn(async () => {
       throw new Error("offline");
     });
     vi.spyOn(console, "log").mockImplementation(() => {});

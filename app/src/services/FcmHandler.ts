@@ -51,13 +51,26 @@ export class FcmHandler {
   }
 
   /**
+   * The device leaves the customer signed in on it: their pushes stop reaching it and it
+   * leaves the "travels" topic. Waited for by sign-out, which goes on if it fails.
+   */
+  async releaseDevice(): Promise<void> {
+    await this.#messaging.releaseDevice();
+  }
+
+  /**
    * Registers the launch-message, opened-from-background and foreground listeners.
    * They stay for the life of the app, so this is called once per start.
    */
   setListiners(): void {
-    this.#messaging.getInitialMessage().then(
-      (message) => {
-        if (message) this.#showTapped(message);
+    // Every push kept while the app was closed that is still the customer's, newest first.
+    // Each opens its own dialog over the one before, so they open oldest first and the
+    // newest is on top; the newest counts as the one that launched the app (its order opens).
+    this.#messaging.getKeptMessages().then(
+      (messages) => {
+        const [newest, ...older] = messages;
+        for (const message of older.reverse()) void this.#show(message);
+        if (newest) this.#showTapped(newest);
       },
       (error: unknown) => console.log(`push launch message error: ${String(error)}`),
     );

@@ -89,7 +89,7 @@ export class FirebaseAuthService {
    * logged, not fatal), then ends the sign-in.
    */
   async signOut(): Promise<void> {
-    const user = this.#accounts().currentUser();
+    const user = this.#accounts().currentUser?.() ?? null;
     if (user) {
       await Promise.all(
         [...this.#beforeSignOut].map((work) =>

@@ -19,6 +19,8 @@ export class FormProvider extends ChangeNotifier {
   #destinationZoneSelected: string | undefined;
   #travelArray: FormContent[] = [];
   readonly #listListeners = new Set<() => void>();
+  /** Packages being paid for, or paid: never kept on the device, so a restart cannot offer them again. */
+  readonly #paying = new WeakSet<FormContent>();
 
   /** Holds the four measures of the package being composed. */
   get formContent(): FormContent {
@@ -128,6 +130,19 @@ export class FormProvider extends ChangeNotifier {
     return () => {
       this.#listListeners.delete(listener);
     };
+  }
+
+  /** Marks packages as being paid for (or no longer, when the payment did not go through). */
+  setPaying(packs: readonly FormContent[], paying: boolean): void {
+    for (const pack of packs) {
+      if (paying) this.#paying.add(pack);
+      else this.#paying.delete(pack);
+    }
+    this.#listChanged();
+  }
+
+  isPaying(pack: FormContent): boolean {
+    return this.#paying.has(pack);
   }
 
   /** Puts back a list kept on the device, for screens to show. */

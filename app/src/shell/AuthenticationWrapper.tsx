@@ -6,16 +6,22 @@ import { useSharedEntry } from "../components/useShared";
 import { CurrentUserInformation } from "../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { PackProvider } from "../services/PackProvider";
+import type { SharedStateRegistry } from "../services/SharedState";
 import { loadFuture } from "./loadFuture";
 import { useShellStack } from "./ShellStack";
 
-export function AuthenticationWrapper(): ReactNode {
+/** Starts the start-up load on the run's shared state. */
+export function startLoad(registry: SharedStateRegistry): Promise<ReactNode> {
+  return loadFuture({ auth: registry.get(FirebaseAuthService), currentUser: registry.get(CurrentUserInformation), pack: registry.get(PackProvider) });
+}
+
+/** `started`: the load, when the entry already started it; otherwise it starts when the splash is first shown. */
+export function AuthenticationWrapper({ started }: { started?: Promise<ReactNode> }): ReactNode {
   const auth = useSharedEntry(FirebaseAuthService);
   const currentUser = useSharedEntry(CurrentUserInformation);
   const pack = useSharedEntry(PackProvider);
   const stack = useShellStack();
-  // Started once, when the screen is first shown.
-  const [load] = useState(() => loadFuture({ auth, currentUser, pack }));
+  const [load] = useState(() => started ?? loadFuture({ auth, currentUser, pack }));
   const onLoaded = useCallback((screen: ReactNode) => stack.replaceWithPage(() => screen), [stack]);
   return (
     <CustomSplashScreen

@@ -35,9 +35,17 @@ export { APP_TITLE } from "./appTitle";
 /** The one supported locale, for dates and numbers. The page's language is its texts' (es-MX). */
 export const APP_LOCALE = "en-US";
 
+/** The start-up load as the entry started it, and the screen it yielded if it is done already. */
+export interface Startup {
+  readonly load: Promise<ReactNode>;
+  readonly screen?: ReactNode;
+}
+
 export interface MyAppProps {
   /** Tests hand in their own registry; the app makes one per run. */
   readonly registry?: SharedStateRegistry;
+  /** Without it the splash starts the load (tests). */
+  readonly startup?: Startup;
 }
 
 function installedConnectivity() {
@@ -48,11 +56,19 @@ function installedConnectivity() {
   }
 }
 
-export function MyApp({ registry: given }: MyAppProps): ReactNode {
+export function MyApp({ registry: given, startup }: MyAppProps): ReactNode {
   const [registry] = useState(() => given ?? createRegistry());
   const [overlay] = useState(() => new LoadingOverlayState());
   const [stack] = useState(
-    () => new NavigationStack(resolveRoute, { name: "/", render: () => <AuthenticationWrapper /> }, { backBlocked: () => overlay.status !== null, typedAddress: typedAddressScreen }),
+    () =>
+      new NavigationStack(
+        resolveRoute,
+        // A load already done hands its screen over at once, as the splash would.
+        startup?.screen !== undefined
+          ? { name: null, render: () => startup.screen }
+          : { name: "/", render: () => <AuthenticationWrapper started={startup?.load} /> },
+        { backBlocked: () => overlay.status !== null, typedAddress: typedAddressScreen },
+      ),
   );
   const overlayShown = useOverlayStatus(overlay) !== null;
   const [connectivity] = useState(() => installedConnectivity());

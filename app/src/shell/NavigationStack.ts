@@ -1,7 +1,7 @@
 // The screen stack behind `useNavigator()`: named routes with their arguments, each
 // screen kept mounted while covered, results handed back to whoever pushed.
 import type { ReactNode } from "react";
-import type { Navigator, RouteArgs } from "../components/navigation";
+import type { Navigator, RouteArgs, StackNavigator } from "../components/navigation";
 import { BrowserHistory, savedStackOfThisPage } from "./BrowserHistory";
 import type { SavedScreen, SavedStack } from "./BrowserHistory";
 import { closeTopOverlay } from "./overlays";
@@ -67,7 +67,7 @@ function savableArgs(args: RouteArgs): SavedScreen["args"] | null {
   return saved;
 }
 
-export class NavigationStack implements Navigator {
+export class NavigationStack implements StackNavigator {
   readonly #resolve: RouteResolver;
   readonly #history: BrowserHistory | null;
   readonly #listeners = new Set<() => void>();
@@ -229,7 +229,9 @@ export class NavigationStack implements Navigator {
       close();
       if (wasOnTop) actingFor = topKey();
     };
-    return {
+    // The typed Navigator's route names and arguments are checked where the screens
+    // call it; here they are the plain names and maps the stack works with.
+    const navigator: StackNavigator = {
       pushNamed: <T = unknown>(route: string, args?: RouteArgs) => (onTop() ? this.pushNamed<T>(route, args) : Promise.resolve(undefined)),
       push: <T = unknown>(render: () => ReactNode) => (onTop() ? this.push<T>(render) : Promise.resolve(undefined)),
       pushReplacementNamed: (route, args) => this.pushReplacementNamed(route, args),
@@ -239,6 +241,7 @@ export class NavigationStack implements Navigator {
       popToFirst: () => closing(() => this.popToFirst()),
       canPop: () => this.canPop(),
     };
+    return navigator as unknown as Navigator;
   }
 
   pushReplacementNamed(route: string, args: RouteArgs = {}): void {

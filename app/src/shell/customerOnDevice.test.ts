@@ -119,6 +119,21 @@ describe("one device, customers in turn", () => {
     expect(form.travelArray).toEqual([]);
   });
 
+  it("does not keep packages being paid for: after a restart the paid order lands from the outbox, not from the list", async () => {
+    const { signIn, form, packages, preferences } = setUp();
+    signIn("A");
+    const [paid, other] = [pack("pagado"), pack("otro")];
+    form.addTravelToArray(paid);
+    form.setPaying([paid], true);
+    form.addTravelToArray(other);
+    await packages.settled();
+    expect(parsePackageList(preferences.values.get(packageListKey("A")) ?? null).map((p) => p.originAddress?.name)).toEqual(["otro origen"]);
+    // A declined card: the package is the customer's to pay again.
+    form.setPaying([paid], false);
+    await packages.settled();
+    expect(parsePackageList(preferences.values.get(packageListKey("A")) ?? null)).toHaveLength(2);
+  });
+
   it("runs the work before sign-out while the customer is still signed in; a failing one does not stop the sign-out", async () => {
     const { signIn, auth, calls, form } = setUp();
     signIn("A");

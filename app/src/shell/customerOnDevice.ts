@@ -6,6 +6,7 @@ import { ClientInfoProvider } from "../services/ClientInfoProvider";
 import { ClientInfoRequestProvider } from "../services/ClientInfoRequestProvider";
 import { CurrentUserInformation } from "../services/CurrentUserInformation";
 import { CustomerPackageList } from "../services/CustomerPackageList";
+import { FcmHandler } from "../services/FcmHandler";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { FormProvider } from "../services/FormProvider";
 import { forgetKeptForCustomer } from "../services/KeptAnswers";
@@ -35,12 +36,23 @@ export function followCustomerOnDevice(
 ): () => CustomerPackageList {
   let packages: CustomerPackageList | undefined;
   const keeper = () => (packages ??= new CustomerPackageList(registry.get(FormProvider), preferences));
+  // Before the session ends: the device leaves the customer (and the "travels" topic).
+  auth.beforeSignOut(() => new FcmHandler().releaseDevice());
   auth.onSignedOut((uid) => {
     forgetCustomer(registry);
     void forgetKeptForCustomer(uid, preferences);
   });
+  let known = false;
   auth.authStateChanges.subscribe(
     (user) => {
+      // Nobody signed in at start: a sign-out that could not release the device (no
+      // connection, the session ended on the platform) is finished now.
+      if (!known && !user) {
+        Promise.resolve()
+          .then(() => new FcmHandler().releaseDevice())
+          .catch((error: unknown) => console.log(`device not released: ${String(error)}`));
+      }
+      known = true;
       if (user) void keeper().switchTo(user.uid);
       else void packages?.switchTo(null);
     },

@@ -1,24 +1,26 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useNavigator, useRouteArgs, useScreenAddress } from "../components/navigation";
-import type { Navigator } from "../components/navigation";
+import { RouteArgsContext, useNavigator, useScreenAddress } from "../components/navigation";
+import type { StackNavigator } from "../components/navigation";
 import { NavigationStack } from "./NavigationStack";
 import type { ResolvedRoute } from "./NavigationStack";
 import { resolveRoute } from "./routes";
 import { StackView } from "./StackView";
 
-let navigator: Navigator;
+// The stack itself, driven with made-up route names.
+let navigator: StackNavigator;
+const useStackNavigator = () => useNavigator() as unknown as StackNavigator;
 
 function Grab() {
-  navigator = useNavigator();
+  navigator = useStackNavigator();
   return null;
 }
 
 /** A screen with its own counter, to see that covered screens keep their state. */
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
-  const args = useRouteArgs();
+  const args = useContext(RouteArgsContext);
   return (
     <div>
       <Grab />
@@ -142,7 +144,7 @@ describe("the screen stack", () => {
   it("a double tap opens one screen; a covered screen opens nothing; the opener still gets the result", async () => {
     const opened: unknown[] = [];
     function Opener() {
-      const nav = useNavigator();
+      const nav = useStackNavigator();
       return <button onClick={() => void nav.pushNamed("/a").then((r) => opened.push(r))}>open</button>;
     }
     const stack = new NavigationStack((name) => routes[name] ?? null, { name: "/", render: () => <Opener /> });

@@ -125,10 +125,16 @@ export const generatedRoutes: ReadonlyArray<readonly [string, ComponentType]> = 
 ];
 
 /** Table 1 first, then the generator; null for a name in neither. */
+/**
+ * Named routes that show at once, without the page transition: the order's confirmation
+ * answers the press that placed it, and a transition would hold the answer back.
+ */
+const shownAtOnce: ReadonlySet<string> = new Set(["/confirmation"]);
+
 export function resolveRoute(name: string): ResolvedRoute | null {
   if (Object.hasOwn(namedRoutes, name)) {
     const Screen = namedRoutes[name]!;
-    return { render: () => <Screen />, transition: "default" };
+    return { render: () => <Screen />, transition: shownAtOnce.has(name) ? "none" : "default" };
   }
   for (const [route, Screen] of generatedRoutes) {
     if (route === name) return { render: () => <Screen />, transition: "fade" };

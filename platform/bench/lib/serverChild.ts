@@ -1,7 +1,8 @@
 // The server side of the socket and write benchmarks, in its own process so that its
 // memory and CPU are its own: `platform` (the embedded platform), `ws` (a bare ws
-// server that forwards what it is told to send) or `sqlite` (a bare node:http server
-// writing to better-sqlite3 with the platform's durability). Driven over IPC.
+// server that writes the documents it is given to better-sqlite3 with the platform's
+// durability, then sends what it is told to send) or `sqlite` (a bare node:http server
+// writing to better-sqlite3 with the same durability). Driven over IPC.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -12,9 +13,17 @@ import { WebSocketServer, type WebSocket } from "ws";
 import type { WireWrite } from "../../src/protocol.js";
 import { startPlatform } from "../../src/server.js";
 
+/** A document as the bare servers store it: one row, its fields as JSON. */
+interface RawDoc {
+  collection: string;
+  id: string;
+  data: unknown;
+}
+
 type Command =
   | { cmd: "commit"; writes: WireWrite[] }
-  | { cmd: "broadcast"; topics: string[] | null; payload: string }
+  /** Commits `docs` durably in one transaction, then sends each topic's payload to its sockets (`null`: every socket). */
+  | { cmd: "broadcast"; docs: RawDoc[]; sends: [topic: string | null, payload: string][] }
   | { cmd: "memory" }
   | { cmd: "breakdown" }
   | { cmd: "exit" };
@@ -74,10 +83,27 @@ async function platformMode(): Promise<void> {
         return;
     }
   });
-  send({ ready: true, port: Number(new URL(platform.url).port), card, account });
+  send({ ready: true, port: Number(new URL(platform.url).port), card, account, demo: { card: platform.demo.card, account: platform.demo.account } });
+}
+
+/** better-sqlite3 with the platform's durability (WAL, synchronous=FULL), one transaction per call. */
+function rawStore(file: string): (docs: readonly RawDoc[]) => void {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec("CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (collection, id))");
+  const upsert = db.prepare(
+    "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
+  );
+  const write = db.transaction((docs: readonly RawDoc[]) => {
+    const now = Date.now();
+    for (const doc of docs) upsert.run(doc.collection, doc.id, JSON.stringify(doc.data), now);
+  });
+  return (docs) => write.immediate(docs);
 }
 
 async function wsMode(): Promise<void> {
+  const write = rawStore(path.join(dir, "raw.db"));
   const server = http.createServer();
   const wss = new WebSocketServer({ server });
   const topics = new Map<string, Set<WebSocket>>();
@@ -101,9 +127,12 @@ async function wsMode(): Promise<void> {
   process.on("message", (message: Command) => {
     switch (message.cmd) {
       case "broadcast":
-        if (message.topics === null) for (const socket of all) socket.send(message.payload);
-        else for (const topic of message.topics) for (const socket of topics.get(topic) ?? []) socket.send(message.payload);
+        // As the platform does: the write is on disk and answered before anything is sent.
+        write(message.docs);
         send({ done: "broadcast" });
+        for (const [topic, payload] of message.sends) {
+          for (const socket of topic === null ? all : (topics.get(topic) ?? [])) socket.send(payload);
+        }
         return;
       case "memory":
         send({ done: "memory", ...memory() });
@@ -116,23 +145,13 @@ async function wsMode(): Promise<void> {
 }
 
 async function sqliteMode(): Promise<void> {
-  const db = new Database(path.join(dir, "raw.db"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.exec("CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL, UNIQUE (collection, id))");
-  const upsert = db.prepare(
-    "INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
-  );
-  const write = db.transaction((docs: { collection: string; id: string; data: unknown }[]) => {
-    const now = Date.now();
-    for (const doc of docs) upsert.run(doc.collection, doc.id, JSON.stringify(doc.data), now);
-  });
+  const write = rawStore(path.join(dir, "raw.db"));
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { docs: { collection: string; id: string; data: unknown }[] };
-      write.immediate(body.docs);
+      const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { docs: RawDoc[] };
+      write(body.docs);
       response.writeHead(200, { "content-type": "application/json" }).end('{"ok":true}');
     });
   });

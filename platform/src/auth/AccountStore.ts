@@ -62,7 +62,26 @@ export interface HeldSession {
   readonly lastUsedAt: number;
   /** Whether the token presented is the session's current one (not the one it replaced). */
   readonly isCurrent: boolean;
+  /** The digest of the token presented. */
+  readonly digest: string;
 }
+
+/**
+ * Runs a write in the next shared transaction of the database (one disk sync for the
+ * writes that arrive together); resolves once it is on disk.
+ */
+export type GroupedWrite = <T>(work: () => T) => Promise<T>;
+
+/** Each write in a transaction of its own. */
+const ownTransaction =
+  (db: Database.Database): GroupedWrite =>
+  (work) => {
+    try {
+      return Promise.resolve(db.transaction(work).immediate());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
 
 /** A refresh token the session gave up: whoever presents it holds a copy it should not. */
 export interface ReusedToken {
@@ -73,9 +92,12 @@ export interface ReusedToken {
 export class AccountStore {
   readonly #db: Database.Database;
   readonly #stmts;
+  readonly #grouped: GroupedWrite;
 
-  constructor(db: Database.Database) {
+  /** `grouped`: how the token rotation of every refresh is written (default: a transaction of its own). */
+  constructor(db: Database.Database, grouped?: GroupedWrite) {
     this.#db = db;
+    this.#grouped = grouped ?? ownTransaction(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -211,7 +233,7 @@ export class AccountStore {
   findSession(refreshToken: string): HeldSession | undefined {
     const digest = tokenDigest(refreshToken);
     const row = this.#stmts.sessionByHash.get(digest, digest);
-    return row && { sessionId: row.session_id, uid: row.uid, lastUsedAt: row.last_used_at, isCurrent: row.token_hash === digest };
+    return row && { sessionId: row.session_id, uid: row.uid, lastUsedAt: row.last_used_at, isCurrent: row.token_hash === digest, digest };
   }
 
   /** The session that gave up this refresh token, when one did and still runs. */
@@ -227,13 +249,22 @@ export class AccountStore {
   /**
    * Replaces the session's refresh token by `next`. Using the current token makes it the
    * previous one; using the previous one (its successor never arrived) keeps it so.
+   * Resolves once that is on disk: true, or false when the token presented no longer
+   * belongs to the session (a refresh written meanwhile replaced it, or the session ended).
    */
-  rotateSession(held: HeldSession, next: string, now: number): void {
-    this.#db.transaction(() => {
+  rotateSession(held: HeldSession, next: string, now: number): Promise<boolean> {
+    const digest = tokenDigest(next);
+    return this.#grouped(() => {
+      // Read again where it is written: refreshes written in the same group see each
+      // other as if each had been written on its own.
+      const row = this.#stmts.sessionByHash.get(held.digest, held.digest);
+      if (row?.session_id !== held.sessionId) return false;
+      const isCurrent = row.token_hash === held.digest;
       // The token given up is remembered, so a copy of it presented later gives itself away.
-      (held.isCurrent ? this.#stmts.retirePrevious : this.#stmts.retireCurrent).run(now, held.sessionId);
-      (held.isCurrent ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious).run(tokenDigest(next), now, held.sessionId);
-    })();
+      (isCurrent ? this.#stmts.retirePrevious : this.#stmts.retireCurrent).run(now, held.sessionId);
+      (isCurrent ? this.#stmts.rotateFromCurrent : this.#stmts.rotateFromPrevious).run(digest, now, held.sessionId);
+      return true;
+    });
   }
 
   /** Ends the session of a refresh token; answers it, or undefined when there was none. */

@@ -186,7 +186,7 @@ export class AuthService {
     if (!account) throw refusal.badRefresh();
     if (account.disabled) throw refusal.disabled();
     const next = newOpaqueToken();
-    this.#accounts.rotateSession(held, next, now);
+    if (!(await this.#accounts.rotateSession(held, next, now))) throw refusal.badRefresh();
     return this.#sessionResponse(account, next, held.sessionId);
   }
 

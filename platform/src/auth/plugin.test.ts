@@ -11,6 +11,8 @@ import { PlatformError } from "../context.js";
 import { createAuth, type AuthModule, type AuthOptions } from "./plugin.js";
 import { DEFAULT_LIMITS } from "./AuthService.js";
 import { SESSIONS_PER_ACCOUNT } from "./AccountStore.js";
+import { createStoreTables } from "../store/database.js";
+import { SqliteStore } from "../store/SqliteStore.js";
 
 interface Mail {
   to: string;
@@ -36,6 +38,8 @@ interface TestbedSetup {
   dataDir?: string;
   /** The prefix the server registers the module under, if any. */
   prefix?: string;
+  /** Token rotations written with a document store's grouped commits, as the server does. */
+  grouped?: boolean;
 }
 
 async function startAuthTestbed({
@@ -43,6 +47,7 @@ async function startAuthTestbed({
   settings = {},
   dataDir = mkdtempSync(join(tmpdir(), "tolvarin-auth-")),
   prefix = "",
+  grouped = false,
 }: TestbedSetup = {}): Promise<AuthTestbed> {
   let clock = Date.parse("2026-12-19T18:00:00Z");
   const mails: Mail[] = [];
@@ -51,6 +56,7 @@ async function startAuthTestbed({
     list: () => mails.map((m, i) => ({ id: i + 1, ...m, createdAt: 0 })),
   };
   const db = new Database(join(dataDir, "test.db"));
+  if (grouped) createStoreTables(db);
   const fullSettings: Settings = {
     host: "127.0.0.1",
     port: 0,
@@ -65,7 +71,15 @@ async function startAuthTestbed({
     ...settings,
   };
   const log = { info() {}, warn() {}, error() {} };
-  const auth = createAuth({ db, settings: fullSettings, log, outbox, options: { now: () => clock, ...options } });
+  const store = grouped ? new SqliteStore(db) : undefined;
+  const auth = createAuth({
+    db,
+    settings: fullSettings,
+    log,
+    outbox,
+    options: { now: () => clock, ...options },
+    ...(store ? { grouped: (work) => store.runGrouped(work) } : {}),
+  });
   const app = Fastify();
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof PlatformError) return reply.code(error.status).send({ code: error.code, message: error.message });
@@ -371,6 +385,20 @@ describe("tokens", () => {
     await refresh(p1);
     expect((await refresh(phone.refreshToken as string)).code).toBe("invalid-refresh-token");
     expect((await refresh(tablet.refreshToken as string)).refreshToken).toEqual(expect.any(String));
+  });
+
+  it.each([false, true])("two refreshes with one token at once both answer, as one after the other would (grouped writes: %s)", async (grouped) => {
+    const bed = await testbed({ grouped });
+    const r0 = (await bed.post("/api/auth/signUp", ANA)).body.refreshToken as string;
+    const refresh = async (token: string) => {
+      const answer = await bed.post("/api/auth/refresh", { refreshToken: token });
+      return answer.status === 200 ? (answer.body.refreshToken as string) : (answer.body.code as string);
+    };
+    const [a, b] = await Promise.all([refresh(r0), refresh(r0)]);
+    expect(a).toMatch(/^[\w-]{43}$/);
+    expect(b).toMatch(/^[\w-]{43}$/);
+    // The later one replaced the earlier one's successor, and goes on.
+    expect(await refresh(b as string)).toMatch(/^[\w-]{43}$/);
   });
 
   it("ends a session's ID tokens on sign-out, not those of the account's other sessions", async () => {

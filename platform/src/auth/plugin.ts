@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { AuthVerifier, Logger, Outbox, PlatformContext, Settings } from "../context.js";
 import { PlatformError } from "../context.js";
-import { AccountStore } from "./AccountStore.js";
+import { AccountStore, type GroupedWrite } from "./AccountStore.js";
 import { AuthService, DEFAULT_LIMITS, isWeakPassword, type AuthLimits } from "./AuthService.js";
 import { IdTokens, loadSigningKey } from "./IdTokens.js";
 import { RESET_PAGE_HEADERS, invalidLinkPage, passwordChangedPage, resetFormPage } from "./resetPage.js";
@@ -27,6 +27,8 @@ export interface AuthDeps {
   readonly log: Logger;
   readonly outbox: Outbox;
   readonly options?: AuthOptions;
+  /** Writes the token rotation of each refresh with the store's commits (default: alone). */
+  readonly grouped?: GroupedWrite;
 }
 
 export interface AuthModule {
@@ -65,7 +67,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 export function createAuth(deps: AuthDeps): AuthModule {
   const options = deps.options ?? {};
   const now = options.now ?? Date.now;
-  const accounts = new AccountStore(deps.db);
+  const accounts = new AccountStore(deps.db, deps.grouped);
   const tokens = new IdTokens(loadSigningKey(deps.settings.dataDir), options.idTokenLifetimeSeconds ?? 3600, now);
   const service = new AuthService(accounts, tokens, deps.settings, deps.outbox, {
     limits: { ...DEFAULT_LIMITS, ...options.limits },

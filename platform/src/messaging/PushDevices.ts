@@ -67,6 +67,11 @@ export class PushDevices {
     const columns = db.prepare<[], { name: string }>("PRAGMA table_info(messaging_devices)").all();
     if (!columns.some((column) => column.name === "secret_hash")) db.exec("ALTER TABLE messaging_devices ADD COLUMN secret_hash BLOB");
     db.exec("CREATE INDEX IF NOT EXISTS messaging_devices_by_last_seen ON messaging_devices (last_seen_at)");
+    // The customer signed in on the device (null: nobody), and the customer each kept push
+    // was for (null: for the device itself, as a topic's are).
+    if (!columns.some((column) => column.name === "uid")) db.exec("ALTER TABLE messaging_devices ADD COLUMN uid TEXT");
+    const pushColumns = db.prepare<[], { name: string }>("PRAGMA table_info(messaging_pending_pushes)").all();
+    if (!pushColumns.some((column) => column.name === "uid")) db.exec("ALTER TABLE messaging_pending_pushes ADD COLUMN uid TEXT");
     this.#statements = {
       find: db.prepare<[string], { token: string }>("SELECT token FROM messaging_devices WHERE token = ?"),
       secret: db.prepare<[string], { secret_hash: Buffer | null }>("SELECT secret_hash FROM messaging_devices WHERE token = ?"),
@@ -85,13 +90,21 @@ export class PushDevices {
       subscribers: db.prepare<[string], { token: string }>(
         "SELECT token FROM messaging_topic_subscriptions WHERE topic = ? ORDER BY created_at, token",
       ),
-      keep: db.prepare<[string, string, number]>(
-        "INSERT INTO messaging_pending_pushes (token, message, created_at) VALUES (?, ?, ?)",
+      keep: db.prepare<[string, string, number, string | null]>(
+        "INSERT INTO messaging_pending_pushes (token, message, created_at, uid) VALUES (?, ?, ?, ?)",
       ),
-      oldestUndelivered: db.prepare<[string], { id: number; message: string }>(
-        "SELECT id, message FROM messaging_pending_pushes WHERE token = ? AND delivered_at IS NULL ORDER BY id LIMIT 1",
+      // Still the device's: kept for the device itself or for the customer signed in on it now.
+      keptForDevice: db.prepare<[string], { id: number; message: string }>(
+        `SELECT p.id, p.message FROM messaging_pending_pushes p JOIN messaging_devices d ON d.token = p.token
+          WHERE p.token = ? AND p.delivered_at IS NULL AND (p.uid IS NULL OR p.uid = d.uid) ORDER BY p.id DESC`,
       ),
-      markDelivered: db.prepare<[number, number]>("UPDATE messaging_pending_pushes SET delivered_at = ? WHERE id = ?"),
+      markAllDelivered: db.prepare<[number, string]>(
+        "UPDATE messaging_pending_pushes SET delivered_at = ? WHERE token = ? AND delivered_at IS NULL",
+      ),
+      boundUid: db.prepare<[string], { uid: string | null }>("SELECT uid FROM messaging_devices WHERE token = ?"),
+      bind: db.prepare<[string | null, string]>("UPDATE messaging_devices SET uid = ? WHERE token = ?"),
+      dropTopics: db.prepare<[string]>("DELETE FROM messaging_topic_subscriptions WHERE token = ?"),
+      dropCustomerPushes: db.prepare<[string]>("DELETE FROM messaging_pending_pushes WHERE token = ? AND uid IS NOT NULL"),
     };
   }
 
@@ -147,20 +160,80 @@ export class PushDevices {
     return this.#statements.subscribers.all(topic).map((row) => row.token);
   }
 
-  /** Keeps a push for a device that was not open, to hand over at its next start. */
-  keepPending(token: string, message: WirePushMessage): void {
-    this.#statements.keep.run(token, JSON.stringify(message), Date.now());
+  /** The customer signed in on the device, or null (nobody, or an unknown device). */
+  boundUid(token: string): string | null {
+    return this.#statements.boundUid.get(token)?.uid ?? null;
   }
 
-  /** The oldest push this device has not been handed, now marked as handed over. */
-  takeLaunchMessage(token: string): WirePushMessage | null {
-    return this.#db.transaction((): WirePushMessage | null => {
-      const row = this.#statements.oldestUndelivered.get(token);
-      if (!row) return null;
-      this.#statements.markDelivered.run(Date.now(), row.id);
-      return JSON.parse(row.message) as WirePushMessage;
+  /**
+   * The device now belongs to this customer; answers the one it belonged to before
+   * (null: nobody). Pushes kept for that one are dropped: they are no longer the device's.
+   */
+  bind(token: string, uid: string): string | null {
+    return this.#db.transaction((): string | null => {
+      const previous = this.boundUid(token);
+      if (previous !== uid) {
+        if (previous !== null) this.#statements.dropCustomerPushes.run(token);
+        this.#statements.bind.run(uid, token);
+      }
+      return previous;
     })();
   }
+
+  /**
+   * Nobody is signed in on the device any more: it leaves its topics and the pushes kept
+   * for its customer. Answers the customer it belonged to (null: nobody).
+   */
+  unbind(token: string): string | null {
+    return this.#db.transaction((): string | null => {
+      const previous = this.boundUid(token);
+      this.#statements.bind.run(null, token);
+      this.#statements.dropTopics.run(token);
+      this.#statements.dropCustomerPushes.run(token);
+      return previous;
+    })();
+  }
+
+  /** Keeps a push for a device that was not open, to hand over at its next start; `uid` is the customer it is for. */
+  keepPending(token: string, message: WirePushMessage, uid: string | null = null): void {
+    this.#statements.keep.run(token, JSON.stringify(message), Date.now(), uid);
+  }
+
+  /**
+   * Every push kept for the device that is still its own (its customer's, or the device's
+   * own), newest first; all of them are handed over now and none comes back.
+   */
+  takeKeptMessages(token: string): WirePushMessage[] {
+    return this.#db.transaction((): WirePushMessage[] => {
+      const rows = this.#statements.keptForDevice.all(token);
+      this.#statements.markAllDelivered.run(Date.now(), token);
+      return rows.map((row) => JSON.parse(row.message) as WirePushMessage);
+    })();
+  }
+}
+
+const byDatabase = new WeakMap<Database.Database, PushDevices>();
+
+/** The devices kept in this database: one object shared by the messaging routes and the store's check of token writes. */
+export function pushDevicesOf(db: Database.Database): PushDevices {
+  let devices = byDatabase.get(db);
+  if (!devices) {
+    devices = new PushDevices(db);
+    byDatabase.set(db, devices);
+  }
+  return devices;
+}
+
+/** The header a request carries to show it comes from the device holding this token: "<token>:<secret>". */
+export const DEVICE_HEADER = "x-tolvarin-device";
+
+/** The device a request proves it comes from, or undefined (no header, or a secret that does not match). */
+export function provenDeviceOf(db: Database.Database, header: string | string[] | undefined): string | undefined {
+  if (typeof header !== "string" || header.length > 500) return undefined;
+  const colon = header.indexOf(":");
+  if (colon <= 0) return undefined;
+  const device = { token: header.slice(0, colon), secret: header.slice(colon + 1) };
+  return pushDevicesOf(db).verify(device) ? device.token : undefined;
 }
 
 export function buildPushMessage(content: PushContent): WirePushMessage {

@@ -16,7 +16,6 @@ describe("orderMoveOf", () => {
   it.each([
     ["status 0 → 1", order(), order({ status: 1 }), "Tu pedido #1672741816 : PEDIDO EN PROCESO"],
     ["status 1 → 2", order({ status: 1 }), order({ status: 2 }), "Tu pedido #1672741816 : FINALIZADO"],
-    ["isNew true → false", order({ status: 2 }), order({ status: 2, isNew: false }), "Tu pedido #1672741816 : FINALIZADO"],
     ["a status the app does not know", order(), order({ status: 7 }), "Tu pedido #1672741816 : PEDIDO SOLICITADO"],
     ["an order without its send time", order({ dateSend: null }), order({ dateSend: null, status: 1 }), "Tu pedido : PEDIDO EN PROCESO"],
   ])("pushes the new status for %s", (_case, before, after, body) => {
@@ -27,6 +26,8 @@ describe("orderMoveOf", () => {
     ["a new order", { path: ["ordenes", "o1"], before: undefined, after: order() }],
     ["an invoice request", { path: ["ordenes", "o1"], before: order(), after: order({ hasBillRequest: true }) }],
     ["the same status written again", { path: ["ordenes", "o1"], before: order({ status: 1 }), after: order({ status: 1 }) }],
+    // Moving between the lists tells the customer nothing they have not been told.
+    ["isNew true → false alone", { path: ["ordenes", "o1"], before: order({ status: 2 }), after: order({ status: 2, isNew: false }) }],
     ["an order of nobody", { path: ["ordenes", "o1"], before: order({ userDoc: null }), after: order({ userDoc: null, status: 1 }) }],
     ["another collection", { path: ["segment-requests", "s1"], before: order(), after: order({ status: 1 }) }],
   ])("asks for no push for %s", (_case, change) => {
@@ -83,7 +84,7 @@ describe("watchOrderMoves", () => {
 
   it("asks for nothing when the customer has no registered device", () => {
     store.commit([{ kind: "set", path: ["ordenes", "o1"], data: order() }]);
-    store.commit([{ kind: "update", path: ["ordenes", "o1"], data: { isNew: false } }]);
+    store.commit([{ kind: "update", path: ["ordenes", "o1"], data: { status: 1 } }]);
     expect(pushRequests()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The operator's side of an order's move: when an order's "status" or "isNew" changes,
-// its customer's registered devices get a push with the order's new status. The push
+// The operator's side of an order's move: when an order's "status" changes, the devices
+// signed in as its customer get a push with the order's new status. The push
 // is asked for the way every push is, with a "notifications_app" document, so the
 // messaging module delivers it (or keeps it for a device that is not open).
 import type { DocumentChange, StoreEngine } from "../context.js";
@@ -40,11 +40,14 @@ export interface OrderMove {
   readonly body: string;
 }
 
-/** The push an order's change asks for: only an existing order whose "status" or "isNew" changed. */
+/**
+ * The push an order's change asks for: only an existing order whose "status" changed. A
+ * move between the lists ("isNew") alone tells the customer nothing new.
+ */
 export function orderMoveOf(change: DocumentChange): OrderMove | null {
   const { path, before, after } = change;
   if (path.length !== 2 || path[0] !== ORDERS_COLLECTION || before === undefined || after === undefined) return null;
-  if (same(before.status, after.status) && same(before.isNew, after.isNew)) return null;
+  if (same(before.status, after.status)) return null;
   const uid = after.userDoc;
   if (typeof uid !== "string" || uid.length === 0) return null;
   const number = orderNumber(after.dateSend);
@@ -52,7 +55,7 @@ export function orderMoveOf(change: DocumentChange): OrderMove | null {
   return { uid, orderId: path[1] as string, title: ORDER_MOVE_TITLE, body: `${name} : ${orderStatusText(after.status)}` };
 }
 
-/** Every device token the customer registered ("usuarios"/uid/"tokens"). */
+/** The tokens of the devices signed in as the customer ("usuarios"/uid/"tokens": one per device, moved at each sign-in). */
 export function customerTokens(store: StoreEngine, uid: string): string[] {
   const tokens = new Set<string>();
   for (const doc of store.query({ collection: ["usuarios", uid, "tokens"] })) {

@@ -17,6 +17,8 @@ interface Harness {
   /** Connections the fake hub treats as open, and what each received. */
   open: Map<string, ServerMessage[]>;
   commit(changes: DocumentChange[]): void;
+  /** Documents committed and not removed, by path. */
+  stored: Map<string, WireFields>;
   /** The module's device table, seen directly. */
   devices: PushDevices;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Json }>;
@@ -26,6 +28,15 @@ async function startMessaging(options: MessagingOptions = {}): Promise<Harness> 
   const db = new Database(":memory:");
   const commitListeners = new Set<(changes: readonly DocumentChange[]) => void>();
   const open = new Map<string, ServerMessage[]>();
+  // The documents the harness committed, so the module's removals can be told back as the store would.
+  const stored = new Map<string, WireFields>();
+  const tell = (changes: DocumentChange[]) => {
+    for (const change of changes) {
+      if (change.after === undefined) stored.delete(change.path.join("/"));
+      else stored.set(change.path.join("/"), change.after);
+    }
+    for (const listener of [...commitListeners]) listener(changes);
+  };
   const ctx = {
     db,
     settings: { operatorKey: OPERATOR_KEY },
@@ -34,6 +45,12 @@ async function startMessaging(options: MessagingOptions = {}): Promise<Harness> 
       onCommit(listener: (changes: readonly DocumentChange[]) => void) {
         commitListeners.add(listener);
         return () => commitListeners.delete(listener);
+      },
+      remove(paths: readonly (readonly string[])[]) {
+        const changes = paths
+          .filter((path) => stored.has(path.join("/")))
+          .map((path) => ({ path, before: stored.get(path.join("/")), after: undefined }));
+        if (changes.length > 0) tell(changes);
       },
     },
     devices: {
@@ -57,9 +74,8 @@ async function startMessaging(options: MessagingOptions = {}): Promise<Harness> 
     app,
     open,
     devices: new PushDevices(db),
-    commit(changes) {
-      for (const listener of commitListeners) listener(changes);
-    },
+    stored,
+    commit: tell,
     async post(url, body, headers = {}) {
       const response = await app.inject({ method: "POST", url: `/api/messaging${url}`, payload: body as object, headers });
       return { status: response.statusCode, json: response.json() };
@@ -88,6 +104,19 @@ describe("messaging", () => {
   }
   /** A device's token with the secret it was given. */
   const cred = (token: string) => ({ token, secret: secrets.get(token) ?? "unknown" });
+  /** The token document a sign-in on the device writes (the store's rules checked the device's proof). */
+  const tokenDocument = (uid: string, token: string): DocumentChange => ({
+    path: ["usuarios", uid, "tokens", token],
+    before: undefined,
+    after: { token, createdAt: { $type: "timestamp", value: 1 } },
+  });
+  /** A device a customer is signed in on. */
+  async function signedIn(uid = "ana"): Promise<string> {
+    const token = await register();
+    h.commit([tokenDocument(uid, token)]);
+    return token;
+  }
+  const nothingKept = { message: null, messages: [] };
 
   it("keeps a token it issued to the device holding its secret, and replaces any other", async () => {
     const first = await register();
@@ -102,9 +131,9 @@ describe("messaging", () => {
   });
 
   it("hands a device's pushes and topics only to whoever holds its secret", async () => {
-    const device = await register();
+    const device = await signedIn();
     h.commit([pushRequest("n", { notif_title: "Tu pedido", notif_body: "Paga aquí: http://evil.example", tokens: [device] })]);
-    expect((await h.post("/launch", { token: device, secret: "guessed" })).json).toEqual({ message: null });
+    expect((await h.post("/launch", { token: device, secret: "guessed" })).json).toEqual(nothingKept);
     expect((await h.post("/subscribe", { token: device, secret: "guessed", topic: "travels" })).status).toBe(404);
     expect((await h.post("/launch", cred(device))).json.message.notification.title).toBe("Tu pedido");
   });
@@ -123,19 +152,19 @@ describe("messaging", () => {
   });
 
   it("forgets devices not heard from and pushes not handed over in time", async () => {
-    const device = await register();
+    const device = await signedIn();
     h.commit([pushRequest("old", { notif_title: "Viejo", tokens: [device] })]);
     h.devices.expire({ unusedDeviceMs: 60_000, pendingPushMs: 60_000 }, Date.now() + 30_000);
     expect(h.devices.verify(cred(device))).toBe(true);
     h.devices.expire({ unusedDeviceMs: 60_000, pendingPushMs: 10_000 }, Date.now() + 30_000);
-    expect((await h.post("/launch", cred(device))).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(device))).json).toEqual(nothingKept);
     h.devices.expire({ unusedDeviceMs: 60_000, pendingPushMs: 60_000 }, Date.now() + 24 * 3600_000 + 120_000);
     expect(h.devices.verify(cred(device))).toBe(false);
   });
 
   it("pushes a new notifications_app document to open devices and keeps it for closed ones", async () => {
-    const openDevice = await register();
-    const closedDevice = await register();
+    const openDevice = await signedIn();
+    const closedDevice = await signedIn();
     h.open.set(openDevice, []);
 
     h.commit([
@@ -151,28 +180,50 @@ describe("messaging", () => {
       { type: "push", message: expect.objectContaining({ notification: { title: "Tu envío", body: "Recibimos tu pedido" } }) },
     ]);
     // Nothing is left behind for the device that already had it.
-    expect((await h.post("/launch", cred(openDevice))).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(openDevice))).json).toEqual(nothingKept);
 
     const launch = await h.post("/launch", cred(closedDevice));
     expect(launch.json.message.notification).toEqual({ title: "Tu envío", body: "Recibimos tu pedido" });
     // Handed over once.
-    expect((await h.post("/launch", cred(closedDevice))).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(closedDevice))).json).toEqual(nothingKept);
   });
 
   it("carries an order push's order to the device, kept for a closed one too", async () => {
-    const device = await register();
+    const device = await signedIn();
     h.commit([pushRequest("m", { notif_title: "Actualización de tu pedido", notif_body: "Tu pedido #1 : FINALIZADO", orderId: "o1", tokens: [device] })]);
     h.commit([pushRequest("n", { notif_title: "Aviso", notif_body: "Sin pedido", orderId: 7, tokens: [device] })]);
-    expect((await h.post("/launch", cred(device))).json.message.data).toEqual({ orderId: "o1" });
-    expect((await h.post("/launch", cred(device))).json.message.data).toEqual({});
+    expect((await h.post("/launch", cred(device))).json.messages.map((m: Json) => m.data)).toEqual([{}, { orderId: "o1" }]);
   });
 
-  it("hands pending pushes over oldest first, one per launch", async () => {
-    const device = await register();
+  it("hands every kept push over at the next start, newest first, and none again", async () => {
+    const device = await signedIn();
     h.commit([pushRequest("a", { notif_title: "Primero", notif_body: "1", tokens: [device] })]);
     h.commit([pushRequest("b", { notif_title: "Segundo", notif_body: "2", tokens: [device] })]);
-    expect((await h.post("/launch", cred(device))).json.message.notification.title).toBe("Primero");
-    expect((await h.post("/launch", cred(device))).json.message.notification.title).toBe("Segundo");
+    const { json } = await h.post("/launch", cred(device));
+    expect(json.messages.map((m: Json) => m.notification.title)).toEqual(["Segundo", "Primero"]);
+    expect(json.message.notification.title).toBe("Segundo");
+    expect((await h.post("/launch", cred(device))).json).toEqual(nothingKept);
+  });
+
+  it("gives a device only the pushes of the customer signed in on it", async () => {
+    const device = await signedIn("ana");
+    h.commit([pushRequest("a", { notif_title: "De Ana", tokens: [device] })]);
+    // Beto signs in on Ana's phone without her releasing it: it leaves her, with what was kept for her.
+    h.commit([tokenDocument("beto", device)]);
+    expect(h.stored.has(`usuarios/ana/tokens/${device}`)).toBe(false);
+    expect(h.devices.boundUid(device)).toBe("beto");
+    h.commit([pushRequest("b", { notif_title: "De Beto", tokens: [device] })]);
+    expect((await h.post("/launch", cred(device))).json.messages.map((m: Json) => m.notification.title)).toEqual(["De Beto"]);
+
+    // Released at sign-out: nobody's, no topics, nothing kept; only the device itself may release it.
+    await h.post("/subscribe", { ...cred(device), topic: "travels" });
+    h.commit([pushRequest("c", { notif_title: "Otra de Beto", tokens: [device] })]);
+    expect((await h.post("/release", { token: device, secret: "guessed" })).status).toBe(404);
+    expect((await h.post("/release", cred(device))).status).toBe(200);
+    expect(h.stored.has(`usuarios/beto/tokens/${device}`)).toBe(false);
+    h.commit([pushRequest("d", { notif_title: "Tarde", tokens: [device] })]);
+    expect(h.devices.subscribers("travels")).toEqual([]);
+    expect((await h.post("/launch", cred(device))).json).toEqual(nothingKept);
   });
 
   it.each<[string, DocumentChange]>([
@@ -180,14 +231,14 @@ describe("messaging", () => {
     ["a document of another collection", { path: ["notifications", "x"], before: undefined, after: { notif_title: "t", notif_body: "b", tokens: ["T"] } }],
     ["a data-only request to a closed device", pushRequest("x", { tokens: ["T"] })],
   ])("keeps nothing for %s", async (_name, change) => {
-    const device = await register();
+    const device = await signedIn();
     const withToken = JSON.parse(JSON.stringify(change).replaceAll('"T"', JSON.stringify(device))) as DocumentChange;
     h.commit([withToken]);
-    expect((await h.post("/launch", cred(device))).json).toEqual({ message: null });
+    expect((await h.post("/launch", cred(device))).json).toEqual(nothingKept);
   });
 
   it("sends a data-only request to an open device without a notification part", async () => {
-    const device = await register();
+    const device = await signedIn();
     h.open.set(device, []);
     h.commit([pushRequest("d", { tokens: [device] })]);
     const [delivered] = h.open.get(device)!;

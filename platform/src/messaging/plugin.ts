@@ -1,7 +1,13 @@
 // Push messaging: device tokens, topics, and the operator's side that turns each new
 // "notifications_app" document into one push per token. A push goes over the app's open
-// connection when the device has one; otherwise it is kept and handed over as the launch
-// message at the device's next start.
+// connection when the device has one; otherwise it is kept and handed over at the
+// device's next start.
+//
+// A device belongs to whoever is signed in on it. Its token document under a customer
+// ("usuarios"/uid/"tokens"/token, written only by the device itself) binds it to that
+// customer and takes it from the one before; releasing it (at sign-out) binds it to nobody.
+// A token is stored under one customer at a time, so a push request, which may name only
+// its writer's tokens, reaches only devices signed in as its writer.
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { PlatformError, type DocumentChange, type PlatformContext } from "../context.js";
@@ -13,7 +19,7 @@ import type {
 } from "../protocol.js";
 import { RateLimiter, type WindowLimit } from "../auth/rateLimit.js";
 import { hasCredential } from "../credentials.js";
-import { buildPushMessage, DEFAULT_RETENTION, PushDevices, type DeviceCredential, type DeviceRetention, type PushContent } from "./PushDevices.js";
+import { buildPushMessage, DEFAULT_RETENTION, pushDevicesOf, type DeviceCredential, type DeviceRetention, type PushContent } from "./PushDevices.js";
 
 export interface MessagingModule {
   /** Routes under /api/messaging (registered with that prefix). */
@@ -46,6 +52,7 @@ const topic = z.string().regex(/^[a-zA-Z0-9\-_.~%]{1,900}$/);
 const registerBody = z.object({ token: token.optional(), secret: secret.optional() }).strict();
 const subscribeBody = z.object({ token, secret, topic }).strict();
 const launchBody = z.object({ token, secret }).strict();
+const releaseBody = z.object({ token, secret }).strict();
 const topicPushBody = z
   .object({ topic, title: z.string().max(1000).optional(), body: z.string().max(4000).optional() })
   .strict();
@@ -75,8 +82,15 @@ export function pushRequestOf(change: DocumentChange): { content: PushContent; t
   return { content: { title: text(after, "notif_title"), body: text(after, "notif_body"), ...data }, tokens };
 }
 
+/** The customer and token of a change to a stored push token ("usuarios"/uid/"tokens"/token). */
+function tokenDocumentOf(change: DocumentChange): { uid: string; token: string } | null {
+  const [collection, uid, sub, token] = change.path;
+  if (change.path.length !== 4 || collection !== "usuarios" || sub !== "tokens" || uid === undefined || token === undefined) return null;
+  return { uid, token };
+}
+
 export function createMessaging(ctx: PlatformContext, options: MessagingOptions = {}): MessagingModule {
-  const devices = new PushDevices(ctx.db);
+  const devices = pushDevicesOf(ctx.db);
   const registrationLimits = options.registrationsPerIp ?? DEFAULT_REGISTRATION_LIMITS;
   const registrations = new RateLimiter();
   const retention = options.retention ?? DEFAULT_RETENTION;
@@ -87,33 +101,65 @@ export function createMessaging(ctx: PlatformContext, options: MessagingOptions 
     return body.token;
   }
 
-  /** Foreground delivery when the device is open; else kept for its next start. */
-  function deliver(deviceToken: string, message: WirePushMessage): "sent" | "pending" | "dropped" {
+  /** Foreground delivery when the device is open; else kept for its next start. `uid`: the customer it is for (null: the device's own). */
+  function deliver(deviceToken: string, message: WirePushMessage, uid: string | null): "sent" | "pending" | "dropped" {
     if (ctx.devices.sendToDevice(deviceToken, { type: "push", message })) return "sent";
     // A data-only message makes no launch message: nothing is kept for a closed app.
     if (message.notification === undefined) return "dropped";
-    devices.keepPending(deviceToken, message);
+    devices.keepPending(deviceToken, message, uid);
     return "pending";
+  }
+
+  /** A token document written binds its device to the customer (taking it from the one before); one removed unbinds it. */
+  function followTokenDocument(change: DocumentChange): void {
+    const stored = tokenDocumentOf(change);
+    if (!stored || !devices.isKnown(stored.token)) return;
+    if (change.after === undefined) {
+      if (devices.boundUid(stored.token) === stored.uid) devices.unbind(stored.token);
+      return;
+    }
+    const previous = devices.bind(stored.token, stored.uid);
+    if (previous !== null && previous !== stored.uid) ctx.store.remove([["usuarios", previous, "tokens", stored.token]]);
   }
 
   function onCommit(changes: readonly DocumentChange[]): void {
     for (const change of changes) {
+      try {
+        followTokenDocument(change);
+      } catch (error) {
+        ctx.log.error(`device binding failed: ${(error as Error).message}`);
+      }
       const request = pushRequestOf(change);
       if (!request) continue;
       let unknown = 0;
+      let signedOut = 0;
       for (const deviceToken of request.tokens) {
         if (!devices.isKnown(deviceToken)) {
           unknown++;
           continue;
         }
+        // A device nobody is signed in on gets no customer's push.
+        const uid = devices.boundUid(deviceToken);
+        if (uid === null) {
+          signedOut++;
+          continue;
+        }
         try {
-          deliver(deviceToken, buildPushMessage(request.content));
+          deliver(deviceToken, buildPushMessage(request.content), uid);
         } catch (error) {
           ctx.log.error(`push delivery failed: ${(error as Error).message}`);
         }
       }
       if (unknown > 0) ctx.log.warn(`push request ${change.path[1]}: ${unknown} token(s) of no known device`);
+      if (signedOut > 0) ctx.log.info(`push request ${change.path[1]}: ${signedOut} device(s) signed out`);
     }
+  }
+
+  /** The device leaves its customer: its token document goes, and with it the binding, its topics and kept pushes. */
+  function release(deviceToken: string): void {
+    const uid = devices.boundUid(deviceToken);
+    if (uid !== null) ctx.store.remove([["usuarios", uid, "tokens", deviceToken]]);
+    devices.unbind(deviceToken);
   }
 
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
@@ -159,10 +205,19 @@ export function createMessaging(ctx: PlatformContext, options: MessagingOptions 
       return {};
     });
 
+    // Every push kept for the device that is still its own, newest first; then none is kept.
     app.post("/launch", async (request): Promise<LaunchMessageResponse> => {
       const body = parse(launchBody, request.body);
-      if (!devices.verify(body)) return { message: null };
-      return { message: devices.takeLaunchMessage(body.token) };
+      if (!devices.verify(body)) return { message: null, messages: [] };
+      const messages = devices.takeKeptMessages(body.token);
+      return { message: messages[0] ?? null, messages };
+    });
+
+    // Sign-out: only the device itself (its secret) can say it belongs to nobody now.
+    app.post("/release", async (request) => {
+      const body = parse(releaseBody, request.body);
+      release(provenDevice(body));
+      return {};
     });
 
     app.post("/operator/topic", async (request) => {
@@ -172,7 +227,7 @@ export function createMessaging(ctx: PlatformContext, options: MessagingOptions 
       const body = parse(topicPushBody, request.body);
       const counts = { sent: 0, pending: 0, dropped: 0 };
       for (const deviceToken of devices.subscribers(body.topic)) {
-        counts[deliver(deviceToken, buildPushMessage({ title: body.title, body: body.body }))]++;
+        counts[deliver(deviceToken, buildPushMessage({ title: body.title, body: body.body }), null)]++;
       }
       return counts;
     });

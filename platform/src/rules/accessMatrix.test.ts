@@ -35,9 +35,11 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function callerOf(actor: Actor): Caller {
+/** Each actor asks from a device of its own: a token document it writes is the asking device's. */
+function callerOf(actor: Actor, target?: readonly string[]): Caller {
   const account = ACTOR_ACCOUNTS[actor];
-  return account ? { uid: account.uid, email: account.email } : { uid: null };
+  const device = target?.[target.length - 1];
+  return account ? { uid: account.uid, email: account.email, ...(device !== undefined ? { device } : {}) } : { uid: null };
 }
 
 function permitted(attempt: () => void): boolean {
@@ -51,7 +53,7 @@ function permitted(attempt: () => void): boolean {
 }
 
 function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): boolean {
-  const caller = callerOf(actor);
+  const caller = callerOf(actor, op === "create" ? c.createPath : c.stored.path);
   return permitted(() => {
     switch (op) {
       case "get":

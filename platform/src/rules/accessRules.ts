@@ -11,7 +11,15 @@ import { isIncrement, valuesEqual } from "../store/values.js";
  * Who is asking: a signed-in customer (uid, and the account's e-mail address when known),
  * nobody (null), or the operator.
  */
-export type Caller = { readonly operator: true } | { readonly operator?: false; readonly uid: string | null; readonly email?: string };
+export type Caller =
+  | { readonly operator: true }
+  | {
+      readonly operator?: false;
+      readonly uid: string | null;
+      readonly email?: string;
+      /** The push token of the device the request comes from, when it proved it holds the token's secret. */
+      readonly device?: string;
+    };
 
 type Params = Readonly<Record<string, string>>;
 
@@ -31,6 +39,8 @@ interface ListContext {
 interface WriteContext {
   readonly uid: string | null;
   readonly email: string | undefined;
+  /** The device the request proved it comes from (its push token). */
+  readonly device?: string | undefined;
   readonly params: Params;
   readonly check: WriteCheck;
 }
@@ -86,9 +96,18 @@ function filtersOn(query: WireQuery, field: string, value: string | null): boole
   return value !== null && (query.where ?? []).some((f) => f.field === field && f.op === "==" && f.value === value);
 }
 
+/**
+ * A push token stored under its own text, with the store's clock, by the device that holds
+ * it: knowing another device's token is not enough to have its pushes.
+ */
 function isTokenEntry(c: WriteContext): boolean {
   const d = c.check.after;
-  return hasExactly(d, ["token", "createdAt"]) && d.token === c.params.id && isServerTimestamp(written(c.check, "createdAt"));
+  return (
+    hasExactly(d, ["token", "createdAt"]) &&
+    d.token === c.params.id &&
+    c.device === c.params.id &&
+    isServerTimestamp(written(c.check, "createdAt"))
+  );
 }
 
 // ---------------------------------------------------------------- the table
@@ -139,7 +158,8 @@ export const RULES: readonly CollectionRule[] = [
       return isOwner(c) && onlyChanged(c.check, ["currentBalance"]) && isIncrement(balance) && balance.by >= 0;
     },
   },
-  // A push token is stored under its own text, with the store's clock; saving it again renews it.
+  // A push token is stored under its own text, with the store's clock, by its own device;
+  // saving it again renews it. The messaging module then binds the device to the customer.
   {
     document: ["usuarios", "{uid}", "tokens", "{id}"],
     get: isOwner,
@@ -222,7 +242,8 @@ export function checkWrite(caller: Caller, check: WriteCheck): void {
   if (caller.operator) return;
   const found = findRule(check.path);
   const allow = check.kind === "create" ? found?.rule.create : found?.rule.update;
-  if (!found || !allow?.({ uid: uidOf(caller), email: caller.operator ? undefined : caller.email, params: found.params, check })) throw denied();
+  const device = caller.operator ? undefined : caller.device;
+  if (!found || !allow?.({ uid: uidOf(caller), email: caller.operator ? undefined : caller.email, device, params: found.params, check })) throw denied();
 }
 
 // ---------------------------------------------------------------- rules over a whole commit

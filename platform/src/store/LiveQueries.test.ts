@@ -118,3 +118,26 @@ it("ends a live query whose answer grows past what a query may answer", async ()
   expect(live.watchCount).toBe(0);
   live.close();
 });
+
+it("paces new versions of large answers without losing a change, and lets small ones through meanwhile", async () => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  const big = "x".repeat(400_000);
+  for (let i = 0; i < 6; i++) store.commit([{ kind: "set", path: ["usuarios", "big", "direcciones", `p${i}`], data: { n: 0, big } }]);
+  const live = new LiveQueries(store);
+  const large: number[][] = [];
+  const small: number[] = [];
+  live.subscribe({ collection: ["usuarios", "big", "direcciones"] }, { snapshot: (docs) => large.push(docs.map((d) => d.data?.n as number)), failed: () => {} });
+  live.subscribe({ collection: ["usuarios", "small", "direcciones"] }, { snapshot: (docs) => small.push(docs.length), failed: () => {} });
+  // Far more than the pace lets through at once: 100 versions of a 2.4 MB answer.
+  for (let n = 1; n <= 100; n++) {
+    store.commit([{ kind: "set", path: ["usuarios", "big", "direcciones", `p${n % 6}`], data: { n, big } }]);
+    if (n === 50) store.commit([{ kind: "set", path: ["usuarios", "small", "direcciones", "casa"], data: { n } }]);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(small).toEqual([0, 1]);
+  expect(large.length).toBeLessThan(50);
+  await live.delivered();
+  expect(large.at(-1)).toEqual([96, 97, 98, 99, 100, 95]);
+  live.close();
+});

@@ -21,6 +21,16 @@ export const DEFAULT_MAX_HELD_BYTES = 128 * 1024 * 1024;
 /** How long one turn of delivery runs before it lets other work in. */
 const DELIVERY_SLICE_MS = 4;
 
+/**
+ * New versions of large answers (above PACED_ABOVE bytes) are made at most at
+ * PACE_BYTES_PER_SECOND over all of them, with bursts of PACE_BURST_BYTES; the changes
+ * that come meanwhile go into the next version together. Rewriting large answers again
+ * and again thus cannot take the process from everybody else's small ones.
+ */
+const PACED_ABOVE = 256 * 1024;
+const PACE_BYTES_PER_SECOND = 4 * 1024 * 1024;
+const PACE_BURST_BYTES = 8 * 1024 * 1024;
+
 export interface LiveSubscriber {
   /** A fresh answer; `docsJson` is JSON of `docs`, made once for every subscriber. */
   snapshot(docs: readonly WireDocument[], docsJson: string): void;
@@ -91,6 +101,10 @@ export class LiveQueries {
   #pending: DocumentChange[] = [];
   /** Watches with changes not yet applied, and their changes in commit order. */
   readonly #touched: Touched = new Map();
+  #pace = PACE_BURST_BYTES;
+  /** Set while delivery waits for the pace of large answers. */
+  #paceTimer: { readonly timer: ReturnType<typeof setTimeout>; readonly done: () => void } | undefined;
+  #pacedAt = performance.now();
   #flush: Promise<void> | undefined;
 
   /** Above this, an answer is asked of the store again, which refuses one too large. */
@@ -186,6 +200,12 @@ export class LiveQueries {
     this.#heldBytes = 0;
     this.#pending = [];
     this.#touched.clear();
+    if (this.#paceTimer) {
+      clearTimeout(this.#paceTimer.timer);
+      this.#paceTimer.done();
+      this.#paceTimer = undefined;
+      this.#flush = undefined;
+    }
   }
 
   /** Resolves once the changes committed so far have reached the subscribers. */
@@ -244,6 +264,13 @@ export class LiveQueries {
     if (this.#byCollection.size === 0) return;
     for (const change of changes) this.#pending.push(change);
     this.#flush ??= new Promise<void>((resolve) => setImmediate(() => this.#deliverSlice(resolve)));
+    // Waiting for the pace of large answers: new changes go out now all the same.
+    if (this.#paceTimer) {
+      clearTimeout(this.#paceTimer.timer);
+      const { done } = this.#paceTimer;
+      this.#paceTimer = undefined;
+      setImmediate(() => this.#deliverSlice(done));
+    }
   }
 
   /**
@@ -256,12 +283,42 @@ export class LiveQueries {
     } catch (error) {
       this.#onError(error);
     }
-    if (this.#touched.size > 0 || this.#pending.length > 0) {
+    const wait = this.#waitMs();
+    if (wait === 0) {
       setImmediate(() => this.#deliverSlice(done));
+      return;
+    }
+    if (wait < Infinity) {
+      const timer = setTimeout(() => {
+        this.#paceTimer = undefined;
+        this.#deliverSlice(done);
+      }, wait);
+      this.#paceTimer = { timer, done };
       return;
     }
     this.#flush = undefined;
     done();
+  }
+
+  /** How long until a waiting watch may get its new answer (Infinity: none waits). */
+  #waitMs(): number {
+    if (this.#pending.length > 0) return 0;
+    let paced = false;
+    for (const watch of this.#touched.keys()) {
+      if (watch.answerBytes <= PACED_ABOVE) return 0;
+      paced = true;
+    }
+    if (!paced) return Infinity;
+    const tokens = this.#paceTokens();
+    return tokens > 0 ? 0 : Math.ceil((-tokens * 1000) / PACE_BYTES_PER_SECOND) + 1;
+  }
+
+  /** What is left of the pace for large answers, refilled up to now. */
+  #paceTokens(): number {
+    const now = performance.now();
+    this.#pace = Math.min(PACE_BURST_BYTES, this.#pace + ((now - this.#pacedAt) * PACE_BYTES_PER_SECOND) / 1000);
+    this.#pacedAt = now;
+    return this.#pace;
   }
 
   #deliverPending(): void {
@@ -289,9 +346,13 @@ export class LiveQueries {
     const order = [...touched].sort((a, b) => a[0].answerBytes - b[0].answerBytes);
     const started = performance.now();
     for (const [watch, { cKey, changes: watchChanges }] of order) {
+      const paced = watch.answerBytes > PACED_ABOVE;
+      if (paced && this.#paceTokens() <= 0) break; // the rest are larger still: they wait
       touched.delete(watch);
       // Cancelled meanwhile: nobody to tell.
-      if (this.#byCollection.get(cKey)?.get(watch.key) === watch) this.#refresh(watch, cKey, watchChanges);
+      if (this.#byCollection.get(cKey)?.get(watch.key) !== watch) continue;
+      this.#refresh(watch, cKey, watchChanges);
+      if (paced) this.#pace -= watch.answerBytes;
       if (performance.now() - started > DELIVERY_SLICE_MS) break;
     }
   }

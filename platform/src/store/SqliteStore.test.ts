@@ -315,7 +315,7 @@ describe("SqliteStore queries", () => {
       ],
     });
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all("ordenes", ...params) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX documents_by_userDoc_isNew/);
+    expect(plan.map((p) => p.detail).join("\n")).toMatch(/USING INDEX documents_having_userDoc_isNew/);
   });
 });
 
@@ -390,6 +390,34 @@ describe("SqliteStore grouped commits", () => {
     expect(store.get(["usuarios", "u"]).data).toEqual({ currentBalance: 20 });
     expect(events).toEqual([["ordenes/a", "usuarios/u"], ["usuarios/u"]]);
     expect(results[0]).toMatchObject({ value: { refs: [{ id: "a" }, { id: "u" }] } });
+  });
+
+  it("runs other writes to the database in the group, each undone alone when it throws", async () => {
+    const { store, db } = newStore();
+    const meta = (key: string) => db.prepare("INSERT INTO platform_meta (key, value) VALUES (?, 'x')").run(key);
+    const results = await Promise.allSettled([
+      store.commitGrouped([{ kind: "set", path: ["ordenes", "a"], data: { n: 1 } }]),
+      store.runGrouped(() => meta("kept").changes),
+      store.runGrouped(() => {
+        meta("undone");
+        throw new Error("refused");
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "rejected"]);
+    expect(results[1]).toMatchObject({ value: 1 });
+    expect(db.prepare("SELECT key FROM platform_meta WHERE key IN ('kept', 'undone')").all()).toEqual([{ key: "kept" }]);
+    expect(ids(store, { collection: ["ordenes"] })).toEqual(["a"]);
+  });
+
+  it("replaces the indexes of a file made before they held only documents with their field", () => {
+    const dir = tempDir();
+    const old = openDatabase(dir);
+    old.exec("DROP INDEX documents_having_userDoc_isNew");
+    old.exec("CREATE INDEX documents_by_userDoc_isNew ON documents (collection, json_extract(data, '$.userDoc'), json_extract(data, '$.isNew'))");
+    old.close();
+    const { db } = newStore(dir);
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_%'").all() as { name: string }[]).map((r) => r.name);
+    expect(names.sort()).toEqual(["documents_having_active", "documents_having_originGeofenceId_destinationGeofenceId", "documents_having_userDoc_isNew"]);
   });
 
   it("refuses the whole group, storing nothing, when its transaction cannot be written", async () => {

@@ -21,10 +21,22 @@ import {
 
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
+/** Random bytes drawn ahead, a few kilobytes at a time (one call per identifier costs more than its write). */
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
 /** An automatic document identifier: 20 random letters and digits. */
 export function autoId(): string {
   let id = "";
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[crypto.randomInt(ID_ALPHABET.length)];
+  while (id.length < 20) {
+    if (randomAt === randomPool.length) {
+      crypto.randomFillSync(randomPool);
+      randomAt = 0;
+    }
+    const byte = randomPool[randomAt++] as number;
+    // Bytes of 248 and above are skipped, so each of the 62 letters is equally likely.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
+  }
   return id;
 }
 
@@ -38,10 +50,10 @@ type ChangeListener = (changes: readonly DocumentChange[]) => void;
 /** The largest query answer (bytes of stored fields) the store reads before refusing. */
 export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
-interface PendingCommit {
-  readonly writes: readonly WireWrite[];
-  readonly options: CommitOptions;
-  resolve(response: CommitResponse): void;
+/** One piece of work of a group: a commit, or another write to the same database. */
+interface Pending {
+  /** Runs inside the group's transaction (in its own savepoint); throws to undo itself alone. */
+  run(): { changes: DocumentChange[]; done(): void };
   reject(error: unknown): void;
 }
 
@@ -52,11 +64,12 @@ export class SqliteStore implements StoreEngine {
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #upsert: Database.Statement<[string, string, string, number, string | null]>;
+  readonly #delete: Database.Statement<[string, string]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
   readonly #maxAnswerBytes: number;
-  /** Commits waiting for the next group (see commitGrouped). */
-  #group: PendingCommit[] = [];
+  /** Work waiting for the next group (see commitGrouped). */
+  #group: Pending[] = [];
   readonly #applied: AppliedCommits;
 
   constructor(
@@ -73,6 +86,7 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
+    this.#delete = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
     // Kept by triggers (see createStoreTables): one row, however large the sub-collection.
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
@@ -158,17 +172,45 @@ export class SqliteStore implements StoreEngine {
       return Promise.reject(error);
     }
     return new Promise<CommitResponse>((resolve, reject) => {
-      this.#group.push({ writes: checked, options, resolve, reject });
-      if (this.#group.length === 1) setImmediate(() => this.#commitGroup());
+      this.#enqueue({
+        run: () => {
+          const { refs, changes } = this.#apply(checked, options);
+          return { changes, done: () => resolve({ refs }) };
+        },
+        reject,
+      });
     });
+  }
+
+  /**
+   * Runs `work` (other writes to this store's database, such as a session's token
+   * rotation) in the next group of commits: in its own savepoint of their transaction,
+   * sharing its disk sync. Resolves with what `work` answers once that is on disk; a
+   * throw undoes `work` alone and rejects.
+   */
+  runGrouped<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#enqueue({
+        run: () => {
+          const answer = work();
+          return { changes: [], done: () => resolve(answer) };
+        },
+        reject,
+      });
+    });
+  }
+
+  #enqueue(pending: Pending): void {
+    this.#group.push(pending);
+    if (this.#group.length === 1) setImmediate(() => this.#commitGroup());
   }
 
   #commitGroup(): void {
     const group = this.#group;
     this.#group = [];
-    const outcomes: ({ ok: true; refs: CommitResponse["refs"]; changes: DocumentChange[] } | { ok: false; error: unknown })[] = [];
+    const outcomes: ({ ok: true; changes: DocumentChange[]; done(): void } | { ok: false; error: unknown })[] = [];
     try {
-      const one = this.#db.transaction((pending: PendingCommit) => this.#apply(pending.writes, pending.options));
+      const one = this.#db.transaction((pending: Pending) => pending.run());
       const all = this.#db.transaction(() => {
         outcomes.length = 0;
         for (const pending of group) {
@@ -193,7 +235,7 @@ export class SqliteStore implements StoreEngine {
         return;
       }
       if (outcome.changes.length > 0) this.#emit(outcome.changes);
-      pending.resolve({ refs: outcome.refs });
+      outcome.done();
     });
   }
 
@@ -215,16 +257,19 @@ export class SqliteStore implements StoreEngine {
     };
     for (const write of checked) {
       let path: string[];
+      let current: WireFields | undefined;
+      let previous: { before: WireFields | undefined; after: WireFields } | undefined;
       if (write.kind === "add") {
+        // A fresh id: no document to read back.
         let id = autoId();
         while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
         path = [...write.collection, id];
       } else {
         path = write.path;
+        previous = staged.get(stagedKey(path));
+        current = previous ? previous.after : this.#read(path);
       }
       const key = stagedKey(path);
-      const previous = staged.get(key);
-      const current = previous ? previous.after : this.#read(path);
       if (write.kind === "update" && current === undefined) {
         throw new PlatformError("not-found", "No document to update.", 404);
       }
@@ -241,6 +286,23 @@ export class SqliteStore implements StoreEngine {
     options.authorizeCommit?.(checks, view);
     if (options.commitId !== undefined) this.#applied.record(options.commitId, options.owner ?? "", refs, now);
     return { refs, changes: [...staged.values()] };
+  }
+
+  remove(paths: readonly (readonly string[])[]): void {
+    const valid = paths.map((path) => validateDocumentPath(path));
+    const changes = this.#db
+      .transaction((): DocumentChange[] => {
+        const removed: DocumentChange[] = [];
+        for (const path of valid) {
+          const before = this.#read(path);
+          if (before === undefined) continue;
+          this.#delete.run(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+          removed.push({ path, before, after: undefined });
+        }
+        return removed;
+      })
+      .immediate();
+    if (changes.length > 0) this.#emit(changes);
   }
 
   onCommit(listener: ChangeListener): () => void {

@@ -6,6 +6,10 @@ import Database from "better-sqlite3";
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, "store.db"));
+  // A new file only (an existing one keeps its size). Documents of ~1 KB (an order) fill
+  // 4 KiB pages three to a page with a fifth of each left over; 32 KiB pages hold thirty
+  // with little left over, and the B-trees are shallower.
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma("journal_mode = WAL");
   // FULL: each commit waits for the WAL to reach the disk, so an acknowledged write
   // survives a crash of the machine too, not only of the process.
@@ -16,12 +20,21 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-/** Query fields the app filters on, each with its own expression index per collection. */
+export const PAGE_SIZE = 32768;
+
+/**
+ * Query fields the app filters on, each with its own expression index per collection.
+ * Each index holds only the documents that have its first field: the others (most
+ * documents, for every index but one) cost no index entry, and writing them touches
+ * no page of it. A query filtering on that field with == uses it all the same.
+ */
 const INDEXED_FIELDS: readonly string[][] = [
   ["userDoc", "isNew"],
   ["active"],
   ["originGeofenceId", "destinationGeofenceId"],
 ];
+/** Indexes of the same fields made before they held only documents with the field. */
+const REPLACED_INDEXES = ["documents_by_userDoc_isNew", "documents_by_active", "documents_by_originGeofenceId_destinationGeofenceId"];
 
 export function createStoreTables(db: Database.Database): void {
   // A rowid table: SQLite does not pick expression indexes on a WITHOUT ROWID table.
@@ -39,9 +52,12 @@ export function createStoreTables(db: Database.Database): void {
       value TEXT NOT NULL
     );
   `);
+  for (const name of REPLACED_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
   for (const fields of INDEXED_FIELDS) {
-    const columns = fields.map((field) => `json_extract(data, '$.${field}')`).join(", ");
-    db.exec(`CREATE INDEX IF NOT EXISTS documents_by_${fields.join("_")} ON documents (collection, ${columns})`);
+    const extract = (field: string) => `json_extract(data, '$.${field}')`;
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS documents_having_${fields.join("_")} ON documents (collection, ${fields.map(extract).join(", ")}) WHERE ${extract(fields[0] as string)} IS NOT NULL`,
+    );
   }
   createUsageTable(db);
 }

@@ -7,6 +7,7 @@ import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite 
 import { PlatformError } from "../context.js";
 import type { PlatformContext } from "../context.js";
 import { checkGet, checkQuery, commitRules, type Caller } from "../rules/accessRules.js";
+import { DEVICE_HEADER, provenDeviceOf } from "../messaging/PushDevices.js";
 import { validateQuery } from "./values.js";
 import { hasCredential, presentedCredential } from "../credentials.js";
 
@@ -37,6 +38,10 @@ const commitBody = z.object({
     .max(LIMITS.writesPerCommit),
   commitId: z.string().min(8).max(100).optional(),
 });
+
+function isTokenWrite(write: { kind: string; path?: string[] }): boolean {
+  return write.kind !== "add" && write.path?.length === 4 && write.path[0] === "usuarios" && write.path[2] === "tokens";
+}
 
 /** The customer behind a request's ID token; an absent or bad token is nobody. */
 export async function customerOf(ctx: PlatformContext, request: FastifyRequest): Promise<Caller> {
@@ -87,7 +92,12 @@ function storeRoutes(
 
     app.post("/commit", async (request): Promise<CommitResponse> => {
       const body = commitBody.parse(request.body);
-      const caller = await resolveCaller(ctx, request);
+      let caller = await resolveCaller(ctx, request);
+      // Storing a push token takes the device's proof (checked only for such commits).
+      if (caller.operator !== true && caller.uid !== null && body.writes.some(isTokenWrite)) {
+        const device = provenDeviceOf(ctx.db, request.headers[DEVICE_HEADER]);
+        if (device !== undefined) caller = { ...caller, device };
+      }
       // A commit id counts per caller: nobody can answer or block another's commit with it.
       const who = caller.operator === true ? "operator" : (caller.uid ?? "");
       const commitId = body.commitId === undefined ? undefined : `${who}:${body.commitId}`;

@@ -1,10 +1,11 @@
 // The terms of use of the courier service.
 import { LegalSheetPage } from "./LegalSheetPage";
+import "./LegalSheetPage.css";
 
 export function Conditions({ onClose }: { onClose?: () => void }) {
   return (
     <LegalSheetPage title="Términos de uso" onClose={onClose}>
-      <p style={{ margin: 0 }}>
+      <p className="legal-paragraph">
         Al utilizar esta aplicación, declaro bajo protesta de decir verdad que he sido informado de manera clara, completa y
         oportuna sobre el servicio de logística que se me propone, incluidos la recolección, el traslado y la entrega de mi
         mercancía, así como sobre sus beneficios, los riesgos que razonablemente pueden presentarse durante su prestación y
@@ -14,7 +15,7 @@ export function Conditions({ onClose }: { onClose?: () => void }) {
         formación, que actuará siempre bajo la supervisión del operador, de conformidad con las Normas Oficiales Mexicanas y
         demás disposiciones aplicables.
       </p>
-      <p style={{ margin: "10px 0 0 0" }}>
+      <p className="legal-paragraph legal-paragraph-next">
         En consecuencia, libero al operador, a sus directivos, empleados y agentes de toda responsabilidad civil, penal,
         administrativa o de cualquier otra naturaleza por los daños o perjuicios que pudieran derivarse de la prestación
         del servicio, salvo los que la ley aplicable no permita excluir. Declaro también que los datos que proporciono en

@@ -2,6 +2,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { close } from "ionicons/icons";
 import type { ReactNode } from "react";
+import "./LegalSheetPage.css";
 
 export function LegalSheetPage({ title, onClose, children }: { title: string; onClose?: () => void; children: ReactNode }) {
   return (
@@ -20,7 +21,7 @@ export function LegalSheetPage({ title, onClose, children }: { title: string; on
       </IonHeader>
       <IonContent>
         {/* Focusable, so the arrow keys scroll a text longer than the sheet. */}
-        <div tabIndex={0} aria-label={title} role="region" style={{ margin: 24, color: "#000", fontSize: 15, lineHeight: 1.5, textAlign: "left" }}>
+        <div tabIndex={0} aria-label={title} role="region" className="legal-text">
           {children}
         </div>
       </IonContent>

@@ -1,13 +1,14 @@
 // The privacy notice required by Mexico's federal law on personal data held by private parties.
 import { operatorContact } from "../../services/OperatorContact";
 import { LegalSheetPage } from "./LegalSheetPage";
+import "./LegalSheetPage.css";
 
 export function PrivacyPolicy({ onClose }: { onClose?: () => void }) {
   const operator = operatorContact();
   const phones = operator.phones.join(", ");
   return (
     <LegalSheetPage title="Política de Privacidad" onClose={onClose}>
-      <p style={{ margin: 0, whiteSpace: "pre-line" }}>
+      <p className="legal-paragraph legal-paragraph-lines">
         {`AVISO DE PRIVACIDAD. En cumplimiento de la Ley Federal de Protección de Datos Personales en Posesión de los Particulares, su Reglamento y demás disposiciones aplicables, ${operator.name}, con domicilio en ${operator.address} (en adelante, "el Responsable"), es responsable del tratamiento de los datos personales que usted nos proporcione y de su protección.
 Datos que recabamos. Para las finalidades de este aviso podemos recabar: datos de identificación y contacto (nombre, domicilio, teléfono, correo electrónico); imágenes y grabaciones de voz o video obtenidas durante la recolección y la entrega; datos de tarjetas de pago, que se convierten en un identificador de un solo uso por nuestro procesador de pagos y no se guardan en la aplicación; datos de facturación (nombre o razón social, RFC, domicilio fiscal, correo electrónico); datos demográficos, y datos de ubicación de los lugares de recolección y entrega que usted registra. Son datos personales sensibles aquellos que afectan a la esfera más íntima de su titular o cuya utilización indebida pueda dar origen a discriminación o conllevar un riesgo grave para éste; el Responsable no los solicita y, de requerirlos, pedirá su consentimiento expreso y por escrito.
 Finalidades. Sus datos se usan para: prestar el servicio local de paquetería y transporte de mercancía, incluidos la recolección, el traslado, la entrega, el cobro y la facturación; darle acceso al software, al sitio web y a la aplicación; contactarle en relación con sus envíos, solicitudes y pedidos, y, como finalidad secundaria, enviarle información comercial, promociones y encuestas de mercadotecnia. Si no desea que sus datos se usen para esta última finalidad, puede indicarlo en cualquier momento por los medios señalados al final de este aviso.

@@ -1,12 +1,9 @@
 // The acceptance line of the package form; its two links open the legal texts in sheets.
-import { IonModal } from "@ionic/react";
-import { useState, type CSSProperties, type KeyboardEvent } from "react";
-import { Presets } from "../../presets";
+import { IonModal } from "../ionic/IonModal";
+import { useState, type KeyboardEvent } from "react";
 import { Conditions } from "./Conditions";
 import { PrivacyPolicy } from "./PrivacyPolicy";
-
-// Underlined too: a link told apart from the text by its colour alone is missed by some.
-const link: CSSProperties = { color: Presets.tolvarinLightBlue, cursor: "pointer", textDecoration: "underline" };
+import "./TermsOfService.css";
 
 type Sheet = "terms" | "privacy" | null;
 
@@ -23,13 +20,13 @@ export function TermsOfService() {
   const closeSheet = () => setSheet(null);
   return (
     <>
-      <p style={{ color: "#000", margin: 0 }} data-testid="terms-of-service">
+      <p className="terms-of-service" data-testid="terms-of-service">
         Al presionar enviar declara que acepta nuestros{" "}
-        <span role="link" tabIndex={0} style={link} onClick={_showTerms} onKeyDown={onKey(_showTerms)}>
+        <span role="link" tabIndex={0} className="terms-of-service-link" onClick={_showTerms} onKeyDown={onKey(_showTerms)}>
           Terminos de Uso
         </span>{" "}
         y que ha leído nuestras
-        <span role="link" tabIndex={0} style={link} onClick={_showPrivacy} onKeyDown={onKey(_showPrivacy)}>
+        <span role="link" tabIndex={0} className="terms-of-service-link" onClick={_showPrivacy} onKeyDown={onKey(_showPrivacy)}>
           {" "}
           Politicas de Privacidad
         </span>

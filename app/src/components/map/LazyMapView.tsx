@@ -2,12 +2,13 @@
 import { Suspense } from "react";
 import { retryableLazy } from "../retryableLazy";
 import type { MapViewProps } from "./MapView";
+import "./LazyMapView.css";
 
 const MapView = retryableLazy(() => import("./MapView"));
 
 export function LazyMapView(props: MapViewProps) {
   return (
-    <Suspense fallback={<div style={{ width: "100%", height: "100%", background: "#e3ebf0", ...props.style }} />}>
+    <Suspense fallback={<div className="tolvarin-map-loading" />}>
       <MapView {...props} />
     </Suspense>
   );

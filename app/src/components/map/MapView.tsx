@@ -8,12 +8,12 @@ import { IonIcon } from "@ionic/react";
 import { location } from "ionicons/icons";
 import type { Map as LeafletMap } from "leaflet";
 import { useEffect, useRef } from "react";
-import type { CSSProperties } from "react";
 import { MapContainer, Polygon, TileLayer, ZoomControl, useMap, useMapEvents } from "react-leaflet";
 import type { LatLngLike } from "../../services/geometry";
 import { mapTiles } from "../../services/MapFunctionalities";
 import { BaseMapLayer } from "./BaseMapLayer";
 import type { MapController, MapPolygon } from "../../services/MapFunctionalities";
+import "./MapView.css";
 
 export interface MapPin {
   readonly color: string;
@@ -37,10 +37,7 @@ export interface MapViewProps {
   /** The customer started dragging the map (which stops a flight under way). */
   readonly onDragStart?: () => void;
   readonly onTap?: () => void;
-  readonly style?: CSSProperties;
 }
-
-const OFFLINE_BACKGROUND = "#e3ebf0";
 
 function centerOf(map: LeafletMap): LatLngLike {
   const c = map.getCenter().wrap();
@@ -141,12 +138,11 @@ export default function MapView({
   onCameraIdle,
   onDragStart,
   onTap,
-  style,
 }: MapViewProps) {
   const tiles = mapTiles();
   const offline = tiles.url === "";
   return (
-    <div className="tolvarin-map" style={{ position: "relative", width: "100%", height: "100%", ...style }}>
+    <div className="tolvarin-map">
       <MapContainer
         center={[initialCenter.latitude, initialCenter.longitude]}
         zoom={initialZoom}
@@ -161,7 +157,7 @@ export default function MapView({
         keyboard={!preview}
         zoomControl={false}
         attributionControl={!offline}
-        style={{ width: "100%", height: "100%", background: OFFLINE_BACKGROUND }}
+        className="tolvarin-map-canvas"
       >
         {!preview && <ZoomControl position="bottomright" />}
         {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
@@ -189,17 +185,8 @@ export default function MapView({
           icon={location}
           aria-label="Ubicación"
           data-testid="map-pin"
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            width: pin.size,
-            height: pin.size,
-            color: pin.color,
-            transform: `translate(-50%, calc(-50% - ${pin.raise}px))`,
-            pointerEvents: "none",
-            zIndex: 500,
-          }}
+          className="tolvarin-map-pin"
+          style={{ width: pin.size, height: pin.size, color: pin.color, transform: `translate(-50%, calc(-50% - ${pin.raise}px))` }}
         />
       )}
     </div>

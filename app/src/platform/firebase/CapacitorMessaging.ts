@@ -85,6 +85,16 @@ export class CapacitorMessaging implements MessagingPort {
     return this.#backlog.shift() ?? null;
   }
 
+  async getKeptMessages(): Promise<PushMessage[]> {
+    const message = await this.getInitialMessage();
+    return message ? [message] : [];
+  }
+
+  /** Deletes the FCM token on Android (unregisters from APNs on iOS): the next sign-in gets a new one. */
+  async releaseDevice(): Promise<void> {
+    await PushNotifications.unregister();
+  }
+
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     this.#opened.add(listener);
     // The launch tap stays for getInitialMessage; later taps go to the listener.

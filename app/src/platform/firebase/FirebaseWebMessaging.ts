@@ -1,7 +1,7 @@
 // Push messaging in the browser over Firebase Cloud Messaging (firebase/messaging).
 // The token is tied to the app's own service worker, which also shows the messages that
 // arrive in the background and reports a tapped one (FirebaseMessagingWorker.ts).
-import { getMessaging, getToken, isSupported, onMessage } from "firebase/messaging";
+import { deleteToken, getMessaging, getToken, isSupported, onMessage } from "firebase/messaging";
 import type { Messaging } from "firebase/messaging";
 import type { FirebaseApp } from "firebase/app";
 import { PUSH_OPENED_CACHE, PUSH_OPENED_EVENT, PUSH_OPENED_PARAM, pushOpenedRequestUrl, toPushMessage, unpackPushMessage } from "./pushOpened";
@@ -104,6 +104,28 @@ export class FirebaseWebMessaging implements MessagingPort {
       console.log(`push launch message unreadable: ${String(error)}`);
     }
     return this.#initial;
+  }
+
+  async getKeptMessages(): Promise<PushMessage[]> {
+    const message = await this.getInitialMessage();
+    return message ? [message] : [];
+  }
+
+  /**
+   * Drops this browser's token: messages sent to it, under whichever customer it is still
+   * stored, go nowhere, and the next sign-in stores a new one. Removing the stored token
+   * document and the topic subscriptions is the operator's side's (see the README).
+   */
+  async releaseDevice(): Promise<void> {
+    const messaging = await this.#ready();
+    // Without permission or the app's worker this browser never had a token. Otherwise the
+    // SDK is first given the app's worker (getToken answers the token it keeps), or it
+    // would register a worker of its own, which the app does not serve.
+    if (!messaging || permissionNow() !== "granted") return;
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return;
+    await getToken(messaging, { vapidKey: this.#vapidKey, serviceWorkerRegistration: registration });
+    await deleteToken(messaging);
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {

@@ -6,6 +6,7 @@ import type {
   LaunchMessageRequest,
   LaunchMessageResponse,
   RegisterDeviceRequest,
+  ReleaseDeviceRequest,
   RegisterDeviceResponse,
   SubscribeTopicRequest,
   WireError,
@@ -89,9 +90,25 @@ export class LocalMessaging implements MessagingPort {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
+    return (await this.getKeptMessages())[0] ?? null;
+  }
+
+  async getKeptMessages(): Promise<PushMessage[]> {
     const device = await this.#registered();
-    const { message } = await this.#post<LaunchMessageResponse>("/launch", { ...device } satisfies LaunchMessageRequest);
-    return message ? toPushMessage(message) : null;
+    const { message, messages } = await this.#post<LaunchMessageResponse>("/launch", { ...device } satisfies LaunchMessageRequest);
+    return (messages ?? (message ? [message] : [])).map(toPushMessage);
+  }
+
+  /** A device that never registered belongs to nobody already: nothing to tell. */
+  async releaseDevice(): Promise<void> {
+    const device = this.#device ?? readStoredDevice();
+    if (!device) return;
+    await this.#post("/release", { ...device } satisfies ReleaseDeviceRequest);
+  }
+
+  /** The token and secret this device holds, for a request that must prove it comes from it. */
+  heldDevice(): { readonly token: string; readonly secret: string } | undefined {
+    return this.#device ?? readStoredDevice();
   }
 
   /**

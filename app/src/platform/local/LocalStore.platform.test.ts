@@ -218,10 +218,12 @@ describe("DatabaseService against the platform", () => {
     expect(platform.ctx.store.get(["usuarios", uid, "account-history", ids.historyId]).data).toMatchObject({ totalOrder: 100 });
   });
 
-  it("keeps one token document per token", async () => {
-    await database.saveFcmToken("tok-1", uid);
-    await database.saveFcmToken("tok-1", uid);
-    expect((await database.getTokensUser(uid)).map((t) => t.token)).toEqual(["tok-1"]);
+  it("keeps one token document per token, stored only with the device's own token", async () => {
+    const token = (await app.messaging.getToken())!;
+    await database.saveFcmToken(token, uid);
+    await database.saveFcmToken(token, uid);
+    await expect(database.saveFcmToken("tok-of-another-device", uid)).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await database.getTokensUser(uid)).map((t) => t.token)).toEqual([token]);
   });
 
   it("lists active circuits latest first, and one unreadable circuit fails the whole list", async () => {
@@ -272,7 +274,9 @@ describe("DatabaseService against the platform", () => {
   });
 
   it("writes the push request and the invoice request with the date in the caller's map", async () => {
-    const notification: MutableDocument = { notif_title: "Pedido", notif_body: "Recibido", tokens: ["tok-1"] };
+    const token = (await app.messaging.getToken())!;
+    await database.saveFcmToken(token, uid);
+    const notification: MutableDocument = { notif_title: "Pedido", notif_body: "Recibido", tokens: [token] };
     const ref = await database.saveNotification(notification);
     expect(notification["date"]).toBeInstanceOf(Date);
     expect(Object.keys(platform.ctx.store.get(["notifications_app", ref.id]).data!)).toEqual(["notif_title", "notif_body", "tokens", "date"]);

@@ -88,6 +88,9 @@ function toWireWrite(write: WriteOp): WireWrite {
 
 // ---------------------------------------------------------------- the adapter
 
+/** The header that carries a device's proof ("<token>:<secret>"); the platform reads it only on commits storing a push token. */
+const DEVICE_HEADER = "X-Tolvarin-Device";
+
 /** One request may take this long before it counts as lost. */
 const REQUEST_TIMEOUT_MS = 10_000;
 /** A commit that cannot reach the platform is sent again, with the same id, for this long. */
@@ -147,11 +150,22 @@ export class LocalStore implements DocumentStorePort {
   readonly #connection: LocalConnection;
   readonly #live = new Map<string, LiveQuery>();
   readonly #commitRetryWindowMs: number;
+  readonly #deviceProof: () => { readonly token: string; readonly secret: string } | undefined;
   #nextId = 1;
   #wired = false;
 
-  constructor(apiBase: string, accounts: LocalAccounts, connection: LocalConnection, options: { commitRetryWindowMs?: number } = {}) {
+  constructor(
+    apiBase: string,
+    accounts: LocalAccounts,
+    connection: LocalConnection,
+    options: {
+      commitRetryWindowMs?: number;
+      /** The device's push token and secret: a commit storing a push token proves with them that it is this device's. */
+      deviceProof?: () => { readonly token: string; readonly secret: string } | undefined;
+    } = {},
+  ) {
     this.#commitRetryWindowMs = options.commitRetryWindowMs ?? COMMIT_RETRY_WINDOW_MS;
+    this.#deviceProof = options.deviceProof ?? (() => undefined);
     this.#apiBase = apiBase.replace(/\/$/, "");
     this.#accounts = accounts;
     this.#connection = connection;
@@ -266,6 +280,14 @@ export class LocalStore implements DocumentStorePort {
     }
   };
 
+  /** The device's proof, for a commit that stores a push token ("usuarios"/uid/"tokens"/token); else none. */
+  #deviceHeader(body: unknown): Record<string, string> {
+    const writes = (body as { writes?: WireWrite[] }).writes ?? [];
+    const storesToken = writes.some((write) => write.kind !== "add" && write.path.length === 4 && write.path[0] === "usuarios" && write.path[2] === "tokens");
+    const device = storesToken ? this.#deviceProof() : undefined;
+    return device ? { [DEVICE_HEADER]: `${device.token}:${device.secret}` } : {};
+  }
+
   async #post<T>(operation: "get" | "query" | "commit", body: unknown): Promise<T> {
     let idToken: string | null;
     try {
@@ -273,7 +295,7 @@ export class LocalStore implements DocumentStorePort {
     } catch {
       throw new StoreError("unavailable", "could not reach the accounts service");
     }
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const headers: Record<string, string> = { "Content-Type": "application/json", ...(operation === "commit" ? this.#deviceHeader(body) : {}) };
     if (idToken) headers.Authorization = `Bearer ${idToken}`;
     let response: Response;
     try {

@@ -1,8 +1,13 @@
+import type { RouteName } from "../../components/routeArgs";
+
+/** The routes the dashboard's cards open. */
+export type CardRoute = Extract<RouteName, "/send-travels" | "/travels" | "/my-places">;
+
 /** One dashboard card: its shown title, its picture and the route it opens. */
 export interface CardButton {
   readonly title: string;
   readonly image: string;
-  readonly route: string;
+  readonly route: CardRoute;
 }
 
 export class CardButtonService {

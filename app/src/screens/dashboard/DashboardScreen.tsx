@@ -1,12 +1,13 @@
 // The first tab: the greeting and the three cards to the app's main tasks. On the first
 // use of this device it opens the tutorial three seconds after it is shown.
-import { IonContent, IonModal, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
+import { IonModal } from "../../components/ionic/IonModal";
 import { ScreenTitle } from "../../components/ScreenTitle";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator } from "../../components/navigation";
 import { TotorialNewUsers } from "../../components/TotorialNewUsers";
 import { isFirstTime } from "../../services/FirstUse";
-import { CardButtonService } from "./CardButtonService";
+import { CardButtonService, type CardRoute } from "./CardButtonService";
 import { CardButtonInfo } from "./components/CardButtonInfo";
 import { HeaderSection } from "./components/HeaderSection";
 import "./DashboardScreen.css";
@@ -48,7 +49,7 @@ export function DashboardScreen() {
     };
   }, []);
 
-  const _goToScreen = (route: string) => {
+  const _goToScreen = (route: CardRoute) => {
     if (route === "/my-places") void navigator.pushNamed(route, { flag: true });
     else void navigator.pushNamed(route);
   };

@@ -152,7 +152,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
 }
 
 export function OrderDetailScreen() {
-  const args = useRouteArgs();
+  const args = useRouteArgs("/order-detail");
   const orderId = typeof args.orderId === "string" && args.orderId.length > 0 ? args.orderId : null;
   const state = useOrderDetail(orderId);
   return (

@@ -16,7 +16,7 @@ import "./MyPlacesScreen.css";
 
 export function MyPlacesScreen() {
   const navigator = useNavigator();
-  const args = useRouteArgs();
+  const args = useRouteArgs("/my-places");
   const flag = args.flag !== false;
   const uid = useShared(CurrentUserInformation).userDocument?.uid ?? null;
   const [places, setPlaces] = useState<readonly UserAddress[] | null>(null);

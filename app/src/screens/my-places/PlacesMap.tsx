@@ -20,7 +20,7 @@ function parseDegrees(value: unknown): number {
 
 export function PlacesMap() {
   const navigator = useNavigator();
-  const args = useRouteArgs();
+  const args = useRouteArgs("/places-map");
   const [start] = useState(() => new MapPosition(parseDegrees(args.latitude), parseDegrees(args.longitude)));
   const [center, setCenter] = useState<{ latitude: number; longitude: number }>(start);
 

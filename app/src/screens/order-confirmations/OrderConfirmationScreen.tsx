@@ -11,7 +11,6 @@ import type { UserInformation } from "../../models/UserInformation";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { StoreError } from "../../platform/ports";
 import { DatabaseService } from "../../services/DatabaseService";
-import { Presets } from "../../presets";
 import "./OrderConfirmationScreen.css";
 
 export const ORDER_PUSH_TITLE = "¡Gracias por su pedido!";
@@ -66,11 +65,11 @@ export function OrderConfirmationScreen() {
       <GradientAppBar />
       <IonContent>
         <div className="order-confirmation">
-          <h1 className="order-confirmation-title" style={Presets.headerStyle}>
+          <h1 className="tolvarin-text-header order-confirmation-title">
             ¡Gracias por su pedido!
           </h1>
           <img src={assetUrl("assets/images/success.png")} width={100} alt="" />
-          <p className="order-confirmation-subtitle" style={Presets.subHeader}>
+          <p className="tolvarin-text-subheader order-confirmation-subtitle">
             Su orden ha sido creada. Nuestro personal recogerá tu paquete en la fecha y hora seleccionada.
           </p>
           <p className="order-confirmation-note">

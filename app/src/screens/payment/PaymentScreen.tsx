@@ -18,8 +18,8 @@ function buildTextBold(text: string) {
 }
 
 export function PaymentScreen() {
-  const args = useRouteArgs();
-  const list = (Array.isArray(args.deliveryForm) ? args.deliveryForm : []) as readonly FormContent[];
+  const args = useRouteArgs("/payment");
+  const list: readonly FormContent[] = Array.isArray(args.deliveryForm) ? args.deliveryForm : [];
   const freemium = useSharedEntry(CurrentUserInformation).userDocument?.freemium ?? false;
   const [total] = useState(() => orderTotal(list));
   return (

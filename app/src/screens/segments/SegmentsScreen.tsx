@@ -8,8 +8,8 @@ import { SegmentsCard } from "./components/SegmentsCard";
 import "./SegmentsScreen.css";
 
 export function SegmentsScreen() {
-  const args = useRouteArgs();
-  const circuit = args["circuit"] instanceof Circuit ? args["circuit"] : null;
+  const args = useRouteArgs("/segments");
+  const circuit = args.circuit instanceof Circuit ? args.circuit : null;
   const segments = [...(circuit?.segments ?? []), ...(circuit?.extraSegments ?? [])];
   return (
     <IonPage>

@@ -21,7 +21,7 @@ export interface SendPackageProps {
 
 export function SendPackage({ OutOfZoneScreen }: SendPackageProps) {
   const navigator = useNavigator();
-  const args = useRouteArgs();
+  const args = useRouteArgs("/send-package");
   const isEdit = args.isEdit === true;
   const travel = args.travel instanceof FormContent ? args.travel : undefined;
   const index = typeof args.index === "number" && Number.isInteger(args.index) ? args.index : undefined;

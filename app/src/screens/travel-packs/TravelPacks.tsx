@@ -15,7 +15,7 @@ export function TravelPacks() {
   const navigator = useNavigator();
   const form = useShared(FormProvider);
   const list = form.travelArray;
-  const repeat = useRouteArgs().repeat;
+  const repeat = useRouteArgs("/send-travels").repeat;
 
   // "Repetir pedido" opens the package form at once, filled from the past order; the
   // package it adds lands in this list like any other.

@@ -1,9 +1,9 @@
 import { IonRippleEffect } from "@ionic/react";
 import { assetUrl } from "../../../components/assets";
-import type { CardButton } from "../CardButtonService";
+import type { CardButton, CardRoute } from "../CardButtonService";
 import "./CardButtonInfo.css";
 
-export function CardButtonInfo({ card, onTap }: { card: CardButton; onTap: (route: string) => void }) {
+export function CardButtonInfo({ card, onTap }: { card: CardButton; onTap: (route: CardRoute) => void }) {
   return (
     <button
       type="button"

@@ -1,16 +1,17 @@
 // The main tabs of a signed-in customer. All four screens are built at once and stay
 // alive, so each keeps its state and scroll position across tab switches.
-import { IonIcon, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import { IonIcon, IonPage } from "@ionic/react";
 import { IonLabel } from "../../../components/ionic/IonLabel";
+import { IonTab, IonTabBar, IonTabButton, IonTabs } from "../../../components/ionic/IonTabs";
 import { home, notificationsCircle, person, receipt } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenAddress } from "../../../components/navigation";
-import { Presets } from "../../../presets";
 import { requestLocationPermission } from "../../../services/LocationPermission";
 import { DashboardScreen } from "../../dashboard/DashboardScreen";
 import { MyOrdersScreen } from "../../my-orders/MyOrdersScreen";
 import { NotifyScreen } from "../../notifications-screen/NotifyScreen";
 import { ProfileScreen } from "../../user-profile/ProfileScreen";
+import "./TabScreen.css";
 
 const tabs = [
   { tab: "inicio", label: "Inicio", icon: home, screen: <DashboardScreen /> },
@@ -18,14 +19,6 @@ const tabs = [
   { tab: "notificaciones", label: "Notificaciones", icon: notificationsCircle, screen: <NotifyScreen /> },
   { tab: "perfil", label: "Perfil", icon: person, screen: <ProfileScreen /> },
 ] as const;
-
-const barStyle: Record<string, string> = {
-  "--background": Presets.tolvarinLightBlueTab,
-  "--color": "rgba(255, 255, 255, 0.38)",
-  // White on the light blue tab colour reads; the toolkit's dark blue did not.
-  "--color-selected": "#ffffff",
-  "--border": "none",
-};
 
 type TabName = (typeof tabs)[number]["tab"];
 
@@ -94,7 +87,7 @@ export function TabScreen() {
             {screen}
           </IonTab>
         ))}
-        <IonTabBar slot="bottom" style={barStyle}>
+        <IonTabBar slot="bottom" className="main-tab-bar">
           {tabs.map(({ tab, label, icon }) => (
             // The link makes each tab reachable with the Tab key; a tap or Enter only switches
             // tabs. A fragment, not the tab's address: Ionic would take an address that

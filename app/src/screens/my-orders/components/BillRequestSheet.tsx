@@ -1,7 +1,7 @@
 // The invoice request's sheet, held by the orders tab rather than by an order's card: an
 // order the operator moves to the other list while the customer types keeps its sheet,
 // with what was typed, instead of taking it away with the card.
-import { IonModal } from "@ionic/react";
+import { IonModal } from "../../../components/ionic/IonModal";
 import { createContext, useCallback, useContext, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import type { UserOrder } from "../../../models/UserOrder";

@@ -30,7 +30,7 @@ function _showSaveFailedDialog(): Promise<void> {
 }
 
 function _showSuccessDialog(): Promise<void> {
-  return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar" });
+  return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar", atOnce: true });
 }
 
 interface RequiredFieldProps {
@@ -73,7 +73,8 @@ function RequiredField({ icon, hint, enterKeyHint, maxLength, value, onChange, o
 
 export function PlaceFormContent() {
   const navigator = useNavigator();
-  const args = useRouteArgs();
+  // Opened as "/map-place-form" or "/new-place", which take the same arguments.
+  const args = useRouteArgs("/map-place-form");
   const uid = useShared(CurrentUserInformation).userDocument?.uid ?? null;
   // The address, latitude and longitude come from the arguments at every redraw.
   const address = typeof args.address === "string" ? args.address : "";

@@ -27,7 +27,7 @@ function connectivity() {
 function setUp() {
   const state = { down: true };
   const link = connectivity();
-  const autocomplete = vi.fn(async () => {
+  const autocomplete = vi.fn(async (_text: string) => {
     if (state.down) throw new TypeError("Failed to fetch");
     return [MERCADO];
   });

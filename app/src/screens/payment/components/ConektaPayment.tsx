@@ -1,6 +1,7 @@
 // The payment section of the checkout: the card form (card customers) or the account
 // notice (account customers), and "Enviar paquete", which opens the receiver sheet.
-import { IonIcon, IonModal } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonModal } from "../../../components/ionic/IonModal";
 import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import cardValidator from "card-validator";
@@ -152,11 +153,17 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
     setTouched((current) => (current[field] ? current : { ...current, [field]: true }));
   };
 
-  const _sendOrder = () => setSheetOpen(true);
+  // After a placed order the sheet goes at once: the confirmation under it is the answer to the press.
+  const [closeAtOnce, setCloseAtOnce] = useState(false);
+  const _sendOrder = () => {
+    setCloseAtOnce(false);
+    setSheetOpen(true);
+  };
 
   const sheet = (
     <IonModal
       isOpen={sheetOpen}
+      animated={!closeAtOnce}
       backdropDismiss={false}
       breakpoints={[0, 0.8, 1]}
       initialBreakpoint={0.8}
@@ -165,7 +172,19 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
       data-testid="client-info-sheet"
       aria-label="¡Un último paso!"
     >
-      {sheetOpen && <ModalClientInfo packages={packages} freemium={freemium} card={card} totalOrder={total} attempt={attempt} onClose={() => setSheetOpen(false)} />}
+      {sheetOpen && (
+        <ModalClientInfo
+          packages={packages}
+          freemium={freemium}
+          card={card}
+          totalOrder={total}
+          attempt={attempt}
+          onClose={(options) => {
+            if (options?.atOnce) setCloseAtOnce(true);
+            setSheetOpen(false);
+          }}
+        />
+      )}
     </IonModal>
   );
 

@@ -20,7 +20,8 @@ export interface ModalClientInfoProps {
   readonly card: CreditCard;
   readonly totalOrder: number;
   readonly attempt: OrderAttempt;
-  readonly onClose: () => void;
+  /** `atOnce`: without the sheet's closing animation (the order was placed). */
+  readonly onClose: (options?: { atOnce?: boolean }) => void;
 }
 
 const REQUIRED = "Campo requerido";
@@ -65,6 +66,9 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         showOneButtonDialog,
         showMessageDialog: (title, message) => showMessageDialog({ title, message, button: "Aceptar" }),
       };
+      // Off the device while it is paid for: after a restart the order lands from the
+      // paid-order outbox, and its packages must not be offered for payment again.
+      forms.setPaying(packages, true);
       const placed = await placeOrder(
         { packages, freemium, card, total: totalOrder, user, receiver, attempt },
         ui,
@@ -78,8 +82,11 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
           },
         },
       );
-      if (!placed) return;
-      onClose();
+      if (!placed) {
+        if (!attempt.charged) forms.setPaying(packages, false);
+        return;
+      }
+      onClose({ atOnce: true });
       navigator.popToFirst();
       forms.travelArray = [];
       void navigator.pushNamed("/confirmation");

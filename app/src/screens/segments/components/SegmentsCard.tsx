@@ -1,7 +1,7 @@
 // One segment's card: where it goes, its map, when it leaves, and a half and a full box to
 // ask for. Either price button opens the confirmation sheet; "Finalizar" stores the request,
 // then starts the operator's e-mail and the push request without waiting for them.
-import { IonModal } from "@ionic/react";
+import { IonModal } from "../../../components/ionic/IonModal";
 import { useRef, useState } from "react";
 import { showMessageDialog } from "../../../components/dialog";
 import { PLEASE_WAIT, useLoadingOverlay } from "../../../components/loading";

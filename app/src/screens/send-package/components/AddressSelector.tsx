@@ -54,7 +54,7 @@ export function AddressSelector({ image, placeholder, type, showOutOfZone }: Add
   const place = type === AddressType.origin ? form.originAddress : form.destinationAddress;
 
   const choose = async () => {
-    const chosen = await navigator.pushNamed<UserAddress>("/my-places", { flag: false });
+    const chosen = await navigator.pushNamed("/my-places", { flag: false });
     if (!(chosen instanceof UserAddress)) return;
     try {
       await setDeliveryAddress(form, type, chosen, showOutOfZone);

@@ -1,6 +1,7 @@
 // The pick-up date: a field that opens a date picker from the first day the service can
 // still serve (by network time) to 1 January 2100. Clearing it clears date and window.
-import { IonIcon, IonModal } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonModal } from "../../../components/ionic/IonModal";
 import { IonDatetime } from "../../../components/ionic/IonDatetime";
 import { mendDatetimeAria } from "../../../components/ionic/datetimeAria";
 import { format } from "date-fns";

@@ -18,7 +18,7 @@ import { formatMoney, lookUpPackagePrice } from "../../../services/PackagePrice"
 import { AREAS_UNAVAILABLE, AddressSelector, _checkGeoFence, type ShowOutOfZone } from "./AddressSelector";
 import { DateSelector } from "./DateSelector";
 import { SizeSelectors, _getProviderValues, sizeErrors, type SizeField, type SizeTexts } from "./SizeSelectors";
-import { weightLimit } from "./sizeChecks";
+import { weightLimit } from "../sizeChecks";
 import { TimeSelector } from "./TimeSelector";
 
 export const MISSING_ADDRESS = "Por favor, seleccione una dirección de recolección y envío.";

@@ -6,7 +6,7 @@ import { assetUrl } from "../../../components/assets";
 import { useShared, useSharedEntry } from "../../../components/useShared";
 import { FormProvider } from "../../../services/FormProvider";
 import { PackProvider } from "../../../services/PackProvider";
-import { measureError, measureValue, weightError, weightLimit, wholeNumber } from "./sizeChecks";
+import { measureError, measureValue, weightError, weightLimit, wholeNumber } from "../sizeChecks";
 
 export type SizeField = "length" | "width" | "height" | "weight";
 export type SizeTexts = Readonly<Record<SizeField, string>>;

@@ -11,7 +11,7 @@ import { useSharedEntry } from "../../../components/useShared";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
-import { _loginProcess } from "./loginProcess";
+import { _loginProcess } from "../loginProcess";
 import "./FormLogin.css";
 
 function _showErrorDialog(message: string): Promise<void> {

@@ -15,8 +15,8 @@ import { useSharedEntry } from "../../../components/useShared";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
-import { PHONE_MASK } from "./signUpChecks";
-import { _signUpProcess } from "./signUpProcess";
+import { PHONE_MASK } from "../signUpChecks";
+import { _signUpProcess } from "../signUpProcess";
 import "./SignUpForm.css";
 
 // Each "#" takes one digit; the other characters are placed by the mask.

@@ -1,12 +1,12 @@
 // The sign-up process of the sign-up form, apart from the form's look.
-import type { Navigator } from "../../../components/navigation";
-import type { AuthUser } from "../../../platform/ports";
-import type { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import { DatabaseService } from "../../../services/DatabaseService";
-import { FcmHandler } from "../../../services/FcmHandler";
-import type { FirebaseAuthService } from "../../../services/FirebaseAuthService";
-import type { PackProvider } from "../../../services/PackProvider";
-import { SignInRefusal } from "../../../services/SignInExceptionHandler";
+import type { Navigator } from "../../components/navigation";
+import type { AuthUser } from "../../platform/ports";
+import type { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import { DatabaseService } from "../../services/DatabaseService";
+import { FcmHandler } from "../../services/FcmHandler";
+import type { FirebaseAuthService } from "../../services/FirebaseAuthService";
+import type { PackProvider } from "../../services/PackProvider";
+import { SignInRefusal } from "../../services/SignInExceptionHandler";
 import { firstSignUpProblem, signUpInputOf } from "./signUpChecks";
 
 export interface SignUpDeps {

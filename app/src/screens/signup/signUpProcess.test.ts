@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { UserInformation } from "../../../models/UserInformation";
-import { PackWeight } from "../../../models/PackWeight";
-import { AuthError, type AccountsPort } from "../../../platform/ports";
-import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import type { DatabaseService } from "../../../services/DatabaseService";
-import type { FcmHandler } from "../../../services/FcmHandler";
-import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
-import { PackProvider } from "../../../services/PackProvider";
+import { UserInformation } from "../../models/UserInformation";
+import { PackWeight } from "../../models/PackWeight";
+import { AuthError, type AccountsPort } from "../../platform/ports";
+import { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import type { DatabaseService } from "../../services/DatabaseService";
+import type { FcmHandler } from "../../services/FcmHandler";
+import { FirebaseAuthService } from "../../services/FirebaseAuthService";
+import { PackProvider } from "../../services/PackProvider";
 import { _signUpProcess } from "./signUpProcess";
 
 const fields = { name: "Ana", maskedPhone: "(998) 123-45-67", email: " ana@tolvarin.mx ", password: "secreto  " };

@@ -1,15 +1,15 @@
 // The sign-in process of the sign-in form, apart from the form's look.
-import type { LoadingOverlay } from "../../../components/loading";
-import { SENDING_REQUEST } from "../../../components/loading";
-import type { Navigator } from "../../../components/navigation";
-import type { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import { DatabaseService } from "../../../services/DatabaseService";
-import { EmailValidator } from "../../../services/EmailValidator";
-import { FcmHandler } from "../../../services/FcmHandler";
-import type { FirebaseAuthService } from "../../../services/FirebaseAuthService";
-import type { PackProvider } from "../../../services/PackProvider";
-import { resumePaidOrders } from "../../../services/PaidOrderOutbox";
-import { SignInRefusal } from "../../../services/SignInExceptionHandler";
+import type { LoadingOverlay } from "../../components/loading";
+import { SENDING_REQUEST } from "../../components/loading";
+import type { Navigator } from "../../components/navigation";
+import type { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import { DatabaseService } from "../../services/DatabaseService";
+import { EmailValidator } from "../../services/EmailValidator";
+import { FcmHandler } from "../../services/FcmHandler";
+import type { FirebaseAuthService } from "../../services/FirebaseAuthService";
+import type { PackProvider } from "../../services/PackProvider";
+import { resumePaidOrders } from "../../services/PaidOrderOutbox";
+import { SignInRefusal } from "../../services/SignInExceptionHandler";
 
 export interface LoginDeps {
   readonly auth: FirebaseAuthService;

@@ -1,5 +1,5 @@
 // What the sign-up form checks before it asks for an account, in the order it checks it.
-import { EmailValidator } from "../../../services/EmailValidator";
+import { EmailValidator } from "../../services/EmailValidator";
 
 export const PHONE_MASK = "(###) ###-##-##";
 

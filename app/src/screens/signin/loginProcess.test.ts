@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { AuthError, type AccountsPort } from "../../../platform/ports";
-import { UserInformation } from "../../../models/UserInformation";
-import { PackWeight } from "../../../models/PackWeight";
-import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import type { DatabaseService } from "../../../services/DatabaseService";
-import type { FcmHandler } from "../../../services/FcmHandler";
-import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
-import { PackProvider } from "../../../services/PackProvider";
+import { AuthError, type AccountsPort } from "../../platform/ports";
+import { UserInformation } from "../../models/UserInformation";
+import { PackWeight } from "../../models/PackWeight";
+import { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import type { DatabaseService } from "../../services/DatabaseService";
+import type { FcmHandler } from "../../services/FcmHandler";
+import { FirebaseAuthService } from "../../services/FirebaseAuthService";
+import { PackProvider } from "../../services/PackProvider";
 import { _loginProcess } from "./loginProcess";
 
 function setUp(options: { token?: string | null; signIn?: AccountsPort["signInWithEmailAndPassword"]; weightFails?: boolean } = {}) {
