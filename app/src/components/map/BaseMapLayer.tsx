@@ -53,8 +53,8 @@ interface Rect {
 const overlaps = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /**
- * Shows each name only where it overprints no name shown before it (towns come first)
- * and leaves the spot under a centre pin clear.
+ * Shows each name only where it overprints no name shown before it (towns come first),
+ * whole inside the map, and leaves the spot under a centre pin clear.
  */
 function declutter(map: LeafletMap, keepClear: Rect | null): void {
   const pane = map.getPane(LABEL_PANE);
@@ -69,7 +69,8 @@ function declutter(map: LeafletMap, keepClear: Rect | null): void {
     const text = label.firstElementChild?.getBoundingClientRect();
     if (!text) continue;
     const rect = { left: text.left - container.left - 2, top: text.top - container.top - 2, right: text.right - container.left + 2, bottom: text.bottom - container.top + 2 };
-    if (kept.some((other) => overlaps(rect, other))) label.style.visibility = "hidden";
+    const cut = rect.left < 0 || rect.top < 0 || rect.right > container.width || rect.bottom > container.height;
+    if (cut || kept.some((other) => overlaps(rect, other))) label.style.visibility = "hidden";
     else kept.push(rect);
   }
 }

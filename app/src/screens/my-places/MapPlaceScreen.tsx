@@ -94,7 +94,10 @@ export function MapPlaceScreen() {
               }}
               onCameraMove={onCameraMove}
               onCameraIdle={(c) => {
-                flightTarget.current = null;
+                // The map also comes to rest when its box changes size mid-flight (the footer
+                // grows): the flight is over only where it was going.
+                const target = flightTarget.current;
+                if (target && Math.abs(target.lat - c.latitude) < 1e-6 && Math.abs(target.lng - c.longitude) < 1e-6) flightTarget.current = null;
                 onCameraMove(c);
               }}
               onDragStart={() => {
