@@ -270,7 +270,19 @@ describe("trips", () => {
     expect(await phone.page.getByText("Seleccione un viaje", { exact: true }).filter({ visible: true }).count()).toBe(0);
     await expect
       .poll(async () => (await listed("travel-requests")).filter((r) => r.email === customer.email), { timeout: 20_000 })
-      .toEqual([{ name: customer.name, email: customer.email, phone: customer.phone, origin: "Tulum", destination: "Chetumal", comments: "Tres cajas medianas" }]);
+      // "userId" and "date" list it in the customer's "Mis solicitudes".
+      .toEqual([
+        {
+          name: customer.name,
+          email: customer.email,
+          phone: customer.phone,
+          origin: "Tulum",
+          destination: "Chetumal",
+          comments: "Tres cajas medianas",
+          userId: expect.any(String),
+          date: expect.any(Number),
+        },
+      ]);
     await pushDialog(phone, "¡Gracias por comunicarte!");
     await expect.poll(() => platform.operator(["outbox"]), { timeout: 20_000 }).toContain("Chetumal");
     expect(await platform.operator(["outbox"])).toContain(`Solicitud de viaje de ${customer.name}`);

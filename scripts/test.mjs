@@ -29,6 +29,7 @@ function record(name, status, note = "") {
 }
 
 async function check(name, pkg, bin, args, options = {}) {
+  if (interrupted) return;
   heading(name);
   const started = Date.now();
   const code = await runBin(pkg, bin, args, options);
@@ -48,6 +49,7 @@ function countReport(file) {
 }
 
 async function vitest(name, cwd, extraArgs, env = process.env) {
+  if (interrupted) return;
   heading(name);
   const started = Date.now();
   const reportFile = join(reportDir, `${name.replace(/\W+/g, "-")}.json`);
@@ -74,6 +76,7 @@ function chromiumForTests() {
 
 /** The Firestore emulator's address for the suites, or null with the step recorded. */
 async function firestoreEmulator() {
+  if (interrupted) return null;
   heading("Firestore emulator");
   const started = Date.now();
   const emulator = await startFirestoreEmulator({ rules: join(ROOT, "firebase", "firestore.rules"), log: say });
@@ -93,8 +96,11 @@ async function firestoreEmulator() {
 }
 
 let stopEmulator = async () => {};
+// Ctrl-C reaches the running step's processes too; no later step may start meanwhile.
+let interrupted = false;
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.once(signal, () => {
+    interrupted = true;
     say(`\n${signal}: stopping the Firestore emulator`);
     void stopEmulator().finally(() => process.exit(130));
   });

@@ -38,6 +38,8 @@ beforeAll(async () => {
         messagesPerSecond: 10,
         liveQueriesPerAccount: 4,
         answerBytesPerAccount: 300_000,
+        evaluatedBytesPerSecond: 1000,
+        evaluatedBytesBurst: 1_000_000,
       },
     },
   });
@@ -264,6 +266,35 @@ describe("live socket caps", () => {
     expect(sockets.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
     for (const ws of sockets) ws.close();
     await vi.waitFor(() => expect(platform.sockets.usageOf(uid)).toEqual({ liveQueries: 0, answerBytes: 0 }));
+  });
+});
+
+describe("live queries asked for again and again", () => {
+  it("are refused once the account has had its share of answers evaluated, before any more is evaluated", async () => {
+    const session = await signIn("card");
+    const uid = session.uid;
+    await fetch(`${platform.url}/api/operator/commit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Operator ${operatorKey}` },
+      body: JSON.stringify({ writes: [{ kind: "set", path: ["usuarios", uid, "account-history", "grande"], data: { nota: "x".repeat(200_000) } }] }),
+    });
+    const ws = await openSocket();
+    const answers: { type: string; error?: { code: string; message: string } }[] = [];
+    ws.on("message", (data) => answers.push(JSON.parse(data.toString()) as (typeof answers)[number]));
+    ws.send(JSON.stringify({ type: "auth", idToken: session.idToken }));
+    const evaluationsBefore = platform.live.evaluations;
+    for (let i = 0; i < 8; i++) {
+      const query = { collection: ["usuarios", uid, "account-history"], where: [{ field: "nota", op: "!=", value: `q${i}` }] };
+      ws.send(JSON.stringify({ type: "listen", id: "h", query }));
+      ws.send(JSON.stringify({ type: "unlisten", id: "h" }));
+    }
+    await vi.waitFor(() => expect(answers.filter((a) => a.type === "snapshot" || a.type === "listenError")).toHaveLength(8));
+    const refused = answers.filter((a) => a.type === "listenError");
+    // 1,000,000 bytes of share: five answers of 200,000 bytes, then refusals that cost nothing.
+    expect(refused).toHaveLength(3);
+    expect(refused[0]!.error).toEqual({ code: "resource-exhausted", message: expect.stringMatching(/try again later/) });
+    expect(platform.live.evaluations - evaluationsBefore).toBe(5);
+    ws.close();
   });
 });
 

@@ -91,7 +91,8 @@ describe("a device belongs to whoever is signed in on it", () => {
     const order = await placeOrder(ana.uid);
 
     // Ana signs out: the phone leaves her, and the travels topic.
-    expect((await post("/api/messaging/release", { ...phone, secret: "guessed" })).status).toBe(404);
+    await post("/api/messaging/release", { ...phone, secret: "guessed" });
+    expect(await tokensOf(ana.uid)).toContain(phone.token);
     expect((await post("/api/messaging/release", phone)).status).toBe(200);
     expect(await tokensOf(ana.uid)).not.toContain(phone.token);
     await move(order, { status: 1 });

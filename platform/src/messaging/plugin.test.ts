@@ -218,7 +218,8 @@ describe("messaging", () => {
     // Released at sign-out: nobody's, no topics, nothing kept; only the device itself may release it.
     await h.post("/subscribe", { ...cred(device), topic: "travels" });
     h.commit([pushRequest("c", { notif_title: "Otra de Beto", tokens: [device] })]);
-    expect((await h.post("/release", { token: device, secret: "guessed" })).status).toBe(404);
+    await h.post("/release", { token: device, secret: "guessed" });
+    expect(h.devices.boundUid(device)).toBe("beto");
     expect((await h.post("/release", cred(device))).status).toBe(200);
     expect(h.stored.has(`usuarios/beto/tokens/${device}`)).toBe(false);
     h.commit([pushRequest("d", { notif_title: "Tarde", tokens: [device] })]);

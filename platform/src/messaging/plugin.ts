@@ -213,10 +213,11 @@ export function createMessaging(ctx: PlatformContext, options: MessagingOptions 
       return { message: messages[0] ?? null, messages };
     });
 
-    // Sign-out: only the device itself (its secret) can say it belongs to nobody now.
+    // Sign-out: only the device itself (its secret) can say it belongs to nobody now. A
+    // device the platform no longer knows (or a wrong secret) has nothing to release here.
     app.post("/release", async (request) => {
       const body = parse(releaseBody, request.body);
-      release(provenDevice(body));
+      if (devices.verify(body)) release(body.token);
       return {};
     });
 

@@ -286,9 +286,17 @@ export class LocalAccounts implements AccountsPort {
 
   /** One refresh at a time; answers the new session, or null when the platform ended the sign-in. */
   #refreshSession(): Promise<Session | null> {
-    const session = this.#session;
-    if (!session) return Promise.resolve(null);
-    this.#refreshing ??= (async () => {
+    if (!this.#session) return Promise.resolve(null);
+    this.#refreshing ??= acrossTabs(async () => {
+      // A refresh token presented after its successor was used ends the whole session on
+      // the platform: take up the one another tab of this browser stored meanwhile, never
+      // present the spent one.
+      const mine = this.#session;
+      if (!mine) return null;
+      const stored = readSession(this.#storage);
+      if (stored && stored.uid === mine.uid && stored.refreshToken !== mine.refreshToken) this.#setSession(stored);
+      const session = this.#session;
+      if (!session) return null;
       try {
         const answer = await this.#post("/api/auth/refresh", { refreshToken: session.refreshToken });
         if (!isSessionResponse(answer)) throw new AuthError("internal-error", "Respuesta inesperada del servidor.");
@@ -314,7 +322,7 @@ export class LocalAccounts implements AccountsPort {
       } finally {
         this.#refreshing = undefined;
       }
-    })();
+    });
     return this.#refreshing;
   }
 
@@ -376,4 +384,14 @@ export class LocalAccounts implements AccountsPort {
     }
     throw new AuthError("internal-error", `El servidor respondió ${response.status}.`);
   }
+}
+
+/**
+ * Runs one refresh at a time across this browser's tabs (Web Locks, where there are any),
+ * so that two tabs never present the same refresh token.
+ */
+function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === "undefined" ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks || typeof locks.request !== "function") return work();
+  return locks.request("tolvarin.auth.refresh", work) as Promise<T>;
 }

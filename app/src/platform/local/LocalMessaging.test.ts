@@ -68,6 +68,17 @@ describe("LocalMessaging", () => {
     expect(calls.map((call) => call.body)).toEqual([kept, kept]);
   });
 
+  it("releases the device it holds at sign-out, and asks nothing when it never registered", async () => {
+    const fresh = new LocalMessaging("", fakeConnection().connection);
+    await fresh.releaseDevice();
+    expect(calls).toEqual([]);
+    localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, "kept-token");
+    localStorage.setItem(PUSH_SECRET_STORAGE_KEY, "kept-secret");
+    const held = new LocalMessaging("", fakeConnection().connection);
+    await held.releaseDevice();
+    expect(calls).toEqual([{ url: "/api/messaging/release", body: { token: "kept-token", secret: "kept-secret" } }]);
+  });
+
   it("registers as a new device when only a token without its secret is stored", async () => {
     localStorage.setItem(PUSH_TOKEN_STORAGE_KEY, "kept-token");
     const messaging = new LocalMessaging("", fakeConnection().connection);

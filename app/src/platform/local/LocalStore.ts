@@ -123,6 +123,23 @@ function keep(key: string, doc: WireDocument): void {
   }
 }
 
+/** Drops every document kept for the customer: they left the device. */
+export function forgetKeptDocuments(uid: string): void {
+  const kept = storage();
+  if (!kept) return;
+  const prefix = `${KEPT_PREFIX}${uid}:`;
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < kept.length; i++) {
+      const key = kept.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    for (const key of keys) kept.removeItem(key);
+  } catch {
+    // storage refused: nothing more to drop
+  }
+}
+
 function readKept(key: string): WireDocument | null {
   try {
     const text = storage()?.getItem(key);
@@ -169,6 +186,15 @@ export class LocalStore implements DocumentStorePort {
     this.#apiBase = apiBase.replace(/\/$/, "");
     this.#accounts = accounts;
     this.#connection = connection;
+    // What was kept for a customer goes when they leave the device (sign-out, ended session).
+    let current: string | null = null;
+    if (typeof accounts.onAuthStateChanged === "function") {
+      accounts.onAuthStateChanged((user) => {
+        const previous = current;
+        current = user?.uid ?? null;
+        if (previous !== null && previous !== current) forgetKeptDocuments(previous);
+      });
+    }
   }
 
   /**

@@ -1,0 +1,92 @@
+// @vitest-environment node
+// The app's own order and invoice writes (DatabaseService over the Firebase store) against
+// firebase/firestore.rules on a Firestore emulator, when FIRESTORE_EMULATOR_HOST names one:
+// what the paid-order outbox, an account customer and the invoice request send.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { deleteApp, initializeApp } from "firebase/app";
+import type { FirebaseApp } from "firebase/app";
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from "firebase/firestore";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DatabaseService } from "../../services/DatabaseService";
+import { installPlatform, type AppPlatform } from "../ports";
+import { FirebaseStore } from "./FirebaseStore";
+import { emulatorSkipped } from "./testing/authEmulator";
+import { FirestoreOwner } from "./testing/firestoreRest";
+
+const host = process.env.FIRESTORE_EMULATOR_HOST;
+const PROJECT = "demo-tolvarin-orders";
+const UID = "ana";
+const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../../firebase/firestore.rules");
+
+if (!host) emulatorSkipped("Order writes on firebase/firestore.rules skipped: FIRESTORE_EMULATOR_HOST is not set");
+
+const owner = new FirestoreOwner(host ?? "", PROJECT);
+let app: FirebaseApp;
+
+beforeAll(async () => {
+  if (!host) return;
+  setLogLevel("silent");
+  await owner.loadRules(readFileSync(RULES_FILE, "utf8"));
+  app = initializeApp({ projectId: PROJECT, apiKey: "demo-key" }, "order-writes");
+  const db = getFirestore(app);
+  const [hostname, port] = host.split(":");
+  connectFirestoreEmulator(db, hostname ?? "127.0.0.1", Number(port), { mockUserToken: { user_id: UID, email: "ana@x.test" } });
+  installPlatform({ store: new FirebaseStore(db) } as unknown as AppPlatform);
+});
+
+afterAll(async () => {
+  if (app) await deleteApp(app);
+});
+
+beforeEach(async () => {
+  if (host) await owner.clear();
+});
+
+const anOrder = (price: number) => ({ userDoc: UID, isNew: true, status: 0, price, timeRange: "Durante el día 09:00 - 19:00 hrs." });
+
+async function customer(freemium: boolean, currentBalance: number): Promise<void> {
+  await owner.write(["usuarios", UID], { email: "ana@x.test", currentBalance, nombre: "Ana", telefono: "998", tipo: "cliente", uid: UID, freemium });
+}
+
+describe.skipIf(!host)("DatabaseService's order writes on firebase/firestore.rules", () => {
+  it("a retried order whose first write never landed is written, once", async () => {
+    await customer(false, 0);
+    const database = new DatabaseService();
+    const ids = database.newOrderBatchIds(2);
+    const batch = { uid: UID, ids, orders: [anOrder(120), anOrder(150)] };
+    // The retry asks whether the first order exists before writing.
+    await database.placeOrderBatch(batch, { retry: true });
+    await database.placeOrderBatch({ ...batch, orders: [anOrder(120), anOrder(150)] }, { retry: true });
+    const stored = await owner.list(["ordenes"]);
+    expect(stored.map((d) => d.id).sort()).toEqual([...ids.orderIds].sort());
+  });
+
+  it.each([
+    ["priced", 150],
+    ["totalling 0", 0],
+  ])("an account customer's order %s goes on the balance", async (_, total) => {
+    await customer(true, 250);
+    await new DatabaseService().placeOrderBatch({
+      uid: UID,
+      orders: [anOrder(total)],
+      balanceIncrement: total,
+      accountHistory: { type: "Compra", totalOrder: total },
+    });
+    expect((await owner.get(["usuarios", UID])).currentBalance).toBe(250 + total);
+    expect(await owner.list(["usuarios", UID, "account-history"])).toHaveLength(1);
+  });
+
+  it("an order takes one invoice request: the second is refused and stores nothing", async () => {
+    await customer(false, 0);
+    await owner.write(["ordenes", "o1"], { ...anOrder(180), hasBillRequest: false });
+    const database = new DatabaseService();
+    await database.saveBillRaquestForOrder("o1", { userId: UID, rfc: "AAN010101AB1", status: "Nuevo" });
+    await expect(database.saveBillRaquestForOrder("o1", { userId: UID, rfc: "AAN010101AB1", status: "Nuevo" })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await owner.list(["bill-request"])).toHaveLength(1);
+    expect((await owner.get(["ordenes", "o1"])).hasBillRequest).toBe(true);
+  });
+});
