@@ -106,6 +106,7 @@ describe("double taps", () => {
       await top(page).getByText("Nuevo Paquete", { exact: true }).waitFor();
     }
     await expect.poll(() => top(page).getByTestId("travel-card").count()).toBe(3);
+    await rest(page);
     await doubleTap(page, top(page).getByRole("button", { name: "Quitar paquete" }).first());
     await rest(page);
     expect(await top(page).getByTestId("travel-card").count()).toBe(2);
