@@ -116,6 +116,25 @@ export default defineConfig(
     },
   },
   {
+    // Looks live in the stylesheet beside each screen and component; a style prop holds
+    // only values computed at run time (a size from a prop, a colour from the settings).
+    files: ["app/src/**/*.tsx"],
+    ignores: ["**/*.test.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "JSXAttribute[name.name='style'] > JSXExpressionContainer > ObjectExpression > Property[value.type=/^(Literal|UnaryExpression)$/]",
+          message: "a fixed look belongs in the stylesheet beside this file (a class), not in a style object.",
+        },
+        {
+          selector: "VariableDeclarator[id.typeAnnotation.typeAnnotation.typeName.name='CSSProperties'] > ObjectExpression",
+          message: "a fixed look belongs in the stylesheet beside this file (a class), not in a CSSProperties constant.",
+        },
+      ],
+    },
+  },
+  {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {

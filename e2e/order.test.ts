@@ -55,8 +55,8 @@ async function charges(on: TestPlatform = platform): Promise<number[]> {
   return [...out.matchAll(/ (\d+) cents /g)].map((m) => Number(m[1]));
 }
 
-async function orderMails(): Promise<number> {
-  const out = await platform.operator(["outbox", "100"]);
+async function orderMails(on: TestPlatform = platform): Promise<number> {
+  const out = await on.operator(["outbox", "100"]);
   return out.split("\n").filter((line) => line.includes("subject: Nueva orden de")).length;
 }
 
@@ -416,7 +416,9 @@ describe("when the platform stops while the customer pays", () => {
       current = await startTestPlatform({ dataDir, port });
       await page.reload();
       await top(page).getByText("Aún no tienes envíos añadidos").waitFor({ state: "visible" });
-      const pending = () => page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.pending_paid_orders") ?? "[]") as unknown[]);
+      // Kept under the customer's own key: another customer signing in here never writes it.
+      const pending = () =>
+        page.evaluate((uid) => JSON.parse(localStorage.getItem(`CapacitorStorage.pending_paid_orders:${uid}`) ?? "[]") as unknown[], demo.card.uid);
       expect(await pending()).toHaveLength(1);
       expect(await orders()).toHaveLength(0);
 
@@ -425,6 +427,8 @@ describe("when the platform stops while the customer pays", () => {
       await expect.poll(async () => (await orders()).length, { timeout: 60_000 }).toBe(2);
       await expect.poll(pending).toEqual([]);
       expect(await charges(current)).toHaveLength(1);
+      // Landed after the reload, the orders get their e-mails all the same, one each.
+      await expect.poll(() => orderMails(current), { timeout: 10_000 }).toBe(2);
     } finally {
       await current.stop();
     }

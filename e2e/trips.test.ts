@@ -270,7 +270,6 @@ describe("trips", () => {
     expect(await phone.page.getByText("Seleccione un viaje", { exact: true }).filter({ visible: true }).count()).toBe(0);
     await expect
       .poll(async () => (await listed("travel-requests")).filter((r) => r.email === customer.email), { timeout: 20_000 })
-      // "userId" and "date" list it in the customer's "Mis solicitudes".
       .toEqual([
         {
           name: customer.name,
@@ -279,7 +278,8 @@ describe("trips", () => {
           origin: "Tulum",
           destination: "Chetumal",
           comments: "Tres cajas medianas",
-          userId: expect.any(String),
+          // In the customer's own name (the platform refuses any other), dated for "Mis solicitudes".
+          userId: expect.stringMatching(/^\w{20,}$/),
           date: expect.any(Number),
         },
       ]);

@@ -16,12 +16,19 @@ type PlatformReady = { card: Session; account: Session };
 
 const place = (n: number) => ({ name: `Calle ${n}`, alias: "Casa", comments: "", lat: 21.16 + (n % 100) / 10_000, lng: -86.85 });
 const when = { $type: "timestamp", value: 1_767_225_600_000 } as const;
+// An account customer's package inside area "A" at the seeded price (80), for a pick-up day
+// far ahead: what the order rules accept.
+const PRICE = 80;
 const order = (uid: string, n: number) => ({
   userDoc: uid,
+  userInfo: { $type: "map", value: { isPremium: true, userName: "Cuenta", userEmail: "cuenta@tolvarin.example" } },
   isNew: true,
   status: 0,
   hasBillRequest: false,
-  price: 180,
+  price: PRICE,
+  recolectionDateISO: "2099-01-05T00:00:00.000",
+  minTime: 9,
+  maxTime: 19,
   dateSend: when,
   typePackage: "Chico",
   recolection: { $type: "map", value: { ...place(n), phone: "9981234567", name: "Remitente" } },
@@ -76,8 +83,12 @@ try {
         commit(account, [
           { kind: "add", collection: ["ordenes"], data: order(account.uid, n) },
           { kind: "add", collection: ["ordenes"], data: order(account.uid, n + 1) },
-          { kind: "update", path: ["usuarios", account.uid], data: { currentBalance: { $type: "increment", by: 360 } } },
-          { kind: "add", collection: ["usuarios", account.uid, "account-history"], data: { amount: 360, date: when, type: "order" } },
+          { kind: "update", path: ["usuarios", account.uid], data: { currentBalance: { $type: "increment", by: 2 * PRICE } } },
+          {
+            kind: "add",
+            collection: ["usuarios", account.uid, "account-history"],
+            data: { createdDate: when, type: "Compra", totalOrder: 2 * PRICE, infoOrder: [{ $type: "map", value: { price: PRICE } }, { $type: "map", value: { price: PRICE } }] },
+          },
         ]),
       );
     const batchRaw = () =>
@@ -86,8 +97,12 @@ try {
           docs: [
             { collection: "ordenes", id: `r${round}-${n}-a`, data: order(account.uid, n) },
             { collection: "ordenes", id: `r${round}-${n}-b`, data: order(account.uid, n + 1) },
-            { collection: "usuarios", id: account.uid, data: { currentBalance: 360 * n, email: "cuenta@tolvarin.example", tipo: "cliente" } },
-            { collection: `usuarios/${account.uid}/account-history`, id: `r${round}-${n}`, data: { amount: 360, date: when, type: "order" } },
+            { collection: "usuarios", id: account.uid, data: { currentBalance: 2 * PRICE * n, email: "cuenta@tolvarin.example", tipo: "cliente" } },
+            {
+              collection: `usuarios/${account.uid}/account-history`,
+              id: `r${round}-${n}`,
+              data: { createdDate: when, type: "Compra", totalOrder: 2 * PRICE, infoOrder: [{ $type: "map", value: { price: PRICE } }, { $type: "map", value: { price: PRICE } }] },
+            },
           ],
         }),
       );

@@ -17,6 +17,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import type { SessionResponse, ServerMessage, WireWrite } from "../src/protocol.js";
+import { demoPrice, sampleOrder } from "../src/seed/sampleOrders.js";
 
 const CUSTOMERS = Number(process.env.SOAK_CUSTOMERS ?? 200);
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
@@ -38,6 +39,13 @@ function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let config: Promise<{ gatewayPublicKey: string; backendBaseUrl: string; backendCredential: string }> | undefined;
+/** The platform's runtime config, as the app reads it (once). */
+function runtimeConfig(port: number) {
+  config ??= fetch(`http://127.0.0.1:${port}/config.json`).then((r) => r.json() as Promise<{ gatewayPublicKey: string; backendBaseUrl: string; backendCredential: string }>);
+  return config;
+}
 
 class Customer {
   readonly address: string;
@@ -148,9 +156,17 @@ class Customer {
     if (roll < 0.3) {
       await this.commit([{ kind: "add", collection: ["usuarios", uid, "direcciones"], data: { comentarios: "", nombre: "Av. Tulum 1", lat: 21.16, lng: -86.82, nombreLugar: "Casa" } }]);
     } else if (roll < 0.55) {
-      await this.commit([
-        { kind: "add", collection: ["ordenes"], data: { userDoc: uid, isNew: true, status: 0, hasBillRequest: false, price: 150, weight: 2, dateSend: { $type: "timestamp", value: Date.now() } } },
-      ]);
+      // A card order as the app places it: a card token, the charge, the order naming it.
+      const { gatewayPublicKey, backendBaseUrl, backendCredential } = await runtimeConfig(this.port);
+      const card = { name: "Cliente", number: "4242424242424242", cvc: "123", exp_month: "07", exp_year: String(new Date().getFullYear() + 2) };
+      const token = await this.post<{ id: string }>("/api/gateway/tokens", { card }, false, { authorization: `Bearer ${gatewayPublicKey}` });
+      const charge = await this.post<{ id: string }>(
+        `${new URL(backendBaseUrl).pathname}/singleBuy`,
+        { name: "Cliente", token: token.id, email: "c@x.test", phone: "998", price: demoPrice("A", "B") * 100 },
+        false,
+        { authorization: `Bearer ${backendCredential}`, "x-id-token": this.session.idToken },
+      );
+      await this.commit([{ kind: "add", collection: ["ordenes"], data: { ...sampleOrder(uid, { chargeId: charge.id }), dateSend: { $type: "timestamp", value: Date.now() } } }]);
     } else if (roll < 0.8) {
       await this.post("/api/store/query", { collection: ["circuits"], where: [{ field: "active", op: "==", value: true }], orderBy: { field: "initDate", direction: "desc" } });
     } else if (roll < 0.9) {

@@ -31,6 +31,8 @@ export interface CommitView {
   usage(collection: readonly string[]): { readonly documents: number; readonly bytes: number };
   /** The same for the documents one customer made in a top-level collection. */
   ownedUsage(collection: string, owner: string): { readonly documents: number; readonly bytes: number };
+  /** A query's answer as the commit leaves the store. */
+  query(query: WireQuery): readonly WireDocument[];
 }
 
 export interface CommitOptions {
@@ -139,6 +141,17 @@ export interface Outbox {
   list(limit?: number): { id: number; to: string; subject: string; body: string; createdAt: number }[];
 }
 
+/** The card charges the platform's gateway made, as the order rules need them. */
+export interface ChargeBook {
+  /**
+   * Binds the charge to the batch (named by its first order's path) if it is an approved
+   * charge of this customer, of exactly this amount, not bound to another batch. Answers
+   * the charge's time, or null when it cannot pay for the batch. Runs inside the commit's
+   * transaction, so a refused commit leaves the charge unbound.
+   */
+  claim(chargeId: string, uid: string, amountCents: number, batch: string): { readonly chargedAt: number } | null;
+}
+
 export interface PlatformContext {
   readonly db: Database.Database;
   readonly outbox: Outbox;
@@ -147,6 +160,8 @@ export interface PlatformContext {
   readonly devices: DeviceHub;
   readonly settings: Settings;
   readonly log: Logger;
+  /** The gateway's charges, which card order batches must name. */
+  readonly charges?: ChargeBook;
 }
 
 /** An error with one of the wire codes; routes turn it into {code, message}. */

@@ -7,6 +7,7 @@ import WebSocket from "ws";
 import type { ServerMessage, SessionResponse, WireWrite } from "./protocol.js";
 import { buildPlatform, startPlatform, type RunningPlatform } from "./server.js";
 import { loadSettings } from "./settings.js";
+import { sampleAccountBatch, sampleOrder } from "./seed/sampleOrders.js";
 
 const folders: string[] = [];
 function tempDir(): string {
@@ -172,13 +173,12 @@ describe("platform HTTP", () => {
   it("runs a customer's order batch all or none under the rules", async () => {
     const account = await signIn("account");
     const auth = { authorization: `Bearer ${account.idToken}` };
-    const order = { userDoc: account.uid, isNew: true, status: 0, hasBillRequest: false, price: 120 };
-    const balance = { kind: "update", path: ["usuarios", account.uid], data: { currentBalance: { $type: "increment", by: 120 } } };
-    const refused = await post("/api/store/commit", { writes: [{ kind: "add", collection: ["ordenes"], data: order }, { ...balance, data: { freemium: false, currentBalance: 5 } }] }, auth);
+    const [order, balance, history] = sampleAccountBatch(account.uid, [{ path: ["ordenes", "batch-1"], data: sampleOrder(account.uid, { premium: true }) }], ["usuarios", account.uid, "account-history", "batch-1"]);
+    const refused = await post("/api/store/commit", { writes: [order, { ...balance!, data: { freemium: false, currentBalance: 5 } }, history] }, auth);
     expect(refused.status).toBe(403);
-    const ok = await post("/api/store/commit", { writes: [{ kind: "add", collection: ["ordenes"], data: order }, balance] }, auth);
+    const ok = await post("/api/store/commit", { writes: [order, balance, history] }, auth);
     expect(ok.status).toBe(200);
-    expect(ok.json.refs).toHaveLength(2);
+    expect(ok.json.refs).toHaveLength(3);
     const mine = await post("/api/store/query", { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: account.uid }] }, auth);
     expect(mine.json.docs).toHaveLength(1);
   });

@@ -25,6 +25,7 @@ import { createMessaging } from "./messaging/plugin.js";
 import { watchOrderMoves } from "./messaging/orderMoves.js";
 import { createGeo } from "./geo/plugin.js";
 import { BACKEND_PREFIX, GATEWAY_PREFIX, createBackend } from "./backend/plugin.js";
+import { CardGateway } from "./backend/CardGateway.js";
 import type { WindowLimit } from "./auth/rateLimit.js";
 import { CHALLENGE_ROUTE, challengeBody, proofFor } from "./operatorChallenge.js";
 
@@ -150,12 +151,13 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     const store = new SqliteStore(db, { onListenerError: (error) => log.error(`commit listener failed: ${describeError(error)}`) });
     const auth = createAuth({ db, settings, log, outbox, grouped: (work) => store.runGrouped(work) });
     const devices = new ConnectionDeviceHub();
-    const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log };
+    const gateway = new CardGateway(db);
+    const ctx: PlatformContext = { db, outbox, store, auth: auth.verifier, devices, settings, log, charges: gateway };
     const live = new LiveQueries(store, (error) => log.error(`live query delivery failed: ${describeError(error)}`), { maxHeldBytes: liveAnswerBudget() });
     const messaging = createMessaging(ctx);
     const stopOrderMoves = watchOrderMoves(store, (error) => log.error(`order move push failed: ${describeError(error)}`));
     const geo = createGeo(ctx);
-    const backend = createBackend(ctx, undefined, limits.backendPerAccount);
+    const backend = createBackend(ctx, gateway, limits.backendPerAccount);
 
     const demo = options.seed === false ? readDemoAccounts(settings.dataDir) : await seedDemoData(ctx, auth.createAccount);
 

@@ -50,12 +50,17 @@ function randomKey(): string {
 }
 
 /**
- * The "Idempotency-Key" of one order's charge. It is kept while the outcome of a charge
- * is unknown (no answer came), so the repeated request gets the first answer instead of
- * a second charge; a definite refusal starts a fresh key for the next try.
+ * The "Idempotency-Key" of one order's charge, with the card token it was sent with. Both
+ * are kept while the outcome of a charge is unknown (no answer came), so the repeated
+ * request is the same request and gets the first answer instead of a second charge (the
+ * backend refuses a key sent with another request); a definite refusal starts afresh.
  */
 export class ChargeAttempt {
   #key = randomKey();
+  /** The token of a charge whose answer did not come. */
+  token: string | null = null;
+  /** The approved charge's id, which every order of the batch names. */
+  chargeId: string | null = null;
 
   get idempotencyKey(): string {
     return this.#key;
@@ -63,6 +68,17 @@ export class ChargeAttempt {
 
   renew(): void {
     this.#key = randomKey();
+    this.token = null;
+  }
+}
+
+/** The charge id of a 200 answer of "/singleBuy". */
+export function chargeIdOf(response: BackendResponse): string | null {
+  try {
+    const id = (JSON.parse(response.body) as { id?: unknown } | null)?.id;
+    return typeof id === "string" && id !== "" ? id : null;
+  } catch {
+    return null;
   }
 }
 
@@ -89,7 +105,7 @@ export class ConektaService {
   }
 
   /** One package's order e-mail, with the customer's contact. */
-  sendMail(order: { readonly [key: string]: FieldValue }, user: UserInformation): Promise<BackendResponse> {
+  sendMail(order: { readonly [key: string]: FieldValue }, user: Pick<UserInformation, "nombre" | "email" | "telefono">): Promise<BackendResponse> {
     return this.#backend.post("/newordermail/", {
       order: orderMailJson(order),
       user: { name: user.nombre, email: user.email, phone: user.telefono },
@@ -115,8 +131,8 @@ export class ConektaService {
     ui.showLoading(SENDING_REQUEST);
     let response: BackendResponse;
     try {
-      const token = await bridge.createCardToken(ConektaCard.fromCreditCard(card));
-      response = await this.requestSingleBuy(singleBuyBody(user, token, total), attempt.idempotencyKey);
+      attempt.token ??= await bridge.createCardToken(ConektaCard.fromCreditCard(card));
+      response = await this.requestSingleBuy(singleBuyBody(user, attempt.token, total), attempt.idempotencyKey);
     } catch (error) {
       // No answer: the charge may or may not have happened, so the key stays for the next try.
       ui.hideLoading();
@@ -124,7 +140,10 @@ export class ConektaService {
       return false;
     }
     ui.hideLoading();
-    if (response.status === 200) return true;
+    if (response.status === 200) {
+      attempt.chargeId = chargeIdOf(response);
+      return true;
+    }
     attempt.renew();
     let message: string;
     try {

@@ -422,6 +422,8 @@ export class DatabaseService {
    * request also carries "userId" and "date" = now, so it is listed in "Mis solicitudes".
    */
   async sendTravelRequest(form: TravelRequestForm, uid?: string): Promise<boolean> {
+    // A request is always in its customer's name (the platform refuses one without it).
+    const owner = uid ?? getPlatform().accounts.currentUser()?.uid;
     try {
       await db().addDocument([TRAVEL_REQUESTS], {
         name: form.name,
@@ -430,7 +432,7 @@ export class DatabaseService {
         origin: form.origin,
         destination: form.destination,
         comments: form.comments,
-        ...(uid ? { userId: uid, date: new Date() } : {}),
+        ...(owner ? { userId: owner, date: new Date() } : {}),
       });
       return true;
     } catch {

@@ -26,7 +26,7 @@ describe("NewBillRaquestProvider", () => {
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         info: { ...VALUES, status: "Nueva" },
-        order: { date: "2023/01/03", recolection: "Av. Tulum 1, Cancún", delivery: "Aeropuerto T2", price: 180, recolectionDate: "05 Jan 2023" },
+        order: { orderId: "o1", date: "2023/01/03", recolection: "Av. Tulum 1, Cancún", delivery: "Aeropuerto T2", price: 180, recolectionDate: "05 Jan 2023" },
       }),
     );
   });

@@ -45,6 +45,8 @@ export class NewBillRaquestProvider extends ChangeNotifier {
     return {
       info: { name: this.name, address: this.address, rfc: this.rfc, email: this.email, status: "Nueva" },
       order: {
+        // Which order to invoice: the operator cannot tell it from the rest.
+        orderId: order.id,
         date: sendDateText(order.dateSend),
         recolection: order.recolection.name,
         delivery: order.delivery.name,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StoreError, type ConnectivityPort } from "../platform/ports";
 import type { DatabaseService, OrderBatch } from "./DatabaseService";
-import { PaidOrderOutbox, PENDING_PAID_ORDERS_KEY, type PendingPaidOrder } from "./PaidOrderOutbox";
+import { PaidOrderOutbox, pendingKeyOf, type PendingPaidOrder } from "./PaidOrderOutbox";
 import { memoryPreferences } from "./testing/memoryPreferences";
 
 /** A store that keeps the order documents by id and can be taken down. */
@@ -64,7 +64,7 @@ describe("the pending paid orders outbox", () => {
     const first = new PaidOrderOutbox({ preferences, database: store.database });
     await first.add(order("u1", "a"));
     await expect(first.deliver(order("u1", "a"), { retry: false })).rejects.toThrow(StoreError);
-    expect(JSON.parse(preferences.values.get(PENDING_PAID_ORDERS_KEY)!)).toHaveLength(1);
+    expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toHaveLength(1);
 
     // The next start: a new outbox over the same device.
     const next = new PaidOrderOutbox({ preferences, database: store.database });
@@ -74,7 +74,7 @@ describe("the pending paid orders outbox", () => {
     expect(store.docs.get("a")).toEqual(order("u1", "a").orders[0]);
     expect((store.docs.get("a")!["recolectionDate"] as Date).getTime()).toBe(Date.parse("2026-12-21T06:00:00.000Z"));
     expect(await next.pending("u1")).toEqual([]);
-    expect(JSON.parse(preferences.values.get(PENDING_PAID_ORDERS_KEY)!)).toEqual([]);
+    expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toEqual([]);
   });
 
   it("lands once: a write that already landed, or one running, is not made again", async () => {

@@ -1,20 +1,38 @@
 // Card orders whose charge went through but whose documents are not stored yet. Each is
-// kept on the device, exactly as built (with its documents' identifiers), and written
-// again in the background until it lands: a reload, a restart or a new order in the
-// meantime never loses it, and the same identifiers keep it from landing twice.
+// kept on the device, exactly as built (with its documents' identifiers and its charge
+// id), under its customer's own key, and written again in the background until it lands,
+// only while that customer is signed in: a reload, a restart or a new order in the
+// meantime never loses it, and the same identifiers keep it from landing twice. Once it
+// lands, its order e-mails are asked for (the backend sends each order's once).
 import { getPlatform, type ConnectivityPort, type FieldValue, type PreferencesPort, type Unsubscribe } from "../platform/ports";
+import { ConektaService } from "./ConektaService";
 import { DatabaseService, type MutableDocument, type OrderBatchIds } from "./DatabaseService";
 
+/** Before orders were kept per customer, all were kept under this one key. */
 export const PENDING_PAID_ORDERS_KEY = "pending_paid_orders";
+
+/** Each customer's waiting orders are kept under a key of their own. */
+export function pendingKeyOf(uid: string): string {
+  return `${PENDING_PAID_ORDERS_KEY}:${uid}`;
+}
 
 /** Waits between background tries; the last one repeats. */
 export const OUTBOX_RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 300_000] as const;
+
+/** Who the order e-mails name. */
+export interface MailContact {
+  readonly nombre: string;
+  readonly email: string;
+  readonly telefono: string;
+}
 
 export interface PendingPaidOrder {
   readonly uid: string;
   readonly ids: OrderBatchIds;
   /** One "ordenes" document per package, as built for the charge. */
   readonly orders: readonly MutableDocument[];
+  /** The customer's contact for the order e-mails (absent in orders kept by older versions). */
+  readonly contact?: MailContact;
 }
 
 export interface PaidOrderOutboxDeps {
@@ -22,6 +40,8 @@ export interface PaidOrderOutboxDeps {
   readonly database: Pick<DatabaseService, "placeOrderBatch">;
   readonly connectivity?: ConnectivityPort;
   readonly delaysMs?: readonly number[];
+  /** Asks for one package's order e-mail (the order map with its "orderId"). */
+  readonly sendMail?: (order: MutableDocument, contact: MailContact) => Promise<unknown>;
 }
 
 type Landed = (order: PendingPaidOrder) => void;
@@ -79,7 +99,7 @@ export class PaidOrderOutbox {
   async add(order: PendingPaidOrder): Promise<void> {
     this.#memory.set(keyOf(order), order);
     try {
-      await this.#change((list) => [...list.filter((other) => keyOf(other) !== keyOf(order)), order]);
+      await this.#change(order.uid, (list) => [...list.filter((other) => keyOf(other) !== keyOf(order)), order]);
     } catch (error) {
       // Still kept for this run, and written in the background like the others.
       console.warn(`pending paid order not kept on the device: ${error}`);
@@ -94,7 +114,7 @@ export class PaidOrderOutbox {
 
   /** The orders still waiting for this customer. */
   async pending(uid: string): Promise<PendingPaidOrder[]> {
-    const stored = await this.#read().catch(() => [] as PendingPaidOrder[]);
+    const stored = await this.#read(uid).catch(() => [] as PendingPaidOrder[]);
     const all = new Map(stored.map((order) => [keyOf(order), order]));
     for (const [key, order] of this.#memory) if (!all.has(key)) all.set(key, order);
     return [...all.values()].filter((order) => order.uid === uid);
@@ -190,36 +210,63 @@ export class PaidOrderOutbox {
   async #forget(order: PendingPaidOrder): Promise<void> {
     const key = keyOf(order);
     const wasHere = this.#memory.delete(key);
-    await this.#change((list) => list.filter((other) => keyOf(other) !== key)).catch((error: unknown) => {
+    await this.#change(order.uid, (list) => list.filter((other) => keyOf(other) !== key)).catch((error: unknown) => {
       // It landed; a later try only finds it already stored.
       console.warn(`landed paid order still on the device: ${error}`);
     });
+    this.#mail(order);
     const listener = this.#landed.get(key);
     this.#landed.delete(key);
     if (listener && wasHere) listener(order);
   }
 
-  async #read(): Promise<PendingPaidOrder[]> {
-    const text = await this.#deps.preferences.getString(PENDING_PAID_ORDERS_KEY);
-    if (text === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    return parsed.map((entry): unknown => decode(entry)).filter(isPendingOrder);
+  /** The landed order's e-mails, one per package, not waited for; failures reach nobody. */
+  #mail(order: PendingPaidOrder): void {
+    const { sendMail } = this.#deps;
+    if (!sendMail || !order.contact) return;
+    order.orders.forEach((doc, i) => {
+      sendMail({ ...doc, orderId: order.ids.orderIds[i]! }, order.contact!).catch(() => {});
+    });
   }
 
-  #change(edit: (list: PendingPaidOrder[]) => PendingPaidOrder[]): Promise<void> {
+  async #read(uid: string): Promise<PendingPaidOrder[]> {
+    const own = parseList(await this.#deps.preferences.getString(pendingKeyOf(uid)));
+    // Kept by an older version under the shared key: only this customer's are taken.
+    const legacy = parseList(await this.#deps.preferences.getString(PENDING_PAID_ORDERS_KEY)).filter((order) => order.uid === uid);
+    const known = new Set(own.map(keyOf));
+    return [...own, ...legacy.filter((order) => !known.has(keyOf(order)))];
+  }
+
+  #change(uid: string, edit: (list: PendingPaidOrder[]) => PendingPaidOrder[]): Promise<void> {
     const next = this.#storage.then(async () => {
-      const list = edit(await this.#read());
-      await this.#deps.preferences.setString(PENDING_PAID_ORDERS_KEY, JSON.stringify(list.map((order) => encode(order as unknown as FieldValue))));
+      const list = edit((await this.#read(uid)).filter((order) => order.uid === uid));
+      await this.#deps.preferences.setString(pendingKeyOf(uid), JSON.stringify(list.map((order) => encode(order as unknown as FieldValue))));
+      await this.#dropLegacy(uid);
     });
     this.#storage = next.catch(() => {});
     return next;
   }
+
+  /** Takes this customer's orders out of the older shared key, once they are under their own. */
+  async #dropLegacy(uid: string): Promise<void> {
+    const text = await this.#deps.preferences.getString(PENDING_PAID_ORDERS_KEY);
+    if (text === null) return;
+    const others = parseList(text).filter((order) => order.uid !== uid);
+    if (parseList(text).length === others.length) return;
+    await this.#deps.preferences.setString(PENDING_PAID_ORDERS_KEY, JSON.stringify(others.map((order) => encode(order as unknown as FieldValue))));
+  }
+}
+
+function parseList(text: string | null): PendingPaidOrder[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((entry): unknown => decode(entry)).filter(isPendingOrder);
 }
 
 let shared: PaidOrderOutbox | undefined;
@@ -228,7 +275,13 @@ let shared: PaidOrderOutbox | undefined;
 export function paidOrderOutbox(): PaidOrderOutbox {
   if (!shared) {
     const platform = getPlatform();
-    shared = new PaidOrderOutbox({ preferences: platform.preferences, database: new DatabaseService(), connectivity: platform.connectivity });
+    const conekta = new ConektaService();
+    shared = new PaidOrderOutbox({
+      preferences: platform.preferences,
+      database: new DatabaseService(),
+      connectivity: platform.connectivity,
+      sendMail: (order, contact) => conekta.sendMail(order, contact),
+    });
   }
   return shared;
 }

@@ -3,6 +3,7 @@
 // (test cards decide it). Number, CVV, expiry and holder are checked and dropped.
 import crypto from "node:crypto";
 import type Database from "better-sqlite3";
+import type { ChargeBook } from "../context.js";
 
 /** What charging a token will do, fixed when the token is made. */
 export type CardOutcome = "approved" | "declined" | "insufficient_funds";
@@ -51,6 +52,8 @@ export class GatewayRefusal extends Error {
 }
 
 export interface ChargeRequest {
+  /** The signed-in customer who asks for the charge (null: nobody, so no order can name it). */
+  readonly uid: string | null;
   readonly token: string;
   readonly amountCents: number;
   readonly name: string;
@@ -64,8 +67,25 @@ export interface ChargeAnswer {
   readonly body: unknown;
 }
 
+/** An idempotency key presented again with another request (amount, token or customer). */
+export class IdempotencyConflict extends Error {
+  constructor() {
+    super("This Idempotency-Key was used for another charge request.");
+    this.name = "IdempotencyConflict";
+  }
+}
+
+/** What a key is bound to: every field of the request, the customer included. */
+function requestDigest(request: ChargeRequest): string {
+  const canonical = JSON.stringify([request.uid, request.token, request.amountCents, request.name, request.email, request.phone]);
+  return crypto.createHash("sha256").update(canonical, "utf8").digest("hex");
+}
+
 export interface ChargeRecord {
   readonly id: string;
+  readonly uid: string | null;
+  /** The order batch that names the charge (its first order's path), once written. */
+  readonly batch: string | null;
   readonly amountCents: number;
   readonly name: string;
   readonly email: string;
@@ -119,9 +139,18 @@ export function ensureGatewayTables(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
   `);
+  // Columns added later: data folders made before them get them empty.
+  addColumn(db, "charges", "uid", "TEXT");
+  addColumn(db, "charges", "batch", "TEXT");
+  addColumn(db, "charge_idempotency", "request", "TEXT");
 }
 
-export class CardGateway {
+function addColumn(db: Database.Database, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+export class CardGateway implements ChargeBook {
   readonly #db: Database.Database;
   readonly #now: () => number;
   #sincePurge = 0;
@@ -160,24 +189,42 @@ export class CardGateway {
   }
 
   /**
-   * Charges a token once. With an idempotency key, a key seen before answers the first
-   * answer again and charges nothing; the whole step is one transaction.
+   * Charges a token once. With an idempotency key, the same request again answers the
+   * first answer and charges nothing; the key with another request (amount, token,
+   * contact or customer) throws IdempotencyConflict and charges nothing. One transaction.
    */
   charge(request: ChargeRequest, idempotencyKey?: string): ChargeAnswer {
+    const digest = requestDigest(request);
     const run = this.#db.transaction((): ChargeAnswer => {
       const now = this.#now();
       if (idempotencyKey !== undefined) {
         this.#db.prepare("DELETE FROM charge_idempotency WHERE created_at < ?").run(now - IDEMPOTENCY_LIFETIME_MS);
-        const seen = this.#db.prepare("SELECT status, body FROM charge_idempotency WHERE key = ?").get(idempotencyKey) as { status: number; body: string } | undefined;
-        if (seen) return { status: seen.status, body: JSON.parse(seen.body) as unknown };
+        const seen = this.#db.prepare("SELECT status, body, request FROM charge_idempotency WHERE key = ?").get(idempotencyKey) as
+          | { status: number; body: string; request: string | null }
+          | undefined;
+        if (seen) {
+          if (seen.request !== digest) throw new IdempotencyConflict();
+          return { status: seen.status, body: JSON.parse(seen.body) as unknown };
+        }
       }
       const answer = this.#chargeOnce(request, now);
       if (idempotencyKey !== undefined) {
-        this.#db.prepare("INSERT INTO charge_idempotency (key, status, body, created_at) VALUES (?, ?, ?, ?)").run(idempotencyKey, answer.status, JSON.stringify(answer.body), now);
+        this.#db
+          .prepare("INSERT INTO charge_idempotency (key, status, body, created_at, request) VALUES (?, ?, ?, ?, ?)")
+          .run(idempotencyKey, answer.status, JSON.stringify(answer.body), now, digest);
       }
       return answer;
     });
     return run.immediate();
+  }
+
+  claim(chargeId: string, uid: string, amountCents: number, batch: string): { readonly chargedAt: number } | null {
+    const row = this.#db.prepare("SELECT uid, amount_cents AS amountCents, batch, created_at AS createdAt FROM charges WHERE id = ?").get(chargeId) as
+      | { uid: string | null; amountCents: number; batch: string | null; createdAt: number }
+      | undefined;
+    if (!row || row.uid !== uid || row.amountCents !== amountCents || (row.batch !== null && row.batch !== batch)) return null;
+    this.#db.prepare("UPDATE charges SET batch = ? WHERE id = ?").run(batch, chargeId);
+    return { chargedAt: row.createdAt };
   }
 
   #chargeOnce(request: ChargeRequest, now: number): ChargeAnswer {
@@ -193,8 +240,8 @@ export class CardGateway {
     if (token.outcome === "insufficient_funds") return { status: 402, body: gatewayErrorBody("insufficient_funds", GATEWAY_MESSAGES.insufficient_funds) };
     const id = randomId("ch");
     this.#db
-      .prepare("INSERT INTO charges (id, amount_cents, customer_name, customer_email, customer_phone, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-      .run(id, request.amountCents, request.name, request.email, request.phone, now);
+      .prepare("INSERT INTO charges (id, amount_cents, customer_name, customer_email, customer_phone, created_at, uid) VALUES (?, ?, ?, ?, ?, ?, ?)")
+      .run(id, request.amountCents, request.name, request.email, request.phone, now, request.uid);
     return { status: 200, body: { id, status: "paid", amount: request.amountCents, currency: "MXN" } };
   }
 
@@ -203,7 +250,7 @@ export class CardGateway {
     const n = Math.max(1, Math.min(1000, Math.floor(limit)));
     return this.#db
       .prepare(
-        `SELECT id, amount_cents AS amountCents, customer_name AS name, customer_email AS email, customer_phone AS phone, created_at AS createdAt
+        `SELECT id, uid, batch, amount_cents AS amountCents, customer_name AS name, customer_email AS email, customer_phone AS phone, created_at AS createdAt
          FROM charges ORDER BY created_at DESC, rowid DESC LIMIT ?`,
       )
       .all(n) as ChargeRecord[];

@@ -20,8 +20,13 @@ const place = z.object({
   alias: text,
 });
 
+/** A stored order's document id ("ordenes"). */
+const orderId = z.string().min(1).max(200);
+
 export const orderMailBody = z.object({
   order: z.object({
+    /** The order's document: each order's e-mail is sent once. */
+    orderId,
     userDoc: text,
     userInfo: z.object({ isPremium: z.boolean(), userName: text, userEmail: text }),
     receptorInfo: z.object({ name: textOrNull, phone: textOrNull, relationship: textOrNull }),
@@ -46,7 +51,7 @@ export const orderMailBody = z.object({
 
 export const billMailBody = z.object({
   info: z.object({ name: textOrNull, address: textOrNull, rfc: textOrNull, email: textOrNull, status: text }),
-  order: z.object({ date: text, recolection: text, delivery: text, price: int.nullable(), recolectionDate: text }),
+  order: z.object({ orderId, date: text, recolection: text, delivery: text, price: int.nullable(), recolectionDate: text }),
 });
 
 export const travelMailBody = z.object({
@@ -115,6 +120,7 @@ export function orderMail(to: string, input: z.infer<typeof orderMailBody>): Mai
       ["Medidas", `${order.lengthCm} x ${order.width} x ${order.height} cm, ${order.weight} kg`],
       ["Precio", `$ ${order.price}`],
       ["Pedido", order.dateSendISO],
+      ["Orden", order.orderId],
     ]),
   };
 }
@@ -130,6 +136,7 @@ export function billMail(to: string, input: z.infer<typeof billMailBody>): Mail 
       ["RFC", info.rfc],
       ["Correo", info.email],
       ["Estado", info.status],
+      ["Orden", order.orderId],
       ["Fecha de la orden", order.date],
       ["Recolección", order.recolection],
       ["Entrega", order.delivery],

@@ -13,6 +13,7 @@ let platform: RunningPlatform;
 let dataDir: string;
 let credential: string;
 let idToken: string;
+let uid: string;
 const logged: string[] = [];
 const env = { TOLVARIN_APP_DIST: path.join(os.tmpdir(), "tolvarin-no-app-here"), TOLVARIN_PORT: "0" };
 
@@ -24,7 +25,7 @@ beforeAll(async () => {
   credential = platform.ctx.settings.backendCredential;
   const { email, password } = platform.demo.card;
   const res = await fetch(`${platform.url}/api/auth/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, password }) });
-  idToken = ((await res.json()) as { idToken: string }).idToken;
+  ({ idToken, uid } = (await res.json()) as { idToken: string; uid: string });
 });
 
 afterAll(async () => {
@@ -105,17 +106,33 @@ describe("card gateway stand-in", () => {
     const tok = await token("4242424242424242");
     const before = chargeCount();
     const first = await post(`${base}/singleBuy`, charge(tok), asApp({ "idempotency-key": "order-attempt-1" }));
-    // A retry after a lost answer may come with a fresh token: still the first answer.
-    const again = await post(`${base}/singleBuy`, charge(await token("4242424242424242")), asApp({ "idempotency-key": "order-attempt-1" }));
+    // A retry after a lost answer is the same request: the first answer.
+    const again = await post(`${base}/singleBuy`, charge(tok), asApp({ "idempotency-key": "order-attempt-1" }));
     expect(first.status).toBe(200);
+    expect(first.json.id).toMatch(/^ch_/);
     expect(again).toEqual(first);
     expect(chargeCount()).toBe(before + 1);
+    // The key with another request is refused, and charges nothing: another token, amount or customer.
+    const fresh = await token("4242424242424242");
+    const session = (await post("/api/auth/signIn", platform.demo.account)).json as { idToken: string };
+    for (const [body, headers] of [
+      [charge(fresh), {}],
+      [charge(tok, 100), {}],
+      [charge(tok), { "x-id-token": session.idToken }],
+    ] as const) {
+      const replay = await post(`${base}/singleBuy`, body, asApp({ "idempotency-key": "order-attempt-1", ...headers }));
+      expect(replay).toEqual({ status: 409, json: { code: "already-exists", message: expect.any(String) } });
+    }
+    expect(chargeCount()).toBe(before + 1);
+    // The fresh token was not used: it still pays.
+    expect((await post(`${base}/singleBuy`, charge(fresh), asApp())).status).toBe(200);
+    expect(chargeCount()).toBe(before + 2);
 
     const reused = await post(`${base}/singleBuy`, charge(tok), asApp());
     expect(reused.status).toBe(402);
     expect(reused.json.body.details[0].message).toBe("El token de la tarjeta ya fue utilizado");
     expect((await post(`${base}/singleBuy`, charge("tok_unknown"), asApp())).json.body.details[0].message).toMatch(/no es válido/);
-    expect(chargeCount()).toBe(before + 1);
+    expect(chargeCount()).toBe(before + 2);
   });
 
   it("lists charges with the operator command, without card data", async () => {
@@ -129,6 +146,7 @@ describe("card gateway stand-in", () => {
 
 const place = { comments: "", lat: 21.16, lng: -86.85, name: "Av. Tulum 1", alias: "Casa" };
 const orderMap = {
+  orderId: "o-mail",
   userDoc: "u1",
   userInfo: { isPremium: false, userName: "Ana", userEmail: "ana@x.test" },
   receptorInfo: { name: "Luis\nSubject: forged", phone: "998 1", relationship: "Hermano" },
@@ -157,7 +175,7 @@ describe("backend e-mail requests", () => {
       "/newbillrequest/",
       {
         info: { name: "Ana SA", address: null, rfc: "XAXX010101000", email: "f@x.test", status: "Nueva" },
-        order: { date: "2026/12/20", recolection: "A", delivery: "B", price: null, recolectionDate: "21 Dec 2026" },
+        order: { orderId: "o-mail", date: "2026/12/20", recolection: "A", delivery: "B", price: null, recolectionDate: "21 Dec 2026" },
       },
       "Solicitud de factura de Ana SA",
     ],
@@ -167,11 +185,26 @@ describe("backend e-mail requests", () => {
 
   it.each(requests)("%s puts one e-mail in the outbox", async (route, body, subject) => {
     const base = await backendUrl();
+    platform.ctx.store.commit([{ kind: "set", path: ["ordenes", "o-mail"], data: { userDoc: uid, price: 150 } }]);
     const result = await post(`${base}${route}`, body, asApp());
     expect(result).toEqual({ status: 200, json: { sent: true } });
     const [mail] = platform.ctx.outbox.list(1);
     expect(mail?.subject).toBe(subject);
     expect(mail?.to).toBe(platform.ctx.settings.operatorContact?.email);
+  });
+
+  it.each(requests.slice(0, 2))("%s goes once per order, and only for a stored order", async (route, body) => {
+    const base = await backendUrl();
+    const before = platform.ctx.outbox.list(1000).length;
+    // Sent by the test above: asked again (a second press, the outbox after a reload), nothing is sent.
+    expect(await post(`${base}${route}`, body, asApp())).toEqual({ status: 200, json: { sent: false, reason: "already-sent" } });
+    const unknown = { ...body, order: { ...body.order, orderId: "no-such-order" } };
+    expect((await post(`${base}${route}`, unknown, asApp())).json).toMatchObject({ code: "not-found" });
+    // Another customer's order (the caller is known by the ID token).
+    const other = { ...body, order: { ...body.order, orderId: "o-other" } };
+    platform.ctx.store.commit([{ kind: "set", path: ["ordenes", "o-other"], data: { userDoc: "someone-else" } }]);
+    expect((await post(`${base}${route}`, other, asApp())).json).toMatchObject({ code: "permission-denied" });
+    expect(platform.ctx.outbox.list(1000).length).toBe(before);
   });
 
   it("keeps a typed line break on its line", () => {

@@ -12,8 +12,9 @@ import type { CardTokenRequest, CardTokenResponse } from "../protocol.js";
 import { requireCredential } from "../credentials.js";
 import { RateLimiter, type WindowLimit } from "../auth/rateLimit.js";
 import { DEFAULT_OPERATOR_CONTACT } from "../settings.js";
-import { CardGateway, GatewayRefusal } from "./CardGateway.js";
+import { CardGateway, GatewayRefusal, IdempotencyConflict } from "./CardGateway.js";
 import { billMail, billMailBody, orderMail, orderMailBody, segmentMail, segmentMailBody, travelMail, travelMailBody, type Mail } from "./mails.js";
+import { SentMails, type MailKind } from "./SentMails.js";
 
 export interface BackendModule {
   /** The operator's endpoints (registered under "/backend"). */
@@ -70,9 +71,26 @@ export const BACKEND_LIMITS: readonly WindowLimit[] = [
   { max: 300, windowMs: 60 * 60_000 },
 ];
 
+/** The customer whose ID token the request carries (the plugin's request hook requires one), or null. */
+async function customerUid(ctx: PlatformContext, request: FastifyRequest): Promise<string | null> {
+  const header = request.headers[BACKEND_ID_TOKEN_HEADER.toLowerCase()];
+  if (typeof header !== "string" || header.trim() === "") return null;
+  return (await ctx.auth.verifyIdToken(header.trim()).catch(() => null))?.uid ?? null;
+}
+
 export function createBackend(ctx: PlatformContext, gateway: CardGateway = new CardGateway(ctx.db), limits: readonly WindowLimit[] = BACKEND_LIMITS): BackendModule {
   const mailTo = () => ctx.settings.operatorContact?.email || DEFAULT_OPERATOR_CONTACT.email;
   const limiter = new RateLimiter();
+  const sent = new SentMails(ctx.db);
+
+  /** An order e-mail names a stored order of the caller, and goes once. */
+  const firstMailOf = async (kind: MailKind, orderId: string, request: FastifyRequest): Promise<boolean> => {
+    const order = ctx.store.get(["ordenes", orderId]).data;
+    if (!order) throw new PlatformError("not-found", "The e-mail names no stored order.", 404);
+    const uid = await customerUid(ctx, request);
+    if (uid !== null && order.userDoc !== uid) throw new PlatformError("permission-denied", "The e-mail names another customer's order.", 403);
+    return sent.firstTime(kind, orderId);
+  };
 
   const plugin: FastifyPluginAsync<{ ctx: PlatformContext }> = async (app) => {
     // The credential in /config.json is public: the customer's sign-in is what is checked.
@@ -93,17 +111,30 @@ export function createBackend(ctx: PlatformContext, gateway: CardGateway = new C
       const header = request.headers["idempotency-key"];
       const key = header === undefined ? undefined : parse(idempotencyKey, Array.isArray(header) ? header.join(",") : header);
       const body = parse(chargeBody, request.body);
-      const answer = gateway.charge({ token: body.token, amountCents: body.price, name: body.name, email: body.email, phone: body.phone }, key);
+      const uid = await customerUid(ctx, request);
+      let answer;
+      try {
+        answer = gateway.charge({ uid, token: body.token, amountCents: body.price, name: body.name, email: body.email, phone: body.phone }, key);
+      } catch (error) {
+        if (error instanceof IdempotencyConflict) throw new PlatformError("already-exists", error.message, 409);
+        throw error;
+      }
       return reply.status(answer.status).send(answer.body);
     });
 
-    const mail = <T>(schema: z.ZodType<T>, build: (to: string, input: T) => Mail) => async (request: FastifyRequest) => {
-      const input = parse(schema, request.body);
-      ctx.outbox.add(build(mailTo(), input));
-      return { sent: true };
-    };
-    app.post("/newordermail/", mail(orderMailBody, orderMail));
-    app.post("/newbillrequest/", mail(billMailBody, billMail));
+    const mail =
+      <T>(schema: z.ZodType<T>, build: (to: string, input: T) => Mail, once?: (input: T) => [MailKind, string]) =>
+      async (request: FastifyRequest) => {
+        const input = parse(schema, request.body);
+        if (once) {
+          const [kind, orderId] = once(input);
+          if (!(await firstMailOf(kind, orderId, request))) return { sent: false, reason: "already-sent" };
+        }
+        ctx.outbox.add(build(mailTo(), input));
+        return { sent: true };
+      };
+    app.post("/newordermail/", mail(orderMailBody, orderMail, (input) => ["order", input.order.orderId]));
+    app.post("/newbillrequest/", mail(billMailBody, billMail, (input) => ["bill", input.order.orderId]));
     app.post("/newTravelRequestMail/", mail(travelMailBody, travelMail));
     app.post("/newSegmentRequestMail/", mail(segmentMailBody, segmentMail));
   };

@@ -10,11 +10,18 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import type { SessionResponse, WireFields, WireWrite } from "../protocol.js";
 import { startPlatform } from "../server.js";
+import { sampleOrder, type AreaId } from "../seed/sampleOrders.js";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-kill-"));
 const env = { TOLVARIN_APP_DIST: path.join(os.tmpdir(), "tolvarin-no-app-here") };
 const MAIN = fileURLToPath(new URL("../main.ts", import.meta.url));
-const PRICES = [150, 100];
+/** The two packages' destinations from "A" and their demo prices. */
+const PACKAGES: readonly (readonly [AreaId, number])[] = [
+  ["B", 150],
+  ["A", 80],
+];
+const PRICES = PACKAGES.map(([, price]) => price);
+const TOTAL = PRICES.reduce((a, b) => a + b, 0);
 const WORKERS = 16;
 
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -29,15 +36,20 @@ function freePort(): Promise<number> {
 }
 
 function order(uid: string, price: number): WireFields {
-  return { userDoc: uid, isNew: true, status: 0, hasBillRequest: false, price, weight: 3 };
+  const to = PACKAGES.find(([, p]) => p === price)![0];
+  return sampleOrder(uid, { premium: true, to });
 }
 
 /** One account customer's order of two packages, as the app places it: one commit. */
 function batch(uid: string, id: string): WireWrite[] {
   return [
     ...PRICES.map((price, n): WireWrite => ({ kind: "set", path: ["ordenes", `${id}-${n}`], data: order(uid, price) })),
-    { kind: "update", path: ["usuarios", uid], data: { currentBalance: { $type: "increment", by: PRICES.reduce((a, b) => a + b, 0) } } },
-    { kind: "add", collection: ["usuarios", uid, "account-history"], data: { type: "Compra", totalOrder: 250, batch: id } },
+    { kind: "update", path: ["usuarios", uid], data: { currentBalance: { $type: "increment", by: TOTAL } } },
+    {
+      kind: "add",
+      collection: ["usuarios", uid, "account-history"],
+      data: { type: "Compra", totalOrder: TOTAL, infoOrder: PRICES.map((price) => ({ $type: "map", value: { price } })), batch: id },
+    },
   ];
 }
 
@@ -97,7 +109,7 @@ describe("kill -9 during concurrent order batches", () => {
       // No order of a batch whose other parts are missing.
       const ordersOfBatches = [...orders.keys()].filter((key) => key.startsWith("kill-"));
       expect(ordersOfBatches).toHaveLength(batches.size * PRICES.length);
-      expect(store.get(["usuarios", session.uid]).data?.currentBalance).toBe(250 * batches.size);
+      expect(store.get(["usuarios", session.uid]).data?.currentBalance).toBe(TOTAL * batches.size);
     } finally {
       await restarted.close();
     }

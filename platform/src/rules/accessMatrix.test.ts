@@ -9,8 +9,10 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
-import { ACCESS_MATRIX, ACTOR_ACCOUNTS, EDGE_CASES, type Actor, type CollectionCase, type EdgeCase, type Operation } from "./accessMatrix.js";
+import { ACCESS_MATRIX, ACTOR_ACCOUNTS, EDGE_CASES, MATRIX_CHARGE, OWNER, type Actor, type CollectionCase, type EdgeCase, type Operation } from "./accessMatrix.js";
 import { checkGet, checkQuery, commitRules, RULES, type Caller } from "./accessRules.js";
+import type { OrderRulesDeps } from "./orderRules.js";
+import { FakeCharges } from "./testing/fakeCharges.js";
 
 const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../firebase/firestore.rules");
 const ACTORS: readonly Actor[] = ["owner", "other", "signedOut"];
@@ -19,12 +21,16 @@ const OPERATIONS: readonly Operation[] = ["get", "list", "create", "update"];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-matrix-"));
 let db: Database.Database;
 let store: SqliteStore;
+let deps: OrderRulesDeps;
 
 beforeEach(() => {
   db?.close();
   fs.rmSync(dir, { recursive: true, force: true });
   db = openDatabase(dir);
   store = new SqliteStore(db);
+  const charges = new FakeCharges();
+  charges.approve(MATRIX_CHARGE.id, OWNER, MATRIX_CHARGE.amountCents);
+  deps = { now: () => Date.now(), charges };
   // The documents aimed at exist, written by the operator; "create" aims at a fresh one,
   // except for the account document, which is created once at sign-up.
   store.commit(ACCESS_MATRIX.filter((c) => c.createPath.join("/") !== c.stored.path.join("/")).map((c) => ({ kind: "set", path: [...c.stored.path], data: c.stored.data })));
@@ -63,11 +69,11 @@ function allowedByPlatform(c: CollectionCase, actor: Actor, op: Operation): bool
         checkQuery(caller, c.list);
         return;
       case "create":
-        store.commit([{ kind: "set", path: [...c.createPath], data: c.create }], commitRules(caller));
+        store.commit([{ kind: "set", path: [...c.createPath], data: c.create }], commitRules(caller, deps));
         return;
       case "update":
         if (store.get(c.stored.path).data === undefined) store.commit([{ kind: "set", path: [...c.stored.path], data: c.stored.data }]);
-        store.commit([{ kind: "update", path: [...c.stored.path], data: c.update }], commitRules(caller));
+        store.commit([{ kind: "update", path: [...c.stored.path], data: c.update }], commitRules(caller, deps));
         return;
     }
   });
@@ -78,7 +84,7 @@ function edgeAllowedByPlatform(c: EdgeCase): boolean {
   const caller = callerOf(c.actor);
   return permitted(() => {
     if ("get" in c.attempt) checkGet(caller, c.attempt.get, store.get(c.attempt.get).data);
-    else store.commit(c.attempt.commit.map((w) => ({ ...w, path: [...w.path] })), commitRules(caller));
+    else store.commit(c.attempt.commit.map((w) => ({ ...w, path: [...w.path] })), commitRules(caller, deps));
   });
 }
 

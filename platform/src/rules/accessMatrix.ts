@@ -1,7 +1,7 @@
 // Every collection the access rules know, against three callers (the documents' owner,
 // another customer, nobody signed in) and four operations. The platform's rules and the
 // hosted project's firestore.rules both answer this table (see accessMatrix.test.ts).
-import type { WireFields, WireQuery, WireWrite } from "../protocol.js";
+import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 
 export type Actor = "owner" | "other" | "signedOut";
 export type Operation = "get" | "list" | "create" | "update";
@@ -28,8 +28,38 @@ const ALL: readonly Operation[] = ["get", "list", "create", "update"];
 const NONE: readonly Operation[] = [];
 const inc = (by: number) => ({ $type: "increment" as const, by });
 
+const map = (value: WireFields): WireValue => ({ $type: "map", value });
 const user: WireFields = { email: "ana@x.test", currentBalance: 0, nombre: "Ana", telefono: "998", tipo: "cliente", uid: OWNER, freemium: false };
-const order: WireFields = { userDoc: OWNER, isNew: true, status: 0, hasBillRequest: false, price: 100 };
+/** The charge that paid for the owner's new order (approved in the table's set-up). */
+export const MATRIX_CHARGE = { id: "ch-matrix", amountCents: 15000 } as const;
+/** A small square area; the order goes from one place in it to another, at the area's price. */
+const square = (lat: number, lng: number): WireValue[] =>
+  [
+    [lat, lng],
+    [lat, lng + 0.1],
+    [lat + 0.1, lng + 0.1],
+    [lat + 0.1, lng],
+    [lat, lng],
+  ].map(([a, b]) => map({ lat: a!, lng: b! }));
+const place = (lat: number, lng: number): WireValue => map({ comments: "", lat, lng, name: "Lugar", alias: "" });
+const order: WireFields = {
+  userDoc: OWNER,
+  userInfo: map({ isPremium: false, userName: "Ana", userEmail: "ana@x.test" }),
+  isNew: true,
+  status: 0,
+  recolection: place(21.05, -86.85),
+  delivery: place(21.02, -86.82),
+  originGeofenceId: "A",
+  destinationGeofenceId: "A",
+  price: 150,
+  recolectionDateISO: "2099-01-05T00:00:00.000",
+  minTime: 9,
+  maxTime: 19,
+  chargeId: MATRIX_CHARGE.id,
+  hasBillRequest: false,
+};
+/** A segment of the published circuit, and a request for it. */
+const segment: WireFields = { number: 1, origin: map({ id: "A" }), destination: map({ id: "B" }), date: 4102444800000, total_price: 900, medium_price: 500 };
 
 function ownSubCollection(name: string, ids: [stored: string, created: string], data: (id: string) => WireFields, update: WireFields, ownerMay: readonly Operation[] = ALL): CollectionCase {
   return {
@@ -89,15 +119,16 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     // The owner's own sign-up document; the owner's stored one stands for "update".
     createPath: ["usuarios", OWNER],
     create: user,
-    update: { currentBalance: inc(150) },
+    // The balance moves only with orders: alone, by nothing.
+    update: { currentBalance: inc(0) },
     list: { collection: ["usuarios"] },
     allowed: { owner: ["get", "create", "update"], other: NONE, signedOut: NONE },
   },
   // A token entry is named by the token and renewed with the store's clock.
   ownSubCollection("tokens", ["tok", "tok2"], (id) => ({ token: id, createdAt: { $type: "serverTimestamp" } }), { token: "tok", createdAt: { $type: "serverTimestamp" } }),
   ownSubCollection("direcciones", ["d1", "d2"], () => ({ nombre: "Casa", lat: 21.1, lng: -86.8 }), { comentarios: "Portón" }),
-  // Written once per purchase, never changed.
-  ownSubCollection("account-history", ["h1", "h2"], () => ({ type: "Compra", totalOrder: 100 }), { totalOrder: 200 }, ["get", "list", "create"]),
+  // Written once per purchase, with its orders (so never alone, as here), never changed.
+  ownSubCollection("account-history", ["h1", "h2"], () => ({ type: "Compra", totalOrder: 100 }), { totalOrder: 200 }, ["get", "list"]),
   {
     pattern: ["ordenes", "{id}"],
     stored: { path: ["ordenes", "o1"], data: order },
@@ -107,16 +138,28 @@ export const ACCESS_MATRIX: readonly CollectionCase[] = [
     list: { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: OWNER }] },
     allowed: { owner: ALL, other: NONE, signedOut: NONE },
   },
-  ownRequest("bill-request", { status: "Nuevo", priceOrder: 100 }),
+  // Written only with its order's mark, in one commit (so never alone, as here).
+  (() => {
+    const bill = ownRequest("bill-request", { status: "Nuevo", orderId: "o1", priceOrder: 150 });
+    return { ...bill, allowed: { ...bill.allowed, owner: bill.allowed.owner.filter((op) => op !== "create") } };
+  })(),
   ownRequest("travel-requests", { name: "Ana", origin: "A", destination: "B" }),
   // A push request names the sender's own tokens only.
   request("notifications_app", { notif_title: "t", notif_body: "b", tokens: ["tok"] }, false),
-  ownRequest("segment-requests", { status: "pendiente" }),
+  ownRequest("segment-requests", {
+    segment_number: 1,
+    origin_id: "A",
+    destination_id: "B",
+    date: 4102444800000,
+    request_type: "caja completa",
+    request_price: 900,
+    status: "pendiente",
+  }),
   request("account-deletion-requests", { uid: OWNER }, false),
   published("notifications", "n1", { title: "Aviso", description: "d" }),
-  published("geo-fences", "A", { name: "Cancun centro" }),
-  published("geo-zones", "A-B", { originGeofenceId: "A", destinationGeofenceId: "B", price: 150 }),
-  published("circuits", "c1", { active: true, id: "c1" }),
+  published("geo-fences", "A", { name: "Centro", coords: square(21, -86.9) }),
+  published("geo-zones", "A-A", { originGeofenceId: "A", destinationGeofenceId: "A", price: 150 }),
+  published("circuits", "c1", { active: true, id: "c1", segments: [map(segment)] }),
   published("packages", "weight", { actualWeight: 50 }),
 ];
 
@@ -149,10 +192,11 @@ const ownUser = { path: ["usuarios", OWNER], data: user };
 const ownAccountUser = { path: ["usuarios", OWNER], data: accountUser };
 /** An account customer's order of `price`, with the balance moved by `by` (none when null) and its history entry. */
 function accountOrder(price: number, by: number | null): Extract<WireWrite, { kind: "set" | "update" }>[] {
+  const { chargeId: _paidByCard, ...onAccount } = orderPriced(price);
   return [
-    { kind: "set", path: ["ordenes", "o9"], data: orderPriced(price) },
+    { kind: "set", path: ["ordenes", "o9"], data: { ...onAccount, userInfo: map({ isPremium: true, userName: "Ana", userEmail: "ana@x.test" }) } },
     ...(by === null ? [] : [{ kind: "update" as const, path: ["usuarios", OWNER], data: { currentBalance: inc(by) } }]),
-    { kind: "set", path: ["usuarios", OWNER, "account-history", "h9"], data: { type: "Compra", totalOrder: price } },
+    { kind: "set", path: ["usuarios", OWNER, "account-history", "h9"], data: { type: "Compra", totalOrder: price, infoOrder: [map({ price })] } },
   ];
 }
 
@@ -214,9 +258,54 @@ export const EDGE_CASES: readonly EdgeCase[] = [
   },
   // An account customer's order goes on the balance in the same commit.
   { name: "account customer places an order on the balance", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(150, 150) }, allowed: true },
-  { name: "account customer places an order totalling 0", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(0, 0) }, allowed: true },
+  // The price is the areas' (150 here), whatever the order says.
+  { name: "account customer places an order priced 0 on the balance", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(0, 0) }, allowed: false },
   { name: "account customer places an order without moving the balance", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(150, null) }, allowed: false },
   { name: "account customer places an order moving the balance by less", actor: "owner", stored: [ownAccountUser], attempt: { commit: accountOrder(150, 100) }, allowed: false },
+  // What costs money, as far as both rule sets can tell it.
+  ...([
+    ["names no charge", (() => { const { chargeId: _none, ...rest } = order; return rest; })()],
+    ["is priced unlike its areas", { ...order, price: 100 }],
+    ["says it goes on the account", { ...order, userInfo: map({ isPremium: true, userName: "Ana", userEmail: "ana@x.test" }) }],
+  ] as const).map(([what, data]): EdgeCase => ({
+    name: `card customer places an order that ${what}`,
+    actor: "owner",
+    stored: [ownUser],
+    attempt: { commit: [{ kind: "set", path: ["ordenes", "o9"], data }] },
+    allowed: false,
+  })),
+  ...([
+    ["for their order, with its mark and price", {}, true, true],
+    ["in another customer's name", { userId: OTHER }, true, false],
+    ["with another price than the order's", { priceOrder: 999999 }, true, false],
+    ["without marking the order", {}, false, false],
+  ] as const).map(([what, extra, mark, allowed]): EdgeCase => ({
+    name: `owner asks for an invoice ${what}`,
+    actor: "owner",
+    stored: [{ path: ["ordenes", "o1"], data: order }],
+    attempt: {
+      commit: [
+        ...(mark ? [{ kind: "update" as const, path: ["ordenes", "o1"], data: { hasBillRequest: true } }] : []),
+        { kind: "set", path: ["bill-request", "b9"], data: { status: "Nuevo", userId: OWNER, orderId: "o1", priceOrder: 150, ...extra } },
+      ],
+    },
+    allowed,
+  })),
+  {
+    name: "owner asks for a segment already approved",
+    actor: "owner",
+    stored: [],
+    attempt: {
+      commit: [
+        {
+          kind: "set",
+          path: ["segment-requests", "s9"],
+          data: { userId: OWNER, segment_number: 1, origin_id: "A", destination_id: "B", date: 4102444800000, request_type: "caja completa", request_price: 900, status: "aprobada" },
+        },
+      ],
+    },
+    allowed: false,
+  },
   {
     name: "owner lowers the balance",
     actor: "owner",

@@ -6,7 +6,11 @@ import type Database from "better-sqlite3";
 import type { WireFields, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { openDatabase } from "../store/database.js";
 import { SqliteStore } from "../store/SqliteStore.js";
+import { demoDocumentWrites } from "../seed/demoData.js";
+import { sampleAccountBatch, sampleOrder } from "../seed/sampleOrders.js";
 import { DEFAULT_QUOTA, OWNED_QUOTAS, checkGet, checkQuery, commitRules, type Caller } from "./accessRules.js";
+import type { OrderRulesDeps } from "./orderRules.js";
+import { FakeCharges } from "./testing/fakeCharges.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tolvarin-rules-"));
 let db: Database.Database;
@@ -23,12 +27,20 @@ const operator: Caller = { operator: true };
 
 const anaUser: WireFields = { email: "ana@x.test", currentBalance: 0, nombre: "Ana", telefono: "998", tipo: "cliente", uid: "ana", freemium: false };
 const anaOrder: WireFields = { userDoc: "ana", isNew: true, status: 0, hasBillRequest: false, price: 100 };
+let deps: OrderRulesDeps;
 
 beforeEach(() => {
   db?.close();
   fs.rmSync(dir, { recursive: true, force: true });
   db = openDatabase(dir);
   store = new SqliteStore(db);
+  const charges = new FakeCharges();
+  // Ana paid 150 pesos for one package from A to B, and 300 for two.
+  charges.approve("ch-150", "ana", 15000);
+  charges.approve("ch-300", "ana", 30000);
+  charges.approve("ch-bruno", "bruno", 15000);
+  deps = { now: () => Date.now(), charges };
+  store.commit(demoDocumentWrites());
   store.commit([
     { kind: "set", path: ["usuarios", "ana"], data: anaUser },
     { kind: "set", path: ["ordenes", "o-ana"], data: anaOrder },
@@ -47,10 +59,14 @@ afterAll(() => {
 
 function canCommit(caller: Caller, writes: WireWrite[]): boolean {
   try {
-    store.commit(writes, commitRules(caller));
+    store.commit(writes, commitRules(caller, deps));
     return true;
   } catch (error) {
-    expect(error).toMatchObject({ code: "permission-denied", status: 403 });
+    // A closed pick-up window has a code of its own, for the app's dialog.
+    expect([
+      { code: "permission-denied", status: 403 },
+      { code: "failed-precondition", status: 412 },
+    ]).toContainEqual({ code: (error as { code: string }).code, status: (error as { status: number }).status });
     return false;
   }
 }
@@ -92,11 +108,28 @@ describe("access rules", () => {
     path: ["usuarios", uid],
     data: { email: `${uid}@x.test`, currentBalance: 0, nombre: "B", telefono: "998", tipo: "cliente", uid, freemium: false, ...extra },
   });
-  const newOrder = (extra: WireFields = {}): WireWrite => ({ kind: "add", collection: ["ordenes"], data: { ...anaOrder, ...extra } });
+  /** Ana's card order of one package from A to B (150), paid by "ch-150". */
+  const newOrder = (extra: WireFields = {}, chargeId = "ch-150"): WireWrite => ({ kind: "add", collection: ["ordenes"], data: sampleOrder("ana", { chargeId, extra }) });
   const markBill: WireWrite = { kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } };
-  const carlaOrder = (price: number): WireWrite => newOrder({ userDoc: "carla", price });
+  const billRequest = (extra: WireFields = {}): WireWrite => ({
+    kind: "add",
+    collection: ["bill-request"],
+    data: { status: "Nuevo", userId: "ana", orderId: "o-ana", priceOrder: 100, ...extra },
+  });
+  const carlaOrder = (price: number): WireWrite => ({ kind: "add", collection: ["ordenes"], data: sampleOrder("carla", { premium: true, extra: { price } }) });
   const carlaBalance = (by: number): WireWrite => ({ kind: "update", path: ["usuarios", "carla"], data: { currentBalance: inc(by) } });
-  const history = (uid: string): WireWrite => ({ kind: "add", collection: ["usuarios", uid, "account-history"], data: { type: "Compra", totalOrder: 1 } });
+  const history = (uid: string, extra: WireFields = {}): WireWrite => ({
+    kind: "add",
+    collection: ["usuarios", uid, "account-history"],
+    data: { type: "Compra", totalOrder: 150, infoOrder: [{ $type: "map", value: { price: 150 } }], ...extra },
+  });
+  /** Carla's account order as the app writes it: packages A→B (150) and A→A (80). */
+  const carlaBatch = (...areas: ("A" | "B")[]): WireWrite[] =>
+    sampleAccountBatch(
+      "carla",
+      areas.map((to, i) => ({ path: ["ordenes", `c-${i}`], data: sampleOrder("carla", { premium: true, to }) })),
+      ["usuarios", "carla", "account-history", "c-h"],
+    );
   const token = (uid: string, id: string, data: WireFields = { token: id, createdAt: serverTime }): WireWrite => ({
     kind: "set",
     path: ["usuarios", uid, "tokens", id],
@@ -147,7 +180,7 @@ describe("access rules", () => {
     ["commit: sign-up signed out", nobody, { commit: [newUser("bruno")] }, false],
     ["commit: sign-up with another customer's e-mail", bruno, { commit: [newUser("bruno", { email: "ana@x.test" })] }, false],
     ["commit: sign-up with the e-mail as typed (case, blanks)", bruno, { commit: [newUser("bruno", { email: " Bruno@X.test" })] }, true],
-    ["commit: balance grows by increment", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(150) } }] }, true],
+    ["commit: balance raised without an order", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(150) } }] }, false],
     ["commit: balance shrinks", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(-150) } }] }, false],
     ["commit: balance set directly", ana, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: 1e9 } }] }, false],
     ["commit: balance of another", bruno, { commit: [{ kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(1) } }] }, false],
@@ -164,7 +197,7 @@ describe("access rules", () => {
     ["commit: push token with a chosen date", { ...ana, device: "tok" }, { commit: [token("ana", "tok", { token: "tok", createdAt: { $type: "timestamp", value: 5 } })] }, false],
     ["commit: push token with more fields", { ...ana, device: "tok" }, { commit: [token("ana", "tok", { token: "tok", createdAt: serverTime, note: "x" })] }, false],
     ["commit: own saved place", ana, { commit: [{ kind: "add", collection: ["usuarios", "ana", "direcciones"], data: { nombre: "x" } }] }, true],
-    ["commit: own account history", ana, { commit: [history("ana")] }, true],
+    ["commit: own account history without an order", ana, { commit: [history("ana")] }, false],
     ["commit: account history rewritten", ana, { commit: [{ kind: "set", path: ["usuarios", "ana", "account-history", "h1"], data: { type: "Compra", totalOrder: 0 } }] }, false],
     ["commit: another's account history", bruno, { commit: [history("ana")] }, false],
     ["commit: new order", ana, { commit: [newOrder()] }, true],
@@ -173,34 +206,50 @@ describe("access rules", () => {
     ["commit: order not new", ana, { commit: [newOrder({ isNew: false })] }, false],
     ["commit: order with a bill request", ana, { commit: [newOrder({ hasBillRequest: true })] }, false],
     ["commit: order signed out", nobody, { commit: [newOrder({ userDoc: null })] }, false],
-    ["commit: order priced 0", ana, { commit: [newOrder({ price: 0 })] }, true],
+    ["commit: order priced 0 (its areas' price is 150)", ana, { commit: [newOrder({ price: 0 })] }, false],
     ["commit: order priced -500", ana, { commit: [newOrder({ price: -500 })] }, false],
     ["commit: order priced 0.01", ana, { commit: [newOrder({ price: 0.01 })] }, false],
     ["commit: order priced as text", ana, { commit: [newOrder({ price: "100" })] }, false],
     ["commit: order without a price", ana, { commit: [newOrder({ price: null })] }, false],
-    ["commit: account order with its price on the balance", carla, { commit: [carlaOrder(5000), carlaBalance(5000), history("carla")] }, true],
-    ["commit: account order of two packages, 150 + 100", carla, { commit: [carlaOrder(150), carlaOrder(100), carlaBalance(250), history("carla")] }, true],
+    ["commit: account order with its price on the balance", carla, { commit: carlaBatch("B") }, true],
+    ["commit: account order of two packages, 150 + 80", carla, { commit: carlaBatch("B", "A") }, true],
     ["commit: account order with a +0.01 balance", carla, { commit: [carlaOrder(5000), carlaBalance(0.01)] }, false],
     ["commit: account order without a balance increment", carla, { commit: [carlaOrder(5000)] }, false],
     ["commit: account order with a balance above its price", carla, { commit: [carlaOrder(100), carlaBalance(150)] }, false],
     ["commit: account balance raised without an order", carla, { commit: [carlaBalance(100)] }, false],
-    ["commit: free account order with its zero increment", carla, { commit: [carlaOrder(0), carlaBalance(0), history("carla")] }, true],
-    ["commit: card customer's order without a balance", ana, { commit: [newOrder({ price: 5000 })] }, true],
+    ["commit: account order priced 1 with its balance +1", carla, { commit: [carlaOrder(1), carlaBalance(1), history("carla", { totalOrder: 1, infoOrder: [{ $type: "map", value: { price: 1 } }] })] }, false],
+    ["commit: account order with a history of another total", carla, { commit: [carlaOrder(150), carlaBalance(150), history("carla", { totalOrder: 1 })] }, false],
+    ["commit: account order without its history", carla, { commit: [carlaOrder(150), carlaBalance(150)] }, false],
+    ["commit: account order with a second history entry", carla, { commit: [...carlaBatch("B"), history("carla")] }, false],
+    ["commit: card customer's order marked premium, priced 0, no charge", ana, { commit: [{ kind: "add", collection: ["ordenes"], data: sampleOrder("ana", { premium: true, extra: { price: 0 } }) }] }, false],
+    ["commit: card order without a charge", ana, { commit: [{ kind: "add", collection: ["ordenes"], data: sampleOrder("ana") }] }, false],
+    ["commit: card order naming an unknown charge", ana, { commit: [newOrder({}, "ch-made-up")] }, false],
+    ["commit: card order naming another customer's charge", ana, { commit: [newOrder({}, "ch-bruno")] }, false],
+    ["commit: card order of 150 naming a charge of 300", ana, { commit: [newOrder({}, "ch-300")] }, false],
+    ["commit: two card orders of 150 on one charge of 300", ana, { commit: [newOrder({}, "ch-300"), newOrder({}, "ch-300")] }, true],
+    ["commit: two orders naming two charges", ana, { commit: [newOrder({}, "ch-150"), newOrder({}, "ch-300")] }, false],
+    ["commit: card order that says it goes on the account", ana, { commit: [newOrder({ userInfo: { $type: "map", value: { isPremium: true } } })] }, false],
+    ["commit: card order with a balance increment", ana, { commit: [newOrder(), { kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(150) } }] }, false],
+    ["commit: order outside the service areas", ana, { commit: [newOrder({ delivery: { $type: "map", value: { lat: 19.4, lng: -99.1, name: "CDMX", alias: "", comments: "" } } })] }, false],
+    ["commit: order for a pick-up day gone by", ana, { commit: [newOrder({ recolectionDateISO: "2020-01-01T00:00:00.000" })] }, false],
+    ["commit: order with no known window", ana, { commit: [newOrder({ minTime: 7, maxTime: 21 })] }, false],
     ["commit: bill request on own order", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, true],
-    ["commit: bill request with its order mark, in one commit", ana, { commit: [markBill, { kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
+    ["commit: bill request with its order mark, in one commit", ana, { commit: [markBill, billRequest()] }, true],
+    ["commit: bill request with another price than its order's", ana, { commit: [markBill, billRequest({ priceOrder: 999999 })] }, false],
+
+    ["commit: bill request without its order mark", ana, { commit: [billRequest()] }, false],
+    ["commit: bill request for another's order", bruno, { commit: [markBill, billRequest({ userId: "bruno" })] }, false],
     ["commit: bill request on an order already marked", ana, { commit: [markBill, markBill] }, false],
     ["commit: bill request on another's order", bruno, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true } }] }, false],
     ["commit: own order's status", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { status: 2 } }] }, false],
     ["commit: own order's isNew", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { isNew: false } }] }, false],
     ["commit: order price beside the bill flag", ana, { commit: [{ kind: "update", path: ["ordenes", "o-ana"], data: { hasBillRequest: true, price: 1 } }] }, false],
-    ["commit: segment request as self", ana, { commit: [{ kind: "add", collection: ["segment-requests"], data: { userId: "ana" } }] }, true],
     ["commit: segment request as another", ana, { commit: [{ kind: "add", collection: ["segment-requests"], data: { userId: "bruno" } }] }, false],
-    ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, true],
+    ["commit: travel request", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x", userId: "ana" } }] }, true],
+    ["commit: travel request without its customer", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
     ["commit: travel request signed out", nobody, { commit: [{ kind: "add", collection: ["travel-requests"], data: { name: "x" } }] }, false],
-    ["commit: bill request", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { status: "Nuevo" } }] }, true],
     // A request read back in "Mis solicitudes" names its customer: only the caller may be named.
-    ["commit: bill request naming self", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "ana" } }] }, true],
-    ["commit: bill request naming another", ana, { commit: [{ kind: "add", collection: ["bill-request"], data: { userId: "bruno" } }] }, false],
+    ["commit: bill request naming another", ana, { commit: [markBill, billRequest({ userId: "bruno" })] }, false],
     ["commit: travel request naming another", ana, { commit: [{ kind: "add", collection: ["travel-requests"], data: { userId: "bruno", date: 1 } }] }, false],
     ["query: own travel requests by userId", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "ana" }], orderBy: { field: "date", direction: "desc" } } }, true],
     ["query: travel requests of someone else", ana, { query: { collection: ["travel-requests"], where: [{ field: "userId", op: "==", value: "bruno" }] } }, false],
@@ -222,8 +271,76 @@ describe("access rules", () => {
     expect(allowed(caller, access)).toBe(expected);
   });
 
+  describe("segment requests", () => {
+    /** A request for the first segment of the first stored circuit, as the app writes it. */
+    const segmentRequest = (halfBox: boolean, extra: WireFields = {}): WireWrite => {
+      const circuit = store.get(["circuits", "circuit-cancun-playa"]).data!;
+      const segment = (circuit.segments as { value: WireFields }[])[0]!.value;
+      const end = (key: string) => (segment[key] as { value: WireFields }).value;
+      return {
+        kind: "add",
+        collection: ["segment-requests"],
+        data: {
+          userId: "ana",
+          segment_number: segment.number!,
+          origin_id: end("origin").id!,
+          destination_id: end("destination").id!,
+          request_type: halfBox ? "media caja" : "caja completa",
+          request_price: (halfBox ? segment.medium_price : segment.total_price)!,
+          date: segment.date!,
+          status: "pendiente",
+          ...extra,
+        },
+      };
+    };
+
+    it.each<[string, boolean, WireFields, boolean]>([
+      ["a full box at its price", false, {}, true],
+      ["a half box at its price", true, {}, true],
+      ["priced 0", false, { request_price: 0 }, false],
+      ["a half box at the full box's price", true, { request_price: 900 }, false],
+      ["already approved", false, { status: "aprobada" }, false],
+      ["for a segment no circuit has", false, { segment_number: 99 }, false],
+    ])("%s → %s", (_name, halfBox, extra, expected) => {
+      expect(canCommit(ana, [segmentRequest(halfBox, extra)])).toBe(expected);
+    });
+  });
+
+  it("binds a charge to one batch: a second order cannot name it", () => {
+    expect(canCommit(ana, [newOrder()])).toBe(true);
+    expect(canCommit(ana, [newOrder()])).toBe(false);
+  });
+
+  it("judges the window by the clock in Cancún, for a card order by its charge's time", () => {
+    // 2030-03-10 16:30 in Cancún (UTC-5) is 21:30 UTC.
+    const at = (hhmm: string) => Date.parse(`2030-03-10T${hhmm}:00-05:00`);
+    const today = (window: [number, number]) => sampleOrder("carla", { premium: true, pickupDay: "2030-03-10", window });
+    const batch = (order: WireFields) => sampleAccountBatch("carla", [{ path: ["ordenes", `w-${Math.random()}`], data: order }], ["usuarios", "carla", "account-history", `w-${Math.random()}`]);
+    const cases: [string, string, [number, number], boolean][] = [
+      ["15:59", "day", [9, 19], true],
+      ["16:00", "day", [9, 19], false],
+      ["17:59", "night", [19, 21], true],
+      ["18:00", "night", [19, 21], false],
+      ["06:00", "morning", [7, 9], false],
+    ];
+    for (const [time, , window, expected] of cases) {
+      deps = { ...deps, now: () => at(time) };
+      expect({ time, window, allowed: canCommit(carla, batch(today(window))) }).toEqual({ time, window, allowed: expected });
+    }
+    // A card order paid at 17:59 and written at 19:00 (by the device's outbox) still lands; one paid at 18:02 does not.
+    const charges = new FakeCharges();
+    charges.approve("ch-late", "ana", 15000, at("17:59"));
+    deps = { charges, now: () => at("19:00") };
+    const paidInTime = sampleOrder("ana", { chargeId: "ch-late", pickupDay: "2030-03-10", window: [19, 21] });
+    expect(canCommit(ana, [{ kind: "add", collection: ["ordenes"], data: paidInTime }])).toBe(true);
+    charges.approve("ch-too-late", "ana", 15000, at("18:02"));
+    const paidLate = sampleOrder("ana", { chargeId: "ch-too-late", pickupDay: "2030-03-10", window: [19, 21] });
+    expect(canCommit(ana, [{ kind: "add", collection: ["ordenes"], data: paidLate }])).toBe(false);
+  });
+
   it("refuses a whole commit when one write is refused", () => {
     const allowed = canCommit(ana, [newOrder(), { kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(100), freemium: true } }]);
+
     expect(allowed).toBe(false);
     expect(store.query(userDocOf("ana"))).toHaveLength(1);
     expect(store.get(["usuarios", "ana"]).data).toEqual(anaUser);
@@ -247,18 +364,20 @@ describe("access rules", () => {
   });
 
   it.each([
-    ["travel-requests", (uid: string) => ({ destino: "Tulum", uid })],
+    ["travel-requests", (uid: string) => ({ destino: "Tulum", userId: uid })],
     ["account-deletion-requests", (uid: string) => ({ uid, email: `${uid}@x.test` })],
-    ["ordenes", (uid: string) => ({ ...anaOrder, userDoc: uid, price: 0 })],
+    ["ordenes", (uid: string) => sampleOrder(uid, { chargeId: "any" })],
   ])("caps what one customer keeps in %s, counted by who made it", (collection, data) => {
     const quota = OWNED_QUOTAS[collection]!;
     const add = (uid: string) => ({ kind: "add" as const, collection: [collection], data: data(uid) });
     const existing = store.query({ collection: [collection] }).length;
-    for (let left = quota.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(add("ana")), commitRules(ana));
-    expect(() => store.commit([add("ana")], commitRules(ana))).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
+    // Every batch of card orders here is paid: the quota is what is looked at.
+    const paid: OrderRulesDeps = { now: () => Date.now(), charges: { claim: () => ({ chargedAt: Date.now() }) } };
+    for (let left = quota.documents; left > 0; left -= 500) store.commit(Array(Math.min(500, left)).fill(add("ana")), commitRules(ana, paid));
+    expect(() => store.commit([add("ana")], commitRules(ana, paid))).toThrow(expect.objectContaining({ code: "resource-exhausted" }));
     expect(store.query({ collection: [collection] })).toHaveLength(existing + quota.documents);
     // Another customer is not held back by her documents, nor the operator.
-    store.commit([add("bruno")], commitRules(bruno));
+    store.commit([add("bruno")], commitRules(bruno, paid));
     store.commit([add("ana")], commitRules(operator));
   });
 

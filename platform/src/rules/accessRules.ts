@@ -6,6 +6,7 @@ import type { WireFields, WireQuery, WireValue } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import type { CommitOptions, CommitView, WriteCheck } from "../context.js";
 import { isIncrement, valuesEqual } from "../store/values.js";
+import { checkBillRequest, checkOrderBatch, checkSegmentRequest, type OrderRulesDeps } from "./orderRules.js";
 
 /**
  * Who is asking: a signed-in customer (uid, and the account's e-mail address when known),
@@ -121,16 +122,16 @@ const OPERATOR_PUBLISHED = ["notifications", "geo-fences", "geo-zones", "circuit
 const CUSTOMER_REQUESTS = ["notifications_app"];
 
 /**
- * Requests a customer reads back ("Mis solicitudes"): their own, by "userId". `legacy`:
- * the app once stored them without "userId", which a customer may still do (they are
- * then listed for nobody); a request that names a customer must name the caller.
+ * Requests a customer reads back ("Mis solicitudes"): their own, by "userId". A new one
+ * must name the caller (the app once stored some without "userId": those are listed for
+ * nobody, and none is written so any more).
  */
-function ownRequests(name: string, legacy: boolean): CollectionRule {
+function ownRequests(name: string): CollectionRule {
   return {
     document: [name, "{id}"],
     get: (c) => c.uid !== null && c.doc?.userId === c.uid,
     list: (c) => filtersOn(c.query, "userId", c.uid),
-    create: (c) => signedIn(c) && (c.check.after.userId === c.uid || (legacy && c.check.after.userId === undefined)),
+    create: (c) => signedIn(c) && c.check.after.userId === c.uid,
   };
 }
 
@@ -188,9 +189,9 @@ export const RULES: readonly CollectionRule[] = [
       c.check.after.hasBillRequest === true,
   },
   ...CUSTOMER_REQUESTS.map((name): CollectionRule => ({ document: [name, "{id}"], create: signedIn })),
-  ownRequests("segment-requests", false),
-  ownRequests("travel-requests", true),
-  ownRequests("bill-request", true),
+  ownRequests("segment-requests"),
+  ownRequests("travel-requests"),
+  ownRequests("bill-request"),
   { document: ["account-deletion-requests", "{id}"], create: (c) => signedIn(c) && c.check.after.uid === c.uid },
   ...OPERATOR_PUBLISHED.map((name): CollectionRule => ({ document: [name, "{id}"], get: signedIn, list: signedIn })),
 ];
@@ -281,27 +282,25 @@ function quotaExceeded(): PlatformError {
   return new PlatformError("resource-exhausted", "The storage quota of this account is used up.", 429);
 }
 
+/** What the whole-commit rules may need beyond the store: the charges and the clock. */
+const DEFAULT_DEPS: OrderRulesDeps = { now: () => Date.now() };
+
 /**
  * The rules that look at a commit as a whole, run after every write passed its own rule:
- * storage quotas of the customer's sub-collections, the balance that an account
- * customer's orders must carry, and the tokens a push request may name.
+ * storage quotas of the customer's sub-collections, order batches (prices, charges,
+ * balance, history, windows), the request documents, and the tokens a push request may name.
  */
-export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view: CommitView): void {
+export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view: CommitView, deps: OrderRulesDeps = DEFAULT_DEPS): void {
   if (caller.operator || caller.uid === null) return;
   const uid = caller.uid;
 
   const grown = new Set<string>();
   const grownOwned = new Set<string>();
-  let ordered = 0;
-  let increments = 0;
-  for (const { path, write, after, kind } of checks) {
+  for (const { path, after, kind } of checks) {
     if (path.length === 4 && path[0] === "usuarios") grown.add(path.slice(0, 3).join("/"));
     if (path.length === 2 && Object.hasOwn(OWNED_QUOTAS, path[0] as string)) grownOwned.add(path[0] as string);
-    if (path.length === 2 && path[0] === "ordenes" && kind === "create") ordered += after.price as number;
-    if (path.length === 2 && path[0] === "usuarios" && path[1] === uid) {
-      const balance = write.data.currentBalance;
-      if (isIncrement(balance)) increments += balance.by;
-    }
+    if (path.length === 2 && path[0] === "segment-requests" && kind === "create") checkSegmentRequest(after, view);
+    if (path.length === 2 && path[0] === "bill-request" && kind === "create") checkBillRequest(uid, after, checks);
     if (path.length === 2 && path[0] === "notifications_app" && kind === "create") {
       const tokens = after.tokens;
       const own = (token: WireValue) => isValidSegment(token) && view.get(["usuarios", uid, "tokens", token]) !== undefined;
@@ -322,16 +321,14 @@ export function checkCommit(caller: Caller, checks: readonly WriteCheck[], view:
     if (usage.documents > quota.documents || usage.bytes > quota.bytes) throw quotaExceeded();
   }
 
-  // An account customer's orders go on their balance: the commit that places them must
-  // raise it by exactly their prices (and the balance moves with nothing else).
-  if (view.get(["usuarios", uid])?.freemium === true && increments !== ordered) throw denied();
+  checkOrderBatch(uid, checks, view, deps);
 }
 
 /** The options a customer's (or the operator's) commit runs with. */
-export function commitRules(caller: Caller): CommitOptions {
+export function commitRules(caller: Caller, deps: OrderRulesDeps = DEFAULT_DEPS): CommitOptions {
   return {
     authorize: (check) => checkWrite(caller, check),
-    authorizeCommit: (checks, view) => checkCommit(caller, checks, view),
+    authorizeCommit: (checks, view) => checkCommit(caller, checks, view, deps),
     // What a customer creates counts against their own quotas.
     ...(caller.operator !== true && caller.uid !== null ? { owner: caller.uid } : {}),
   };

@@ -82,7 +82,7 @@ export const SERVICE_AREAS: readonly ServiceArea[] = [
 ];
 
 /** Zone-to-zone prices in whole pesos, by origin then destination area. */
-const PRICES: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+export const PRICES: Readonly<Record<string, Readonly<Record<string, number>>>> = {
   A: { A: 80, B: 150, C: 120, D: 450 },
   B: { A: 150, B: 90, C: 140, D: 420 },
   C: { A: 120, B: 140, C: 80, D: 480 },

@@ -254,6 +254,7 @@ export class SqliteStore implements StoreEngine {
       get: (path) => this.#read(validateDocumentPath(path)),
       usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
       ownedUsage: (collection, owner) => this.#usage.get(`${collection}/${owner}`) ?? { documents: 0, bytes: 0 },
+      query: (query) => this.query(query),
     };
     for (const write of checked) {
       let path: string[];

@@ -7,6 +7,7 @@ import type { CommitResponse, QueryResponse, WireDocument, WireQuery, WireWrite 
 import { PlatformError } from "../context.js";
 import type { PlatformContext } from "../context.js";
 import { checkGet, checkQuery, commitRules, type Caller } from "../rules/accessRules.js";
+import type { OrderRulesDeps } from "../rules/orderRules.js";
 import { DEVICE_HEADER, provenDeviceOf } from "../messaging/PushDevices.js";
 import { validateQuery } from "./values.js";
 import { hasCredential, presentedCredential } from "../credentials.js";
@@ -63,6 +64,12 @@ export function requireOperator(ctx: PlatformContext, request: FastifyRequest): 
   return { operator: true };
 }
 
+/** What the order rules need of the platform: its charges and its clock (the test setting included). */
+export function orderRulesDeps(ctx: PlatformContext): OrderRulesDeps {
+  const offset = ctx.settings.clockOffsetMs ?? 0;
+  return { now: () => Date.now() + offset, ...(ctx.charges ? { charges: ctx.charges } : {}) };
+}
+
 function storeRoutes(
   resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>,
   { paged }: { paged: boolean },
@@ -102,7 +109,7 @@ function storeRoutes(
       const who = caller.operator === true ? "operator" : (caller.uid ?? "");
       const commitId = body.commitId === undefined ? undefined : `${who}:${body.commitId}`;
       return ctx.store.commitGrouped(body.writes as WireWrite[], {
-        ...commitRules(caller),
+        ...commitRules(caller, orderRulesDeps(ctx)),
         ...(commitId !== undefined ? { commitId } : {}),
       });
     });

@@ -41,10 +41,23 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  if (host) await owner.clear();
+  if (!host) return;
+  await owner.clear();
+  await owner.write(["geo-zones", "A-A"], { originGeofenceId: "A", destinationGeofenceId: "A", price: 150 });
 });
 
-const anOrder = (price: number) => ({ userDoc: UID, isNew: true, status: 0, price, timeRange: "Durante el día 09:00 - 19:00 hrs." });
+/** An order within area "A", whose price row "A-A" (150) the operator published; a card order names its charge. */
+const anOrder = (price: number, premium = false) => ({
+  userDoc: UID,
+  userInfo: { isPremium: premium, userName: "Ana", userEmail: "ana@x.test" },
+  isNew: true,
+  status: 0,
+  price,
+  timeRange: "Durante el día 09:00 - 19:00 hrs.",
+  originGeofenceId: "A",
+  destinationGeofenceId: "A",
+  ...(premium ? {} : { chargeId: "ch_paid" }),
+});
 
 async function customer(freemium: boolean, currentBalance: number): Promise<void> {
   await owner.write(["usuarios", UID], { email: "ana@x.test", currentBalance, nombre: "Ana", telefono: "998", tipo: "cliente", uid: UID, freemium });
@@ -55,35 +68,49 @@ describe.skipIf(!host)("DatabaseService's order writes on firebase/firestore.rul
     await customer(false, 0);
     const database = new DatabaseService();
     const ids = database.newOrderBatchIds(2);
-    const batch = { uid: UID, ids, orders: [anOrder(120), anOrder(150)] };
+    const batch = { uid: UID, ids, orders: [anOrder(150), anOrder(150)] };
     // The retry asks whether the first order exists before writing.
     await database.placeOrderBatch(batch, { retry: true });
-    await database.placeOrderBatch({ ...batch, orders: [anOrder(120), anOrder(150)] }, { retry: true });
+    await database.placeOrderBatch({ ...batch, orders: [anOrder(150), anOrder(150)] }, { retry: true });
     const stored = await owner.list(["ordenes"]);
     expect(stored.map((d) => d.id).sort()).toEqual([...ids.orderIds].sort());
   });
 
-  it.each([
-    ["priced", 150],
-    ["totalling 0", 0],
-  ])("an account customer's order %s goes on the balance", async (_, total) => {
+  it("an account customer's order goes on the balance", async () => {
     await customer(true, 250);
     await new DatabaseService().placeOrderBatch({
       uid: UID,
-      orders: [anOrder(total)],
-      balanceIncrement: total,
-      accountHistory: { type: "Compra", totalOrder: total },
+      orders: [anOrder(150, true)],
+      balanceIncrement: 150,
+      accountHistory: { type: "Compra", totalOrder: 150, infoOrder: [{ price: 150 }] },
     });
-    expect((await owner.get(["usuarios", UID])).currentBalance).toBe(250 + total);
+    expect((await owner.get(["usuarios", UID])).currentBalance).toBe(400);
     expect(await owner.list(["usuarios", UID, "account-history"])).toHaveLength(1);
+  });
+
+  it.each([
+    ["an account order priced 0 where its areas cost 150", true, 0],
+    ["a card order that names no charge", false, 150],
+  ])("refuses %s, storing nothing", async (_, premium, price) => {
+    await customer(premium, 250);
+    const { chargeId: _charge, ...withoutCharge } = anOrder(price, premium) as ReturnType<typeof anOrder> & { chargeId?: string };
+    const write = new DatabaseService().placeOrderBatch({
+      uid: UID,
+      orders: [withoutCharge],
+      ...(premium ? { balanceIncrement: price, accountHistory: { type: "Compra", totalOrder: price, infoOrder: [{ price }] } } : {}),
+    });
+    await expect(write).rejects.toMatchObject({ code: "permission-denied" });
+    expect(await owner.list(["ordenes"])).toEqual([]);
+    expect((await owner.get(["usuarios", UID])).currentBalance).toBe(250);
   });
 
   it("an order takes one invoice request: the second is refused and stores nothing", async () => {
     await customer(false, 0);
-    await owner.write(["ordenes", "o1"], { ...anOrder(180), hasBillRequest: false });
+    await owner.write(["ordenes", "o1"], { userDoc: UID, isNew: true, status: 0, price: 150, hasBillRequest: false });
     const database = new DatabaseService();
-    await database.saveBillRaquestForOrder("o1", { userId: UID, rfc: "AAN010101AB1", status: "Nuevo" });
-    await expect(database.saveBillRaquestForOrder("o1", { userId: UID, rfc: "AAN010101AB1", status: "Nuevo" })).rejects.toMatchObject({
+    const request = () => ({ userId: UID, rfc: "AAN010101AB1", status: "Nuevo", orderId: "o1", priceOrder: 150 });
+    await database.saveBillRaquestForOrder("o1", request());
+    await expect(database.saveBillRaquestForOrder("o1", request())).rejects.toMatchObject({
       code: "permission-denied",
     });
     expect(await owner.list(["bill-request"])).toHaveLength(1);

@@ -84,10 +84,11 @@ function trackSockets(running: Running): Set<{ destroy(): void }> {
 
 let sockets: Set<{ destroy(): void }>;
 
-function newOrder(extra: MutableDocument = {}): MutableDocument {
+/** A card order from area A to area B (150), paid by an approved charge of the customer. */
+function newOrder(extra: MutableDocument = {}, premium = false): MutableDocument {
   return {
     userDoc: uid,
-    userInfo: { isPremium: false, userName: "Prueba", userEmail: "prueba@example.com" },
+    userInfo: { isPremium: premium, userName: "Prueba", userEmail: "prueba@example.com" },
     receptorInfo: { name: "Luis", phone: "9980000000", relationship: "Hermano" },
     isNew: true,
     height: 10,
@@ -97,11 +98,37 @@ function newOrder(extra: MutableDocument = {}): MutableDocument {
     status: 0,
     recolection: { comments: "", lat: 21.16, lng: -86.85, name: "Av. Tulum 1", alias: "Casa" },
     delivery: { comments: "", lat: 21.04, lng: -86.87, name: "Aeropuerto T2", alias: "" },
-    price: 180,
-    recolectionDate: new Date(2026, 5, 1),
+    price: 150,
+    recolectionDateISO: "2099-06-01T00:00:00.000",
+    minTime: 9,
+    maxTime: 19,
+    recolectionDate: new Date(2099, 5, 1),
+    ...(premium ? {} : { chargeId: approvedCharge(15000) }),
     ...extra,
   };
 }
+
+let charges = 0;
+/** A charge of the customer, approved by the gateway, as "/singleBuy" leaves it. */
+function approvedCharge(cents: number): string {
+  const id = `ch_test_${++charges}`;
+  platform.ctx.db
+    .prepare("INSERT INTO charges (id, amount_cents, customer_name, customer_email, customer_phone, created_at, uid) VALUES (?, ?, 'P', 'p@x', '1', ?, ?)")
+    .run(id, cents, Date.now(), uid);
+  return id;
+}
+
+/** The account customer's way: the operator made the test customer an account customer. */
+function asAccountCustomer(freemium: boolean): void {
+  platform.ctx.store.commit([{ kind: "update", path: ["usuarios", uid], data: { freemium } }]);
+}
+
+const historyOf = (orders: readonly MutableDocument[]) => ({
+  createdDate: new Date(),
+  type: "Compra",
+  totalOrder: orders.reduce((sum, o) => sum + (o["price"] as number), 0),
+  infoOrder: orders.map((o) => ({ price: o["price"] as number })),
+});
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "tolvarin-db-"));
@@ -152,7 +179,7 @@ describe("DatabaseService against the platform", () => {
       const order = newOrder();
       const ref = await database.saveNewOrder(order);
       await fresh.until(() => fresh.last?.length === 1, "the new order");
-      expect(fresh.last![0]).toMatchObject({ id: ref.id, price: 180, hasBillRequest: false, userDoc: uid });
+      expect(fresh.last![0]).toMatchObject({ id: ref.id, price: 150, hasBillRequest: false, userDoc: uid });
       expect(fresh.last![0]!.dateSend).toEqual(order["dateSend"]);
 
       platform.ctx.store.commit([{ kind: "update", path: ["ordenes", ref.id], data: { isNew: false, status: 1 } }]);
@@ -182,20 +209,25 @@ describe("DatabaseService against the platform", () => {
   it("places an order batch all or none: package documents, balance increment and history", async () => {
     const countOrders = () => platform.ctx.store.query({ collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: uid }] }).length;
     const ordersBefore = countOrders();
-    const history = { createdDate: new Date(), type: "Compra", totalOrder: 360, infoOrder: [] };
-    const orders = [newOrder(), newOrder({ price: 180 })];
-    const refs = await database.placeOrderBatch({ uid, orders, balanceIncrement: 360, accountHistory: history });
-    expect(refs).toHaveLength(2);
-    expect(orders.every((o) => o["hasBillRequest"] === false && o["dateSend"] instanceof Date)).toBe(true);
-    expect(countOrders()).toBe(ordersBefore + 2);
-    expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(360);
-    expect(platform.ctx.store.query({ collection: ["usuarios", uid, "account-history"] })).toHaveLength(1);
+    asAccountCustomer(true);
+    try {
+      const orders = [newOrder({}, true), newOrder({}, true)];
+      const refs = await database.placeOrderBatch({ uid, orders, balanceIncrement: 300, accountHistory: historyOf(orders) });
+      expect(refs).toHaveLength(2);
+      expect(orders.every((o) => o["hasBillRequest"] === false && o["dateSend"] instanceof Date)).toBe(true);
+      expect(countOrders()).toBe(ordersBefore + 2);
+      expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(300);
+      expect(platform.ctx.store.query({ collection: ["usuarios", uid, "account-history"] })).toHaveLength(1);
 
-    // One refused write (an order claiming to be finished) and nothing is written.
-    const refused = database.placeOrderBatch({ uid, orders: [newOrder(), newOrder({ status: 2 })], balanceIncrement: 360, accountHistory: history });
-    await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
-    expect(countOrders()).toBe(ordersBefore + 2);
-    expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(360);
+      // One refused write (an order claiming to be finished) and nothing is written.
+      const bad = [newOrder({}, true), newOrder({ status: 2 }, true)];
+      const refused = database.placeOrderBatch({ uid, orders: bad, balanceIncrement: 300, accountHistory: historyOf(bad) });
+      await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+      expect(countOrders()).toBe(ordersBefore + 2);
+      expect(platform.ctx.store.get(["usuarios", uid]).data!["currentBalance"]).toBe(300);
+    } finally {
+      asAccountCustomer(false);
+    }
   });
 
   it("a retried order batch is applied once, whether or not the first commit landed", async () => {
@@ -204,7 +236,11 @@ describe("DatabaseService against the platform", () => {
     const ordersBefore = countOrders();
     const balanceBefore = balance() as number;
     const ids = database.newOrderBatchIds(2);
-    const batch = () => ({ uid, ids, orders: [newOrder(), newOrder()], balanceIncrement: 100, accountHistory: { type: "Compra", totalOrder: 100, infoOrder: [] } });
+    const batch = () => {
+      const orders = [newOrder({}, true), newOrder({}, true)];
+      return { uid, ids, orders, balanceIncrement: 300, accountHistory: historyOf(orders) };
+    };
+    asAccountCustomer(true);
 
     // The first try of a retry finds nothing yet and commits.
     const refs = await database.placeOrderBatch(batch(), { retry: true });
@@ -213,9 +249,10 @@ describe("DatabaseService against the platform", () => {
     expect(await database.placeOrderBatch(batch(), { retry: true })).toEqual(refs);
     // Even a blind re-commit of the same identifiers is refused whole.
     await expect(database.placeOrderBatch(batch())).rejects.toMatchObject({ code: "permission-denied" });
+    asAccountCustomer(false);
     expect(countOrders()).toBe(ordersBefore + 2);
-    expect(balance()).toBe(balanceBefore + 100);
-    expect(platform.ctx.store.get(["usuarios", uid, "account-history", ids.historyId]).data).toMatchObject({ totalOrder: 100 });
+    expect(balance()).toBe(balanceBefore + 300);
+    expect(platform.ctx.store.get(["usuarios", uid, "account-history", ids.historyId]).data).toMatchObject({ totalOrder: 300 });
   });
 
   it("keeps one token document per token, stored only with the device's own token", async () => {
@@ -281,9 +318,10 @@ describe("DatabaseService against the platform", () => {
     expect(notification["date"]).toBeInstanceOf(Date);
     expect(Object.keys(platform.ctx.store.get(["notifications_app", ref.id]).data!)).toEqual(["notif_title", "notif_body", "tokens", "date"]);
 
-    const bill: MutableDocument = { date: "old", name: "Empresa", status: "Nuevo" };
-    await database.saveBillRaquest(bill);
-    expect(Object.keys(bill)).toEqual(["date", "name", "status"]);
+    const order = await database.saveNewOrder(newOrder());
+    const bill: MutableDocument = { date: "old", name: "Empresa", status: "Nuevo", userId: uid, orderId: order.id, priceOrder: 150 };
+    await database.saveBillRaquestForOrder(order.id, bill);
+    expect(Object.keys(bill)).toEqual(["date", "name", "status", "userId", "orderId", "priceOrder"]);
     expect(bill["date"]).toBeInstanceOf(Date);
   });
 
@@ -291,6 +329,15 @@ describe("DatabaseService against the platform", () => {
     const area = (id: string, name: string) => ({ id, name, coords: [{ lat: 21.1, lng: -86.8 }] });
     const leg = { number: 2, origin: area("A", "Cancun centro"), destination: area("D", "Playa del Carmen"), medium_price: 400, total_price: 700, date: 1767225600000, dateISO: "2026-01-01T00:00:00.000", time: "08:00" };
     const user = { name: "Prueba", phone: "9981234567", email: "prueba.db@example.com" };
+    // The segment is one of a stored circuit's: a request is priced as the circuit says.
+    const wire = (fields: Record<string, unknown>) => ({ $type: "map" as const, value: fields as never });
+    platform.ctx.store.commit([
+      {
+        kind: "set",
+        path: ["circuits", "h3-segment"],
+        data: { active: false, id: "h3-segment", segments: [wire({ ...leg, origin: wire({ id: "A", name: "Cancun centro" }), destination: wire({ id: "D", name: "Playa del Carmen" }) })] },
+      },
+    ]);
     const written = async (boxSize: number) => {
       const ref = await database.createSegmentRequest(Segment.fromMap(leg), uid, user, boxSize);
       return platform.ctx.store.get(["segment-requests", ref.id]).data!;
@@ -337,9 +384,10 @@ describe("DatabaseService against the platform", () => {
 
   it("answers the travel request with true, and false when refused (signed out)", async () => {
     const form = { name: "Ana", email: "ana@example.com", phone: "998", origin: "Cancún", destination: "Tulum", comments: "" };
-    expect(await database.sendTravelRequest(form)).toBe(true);
+    const uid = getPlatform().accounts.currentUser()!.uid;
+    expect(await database.sendTravelRequest(form, uid)).toBe(true);
     await getPlatform().accounts.signOut();
-    expect(await database.sendTravelRequest(form)).toBe(false);
+    expect(await database.sendTravelRequest(form, uid)).toBe(false);
     await expect(database.getCurrentWeight()).rejects.toBeInstanceOf(StoreError);
     await getPlatform().accounts.signInWithEmailAndPassword("prueba.db@example.com", "secreto123");
   });

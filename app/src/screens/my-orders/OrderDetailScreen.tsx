@@ -3,10 +3,12 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { GradientAppBar } from "../../components/GradientAppBar";
+import { OfflineBlock } from "../../components/OfflineBlock";
 import { useNavigator, useRouteArgs } from "../../components/navigation";
 import { useShared } from "../../components/useShared";
 import type { OrderDetail } from "../../models/OrderDetail";
 import type { UserAddress } from "../../models/UserAddress";
+import { getPlatform } from "../../platform/ports";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { DatabaseService } from "../../services/DatabaseService";
 import { dateTimeText, orderNumber, orderStatusText, pickUpDateText, statusStepText } from "../../services/orderTexts";
@@ -14,30 +16,57 @@ import { formatMoney } from "../../services/PackagePrice";
 import { RepeatOrder } from "../../services/RepeatOrder";
 import "./OrderDetailScreen.css";
 
-type DetailState = { readonly kind: "waiting" } | { readonly kind: "missing" } | { readonly kind: "error" } | { readonly kind: "order"; readonly detail: OrderDetail };
+type DetailState =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "offline" }
+  | { readonly kind: "missing" }
+  | { readonly kind: "error" }
+  | { readonly kind: "order"; readonly detail: OrderDetail };
+
+function connectivity() {
+  try {
+    return getPlatform().connectivity;
+  } catch {
+    return undefined;
+  }
+}
 
 function useOrderDetail(orderId: string | null): DetailState {
   const user = useShared(CurrentUserInformation).userDocument;
   const [state, setState] = useState<DetailState>({ kind: "waiting" });
+  // A read that failed while the connection was down is tried again once it is back.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!user || !orderId) {
       setState(orderId ? { kind: "waiting" } : { kind: "missing" });
       return;
     }
     let live = true;
+    let stopWatching: (() => void) | undefined;
+    setState({ kind: "waiting" });
     new DatabaseService().getUserOrder(user.uid, orderId).then(
       (detail) => {
         if (live) setState(detail ? { kind: "order", detail } : { kind: "missing" });
       },
       (error: unknown) => {
         console.log(`order detail error: ${String(error)}`);
-        if (live) setState({ kind: "error" });
+        if (!live) return;
+        const link = connectivity();
+        if (!link || link.isConnected()) {
+          setState({ kind: "error" });
+          return;
+        }
+        setState({ kind: "offline" });
+        stopWatching = link.onChange(() => {
+          if (link.isConnected()) setAttempt((n) => n + 1);
+        });
       },
     );
     return () => {
       live = false;
+      stopWatching?.();
     };
-  }, [user, orderId]);
+  }, [user, orderId, attempt]);
   return state;
 }
 
@@ -165,6 +194,7 @@ export function OrderDetailScreen() {
           </div>
         )}
         {state.kind === "error" && <p className="detail-centred">Lo sentimos, ocurrio un error</p>}
+        {state.kind === "offline" && <OfflineBlock />}
         {state.kind === "missing" && <p className="detail-centred">No encontramos este pedido</p>}
         {state.kind === "order" && <DetailBody detail={state.detail} />}
       </IonContent>

@@ -4,6 +4,7 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { GradientAppBar } from "../../components/GradientAppBar";
+import { OfflineBlock } from "../../components/OfflineBlock";
 import { useShared } from "../../components/useShared";
 import type { CustomerRequest, CustomerRequestKind } from "../../models/CustomerRequest";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
@@ -11,7 +12,11 @@ import { DatabaseService, type LiveList } from "../../services/DatabaseService";
 import { dateTimeText } from "../../services/orderTexts";
 import "./MyRequestsScreen.css";
 
-type RequestsState = { readonly kind: "waiting" } | { readonly kind: "error" } | { readonly kind: "list"; readonly requests: readonly CustomerRequest[] };
+type RequestsState =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "offline" }
+  | { readonly kind: "error" }
+  | { readonly kind: "list"; readonly requests: readonly CustomerRequest[] };
 
 const KIND_LABELS: Readonly<Record<CustomerRequestKind, string>> = {
   segment: "Viaje programado",
@@ -38,6 +43,7 @@ function useRequests(): RequestsState {
     setState({ kind: "waiting" });
     if (!user) return;
     const lists: (readonly CustomerRequest[] | undefined)[] = SOURCES.map(() => undefined);
+    const unreachable = SOURCES.map(() => false);
     let failed = false;
     const fail = (error: unknown) => {
       console.log(`requests list error: ${String(error)}`);
@@ -49,11 +55,20 @@ function useRequests(): RequestsState {
     try {
       SOURCES.forEach((source, index) => {
         stops.push(
-          source(db, user.uid).subscribe((requests) => {
-            lists[index] = requests;
-            const merged = mergeRequests(lists);
-            if (merged && !failed) setState({ kind: "list", requests: merged });
-          }, fail),
+          source(db, user.uid).subscribe(
+            (requests) => {
+              lists[index] = requests;
+              const merged = mergeRequests(lists);
+              if (merged && !failed) setState({ kind: "list", requests: merged });
+            },
+            fail,
+            // Offline with nothing kept of this list: say so until the connection is back.
+            (down) => {
+              unreachable[index] = down;
+              if (failed || mergeRequests(lists)) return;
+              setState({ kind: unreachable.some(Boolean) ? "offline" : "waiting" });
+            },
+          ),
         );
       });
     } catch (error) {
@@ -92,6 +107,7 @@ export function MyRequestsScreen() {
           </div>
         )}
         {state.kind === "error" && <p className="requests-centred">Lo sentimos, ocurrio un error</p>}
+        {state.kind === "offline" && <OfflineBlock />}
         {state.kind === "list" && state.requests.length === 0 && <p className="requests-centred">Aún no tienes solicitudes</p>}
         {state.kind === "list" && state.requests.length > 0 && (
           <ul className="requests-list" data-testid="requests-list">

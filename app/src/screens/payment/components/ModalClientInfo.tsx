@@ -75,6 +75,10 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         {
           database: new DatabaseService(),
           conekta: new ConektaService(),
+          onCharged: () => {
+            const paid = new Set(attempt.packages);
+            if (forms.travelArray.some((pack) => paid.has(pack))) forms.travelArray = forms.travelArray.filter((pack) => !paid.has(pack));
+          },
           // Stored later, in the background: the list goes only if it is still this order's.
           onLandedLater: () => {
             const list = forms.travelArray;

@@ -9,7 +9,7 @@ import type { BackendResponse, DocumentRef } from "../../../platform/ports";
 import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
 import { CHARGE_ERROR_SUFFIX, ConektaService, orderMailJson, singleBuyBody } from "../../../services/ConektaService";
 import type { DatabaseService, OrderBatch } from "../../../services/DatabaseService";
-import { PaidOrderOutbox, PENDING_PAID_ORDERS_KEY } from "../../../services/PaidOrderOutbox";
+import { PaidOrderOutbox, pendingKeyOf } from "../../../services/PaidOrderOutbox";
 import { memoryPreferences } from "../../../services/testing/memoryPreferences";
 import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, orderAttemptFor, placeOrder, zoneLabel, type OrderUi } from "./orderPlacement";
 
@@ -39,6 +39,7 @@ describe("order documents", () => {
     expect(Object.keys(map)).toEqual([
       "userDoc", "userInfo", "receptorInfo", "isNew", "height", "width", "lengthCm", "weight", "status", "recolection", "delivery",
       "price", "dateSendISO", "recolectionDateISO", "timeRange", "minTime", "maxTime", "recolectionDate",
+      "originGeofenceId", "destinationGeofenceId",
     ]);
     expect(map).toMatchObject({
       userInfo: { isPremium: false, userName: "Ana", userEmail: "ana@x.test" },
@@ -107,6 +108,7 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
   const charges = [...(options.charge ?? [])];
   const writeResults = [...(options.writes ?? [])];
   const committed: OrderBatch[] = [];
+  const mailedIds: (string | undefined)[] = [];
   let orderCount = 0;
   const conekta = {
     sendOrder: async () => {
@@ -114,8 +116,9 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
       events.push(`charge ${answer.status}`);
       return answer.status === 200;
     },
-    sendMail: async (order: { price: number }) => {
+    sendMail: async (order: { price: number; orderId?: string }) => {
       events.push(`mail ${order.price}`);
+      mailedIds.push(order.orderId);
       return { status: 200, body: "{}" };
     },
   } as unknown as ConektaService;
@@ -139,8 +142,8 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
     showMessageDialog: async (t, m) => void events.push(`message ${t}: ${m}`),
   };
   const preferences = memoryPreferences();
-  const outbox = new PaidOrderOutbox({ preferences, database });
-  return { events, committed, preferences, outbox, services: { conekta, database, outbox, pause: async () => {} }, ui };
+  const outbox = new PaidOrderOutbox({ preferences, database, sendMail: (order, contact) => conekta.sendMail(order, contact) });
+  return { events, committed, mailedIds, preferences, outbox, services: { conekta, database, outbox, pause: async () => {} }, ui };
 }
 
 const request = (attempt: OrderAttempt, freemium = false) => ({
@@ -180,12 +183,12 @@ describe("placing an order", () => {
 
   it("a charged order that could not be stored stays on the device, and a new order afterwards does not lose it", async () => {
     const late = new StoreError("deadline-exceeded");
-    const { events, committed, preferences, outbox, services, ui } = fakes({ writes: [late, late, late] });
+    const { events, committed, mailedIds, preferences, outbox, services, ui } = fakes({ writes: [late, late, late] });
     const landedLater = vi.fn();
     const paid = new OrderAttempt([pack()], 250);
     expect(await placeOrder(request(paid), ui, { ...services, onLandedLater: landedLater })).toBe(false);
     outbox.stop();
-    expect(JSON.parse(preferences.values.get(PENDING_PAID_ORDERS_KEY)!)).toMatchObject([{ uid: "u1", ids: { orderIds: ["o0.0", "o0.1"] } }]);
+    expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toMatchObject([{ uid: "u1", ids: { orderIds: ["o0.0", "o0.1"] } }]);
 
     // The customer edits a package: another order, charged and stored on its own.
     events.length = 0;
@@ -199,7 +202,9 @@ describe("placing an order", () => {
     expect(committed.map((batch) => batch.ids!.orderIds)).toEqual([["o1.0"], ["o0.0", "o0.1"]]);
     expect(committed[1]!.orders.map((order) => order["price"])).toEqual([150, 100]);
     expect(landedLater).toHaveBeenCalledTimes(1);
+    // Each e-mail names its order, so the backend sends it once.
     expect(events.filter((e) => e.startsWith("mail"))).toEqual(["mail 50", "mail 150", "mail 100"]);
+    expect(mailedIds).toEqual(["o1.0", "o0.0", "o0.1"]);
     expect(paid.placed).toBe(true);
     expect(await outbox.pending("u1")).toEqual([]);
   });

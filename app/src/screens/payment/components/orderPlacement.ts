@@ -38,9 +38,9 @@ function placeMap(place: UserAddress | null): FieldValue {
 }
 
 /** One package's "ordenes" document, keys in the stored order (saveNewOrder adds the rest). */
-export function _buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date()): MutableDocument {
+export function _buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date(), chargeId: string | null = null): MutableDocument {
   const window = pack.recolectionHour ? recolectionWindow(pack.recolectionHour) : null;
-  return {
+  const order: MutableDocument = {
     userDoc: uid,
     userInfo: { isPremium: user.freemium, userName: user.nombre, userEmail: user.email },
     receptorInfo: { name: receiver.name, phone: receiver.phone, relationship: receiver.relationship },
@@ -60,6 +60,16 @@ export function _buildOrderMap(uid: string, user: UserInformation, pack: FormCon
     maxTime: window?.to ?? 21,
     recolectionDate: pack.recolectionDate,
   };
+  // A card order names the charge that paid for it; the areas name the price row used.
+  if (pack.originZone) order.originGeofenceId = pack.originZone;
+  if (pack.destinationZone) order.destinationGeofenceId = pack.destinationZone;
+  if (chargeId !== null) order.chargeId = chargeId;
+  return order;
+}
+
+/** The order maps as their e-mails carry them: each with its document's id. */
+function mailsOf(orders: readonly MutableDocument[], ids: OrderBatchIds): MutableDocument[] {
+  return orders.map((doc, i) => ({ ...doc, orderId: ids.orderIds[i]! }));
 }
 
 function endOf(areaId: string | null, place: UserAddress | null): DocumentData {
@@ -144,6 +154,11 @@ export interface OrderServices {
   readonly outbox?: PaidOrderOutbox;
   /** A charged order the sheet could not store landed later, in the background. */
   readonly onLandedLater?: () => void;
+  /**
+   * The card was charged for these packages: from now on they are the outbox's to store,
+   * so they leave the package list (a reload must not offer to pay them again).
+   */
+  readonly onCharged?: () => void;
   /** Waits between write tries (tests pass a faster one). */
   readonly pause?: (ms: number) => Promise<void>;
 }
@@ -214,6 +229,7 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       // sendOrder hides the overlay and tells the customer about any failure.
       if (!(await conekta.sendOrder(ui, card, total, user, attempt.charge))) return false;
       attempt.charged = true;
+      services.onCharged?.();
       ui.showLoading(PLEASE_WAIT);
     }
     const now = new Date();
@@ -226,17 +242,24 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
     const outbox = attempt.charged ? outboxOf(services) : null;
     if (outbox) {
       if (!attempt.paid) {
-        attempt.paid = { uid: user.uid, ids, orders: packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now)) };
+        const chargeId = attempt.charge.chargeId;
+        attempt.paid = {
+          uid: user.uid,
+          ids,
+          orders: packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now, chargeId)),
+          contact: { nombre: user.nombre, email: user.email, telefono: user.telefono },
+        };
         await outbox.add(attempt.paid);
       }
       const order = attempt.paid;
       // This press tells the customer itself; a landing after it fails is told below.
       outbox.onLanded(order, null);
       write = (retry) => outbox.deliver(order, { retry });
-      mails = order.orders.map((doc) => ({ ...doc }));
+      // The outbox asks for a card order's e-mails once it lands, whoever lands it.
+      mails = [];
     } else {
       const orders = packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now));
-      mails = orders.map((doc) => ({ ...doc }));
+      mails = mailsOf(orders, ids);
       write = (retry) =>
         database.placeOrderBatch(
           { uid: user.uid, ids, orders, ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}) },
