@@ -94,7 +94,6 @@ export default defineConfig({
         // nav, the page) with this wrapper of React's forwardRef without marking the call
         // pure: unused, they and the elements they define would still be bundled.
         manualPureFunctions: ["createForwardRef", "createReactComponent"],
-        propertyReadSideEffects: false,
       },
     },
   },

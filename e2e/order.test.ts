@@ -84,6 +84,17 @@ const shown = (locator: ReturnType<Page["locator"]>) => locator.filter({ visible
 /** The screen on top of the stack: the others are hidden or inert, and a leaving one is inert. */
 const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
 
+/** From the main tabs: "Órdenes", "Nuevos", and the order's card, to its "Detalle del pedido". */
+async function openOrderDetail(page: Page, orderId: string) {
+  await page.goto(platform.url);
+  await shown(page.getByText("Órdenes", { exact: true })).first().click();
+  await shown(page.locator("ion-segment-button").filter({ hasText: "Nuevos" })).click();
+  await shown(page.locator(`[data-order-id="${orderId}"]`)).getByText(/^Origen:/).click();
+  const detail = shown(page.getByTestId("order-detail"));
+  await detail.waitFor();
+  return detail;
+}
+
 async function choosePlace(page: Page, end: "origin" | "destination"): Promise<void> {
   await top(page).getByTestId(`address-${end}`).click();
   await top(page).getByTestId("place-item").first().click();
@@ -213,6 +224,13 @@ describe("placing an order", () => {
     await shown(page.getByRole("button", { name: "Recibido" })).click();
     await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
     await top(page).getByText("Aún no tienes envíos añadidos").waitFor({ state: "visible" });
+
+    // The order's detail: paid by card, with the charge the platform approved, and its receiver.
+    expect(orders[0]!.data.chargeId).toEqual(expect.any(String));
+    const detail = await openOrderDetail(page, orders[0]!.id);
+    expect(await detail.getByTestId("detail-payment").innerText()).toBe("Pagado con tarjeta");
+    expect(await detail.getByTestId("detail-charge").innerText()).toBe(`Cargo: ${String(orders[0]!.data.chargeId)}`);
+    expect(await detail.getByTestId("detail-receiver").innerText()).toContain("Luis Receptor");
   });
 
   it("a declined card shows the gateway's reason and keeps the sheet with the receiver; a double press charges once", async () => {
@@ -272,6 +290,13 @@ describe("placing an order", () => {
     expect(JSON.stringify(history.find((h) => h.data.totalOrder === totals[0])!.data.infoOrder).match(/"package"/g)).toHaveLength(2);
     expect(await ordersOf(uid)).toHaveLength(3);
     expect(await charges()).toHaveLength(chargesBefore);
+
+    // An order's detail says it went on the account, for its own price.
+    const [order] = await ordersOf(uid);
+    const detail = await openOrderDetail(page, order!.id);
+    const price = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2 }).format(order!.data.price as number);
+    expect(await detail.getByTestId("detail-price").innerText()).toBe(`Cargado a su cuenta: $ ${price}`);
+    expect(await detail.getByTestId("detail-payment").count()).toBe(0);
   });
 });
 

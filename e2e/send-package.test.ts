@@ -230,7 +230,7 @@ describe("composing a send", () => {
     expect(phone.errors()).toEqual([]);
   });
 
-  it("tells the customer when a place's area or the price cannot be read, keeps the form, and goes on once the connection is back", async () => {
+  it("tells the customer when a place's area cannot be read and nothing was kept; once read, the kept areas and price compose a package without a connection", async () => {
     // A place of its own: the platform and its places are shared with the other cases here.
     const phone = await openPackageList(platform, platform.demo.card, [{ ...HOTEL, nombreLugar: "Hotel Sur" }]);
     const page = phone.page;
@@ -242,30 +242,29 @@ describe("composing a send", () => {
       await failure(message).waitFor({ state: "hidden" });
     };
     await page.getByText("Nuevo Paquete").click();
-    await choosePlace(page, "origin", "Casa");
 
-    // The areas cannot be read while the place is checked: it is not taken.
+    // The areas cannot be read, and this phone has none kept: the place is not taken.
     await page.route("**/api/store/query", drop);
-    await choosePlace(page, "destination", "Hotel Sur");
+    await choosePlace(page, "origin", "Casa");
     await acknowledge("No se pudo comprobar la zona de esta dirección");
-    await form(page).getByText("Seleccione una dirección de destino").waitFor({ state: "visible" });
+    await form(page).getByText("Seleccione una dirección de origen").waitFor({ state: "visible" });
     await page.unroute("**/api/store/query", drop);
+    await choosePlace(page, "origin", "Casa");
     await choosePlace(page, "destination", "Hotel Sur");
     await expect.poll(() => form(page).getByTestId("composing-price").textContent()).toBe("Costo del envío: $ 120.00");
 
-    // The price cannot be read on submit: nothing is added, the form keeps its values.
+    // Without a connection now, the areas and the price read last are kept on the phone:
+    // another place is checked and the package is added at the price shown.
+    await page.route("**/api/store/query", drop);
+    await choosePlace(page, "destination", "Casa");
+    await choosePlace(page, "destination", "Hotel Sur");
     await typeSizes(page, { Largo: "30", Ancho: "10", Alto: "20", Peso: "5" });
     await pickDate(page, pickupDay(1));
     await chooseWindow(page, "09:00 - 19:00 hrs.");
-    await page.route("**/api/store/query", drop);
-    await form(page).getByText("Añadir paquete").click();
-    await acknowledge("No se pudo obtener el costo del envío");
-    expect(await form(page).getByLabel("Largo", { exact: true }).inputValue()).toBe("30");
-    await form(page).getByText("Durante el día 09:00 - 19:00 hrs.").waitFor({ state: "visible" });
-    await page.unroute("**/api/store/query", drop);
     await form(page).getByText("Añadir paquete").click();
     await form(page).waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("travel-card").count()).toBe(1);
+    await page.unroute("**/api/store/query", drop);
   });
 
   it("checks the measures and the weight against the service's limit before anything else", async () => {

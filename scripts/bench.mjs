@@ -27,6 +27,7 @@ if (benches.length === 0) {
 const outDir = mkdtempSync(join(os.tmpdir(), "tolvarin-bench-rows-"));
 const out = join(outDir, "rows.jsonl");
 const startedAll = Date.now();
+const loadAtStart = os.loadavg();
 const failed = [];
 for (const { workspace, file } of benches) {
   const name = file.slice(ROOT.length + 1);
@@ -56,6 +57,8 @@ const fixed = (n) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2));
 heading("results (ratio = ours / baseline, each run paired with a baseline run)");
 const cpu = os.cpus();
 say(`machine: ${cpu[0]?.model ?? "unknown CPU"}, ${cpu.length} threads, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`);
+const load = (l) => l.map((n) => n.toFixed(1)).join(" / ");
+say(`load average (1 / 5 / 15 min): ${load(loadAtStart)} at the start, ${load(os.loadavg())} at the end`);
 const table = [["figure", "ours (median)", "baseline (median)", "ratio min / median / max", "goal", "met"]];
 for (const row of rows) {
   const ratios = row.ours.map((v, i) => v / row.baseline[i]);

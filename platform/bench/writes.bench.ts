@@ -8,7 +8,9 @@ import { ROUNDS, record } from "./lib/report.js";
 
 const CONCURRENCY = 32;
 const SINGLE_WRITES = 3_000;
-const BATCHES = 1_500;
+// Two orders a batch, every round on the one account customer: within the orders an
+// account may keep (10,000), however many rounds are asked for.
+const BATCHES = Math.min(1_500, Math.floor(9_000 / (2 * ROUNDS)));
 const PLACES = 500;
 
 type Session = { idToken: string; uid: string };

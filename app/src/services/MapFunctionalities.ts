@@ -25,8 +25,8 @@ export interface MapPolygon {
 /** The camera operations the screens use on a map view. */
 export interface MapController {
   animateCamera(target: LatLngLike, zoom: number): void;
-  /** Moves the camera, animated, so the bounds fill the view with `padding` pixels on each side. */
-  fitBounds(bounds: Bounds, padding: number): void;
+  /** Moves the camera (animated unless `animate` is false) so the bounds fill the view with `padding` pixels on each side. */
+  fitBounds(bounds: Bounds, padding: number, options?: { readonly animate?: boolean }): void;
   center(): LatLngLike;
 }
 

@@ -1,12 +1,13 @@
 // Draws the screen stack: every screen stays mounted while covered (so it keeps its
 // state and scroll), only the top one (and whatever is moving) is visible.
 import { createAnimation, iosTransitionAnimation, mdTransitionAnimation, IonPage } from "@ionic/react";
-import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { NavigatorContext, RouteArgsContext, ScreenAddressContext } from "../components/navigation";
 import type { ScreenAddress } from "../components/navigation";
 import { ScreenLoadBoundary } from "../components/ScreenLoadBoundary";
 import { announceScreen } from "./screenFocus";
+import "./StackView.css";
 import type { LeavingEntry, NavigationStack, StackEntry, Transition } from "./NavigationStack";
 
 const FADE_IN_MS = 250;
@@ -122,11 +123,30 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
   );
 });
 
+/** A transition that has not ended by then no longer holds taps back (a stalled animation). */
+const MOVING_HOLD_MAX_MS = 1_000;
+
+/**
+ * True while a screen is opening or closing: taps then reach neither the screen leaving
+ * nor the one arriving, so the second tap of a double tap never lands on the next screen.
+ */
+function useScreensMoving(moving: boolean): boolean {
+  const [stalled, setStalled] = useState(false);
+  useEffect(() => {
+    setStalled(false);
+    if (!moving) return;
+    const timer = setTimeout(() => setStalled(true), MOVING_HOLD_MAX_MS);
+    return () => clearTimeout(timer);
+  }, [moving]);
+  return moving && !stalled;
+}
+
 export function StackView({ stack, inert }: { stack: NavigationStack; inert?: boolean }): ReactNode {
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   useEffect(() => stack.attachHistory(), [stack]);
 
   const { entries, leaving, entering } = snapshot;
+  const moving = useScreensMoving(entering.size > 0 || leaving.length > 0);
   const top = entries[entries.length - 1]!;
   const topAddress = snapshot.addresses.get(top.key) ?? top.name;
   const container = useRef<HTMLDivElement>(null);
@@ -159,7 +179,7 @@ export function StackView({ stack, inert }: { stack: NavigationStack; inert?: bo
 
   return (
     <NavigatorContext.Provider value={stack}>
-      <div className="tolvarin-stack" inert={inert} ref={container}>
+      <div className="tolvarin-stack" inert={inert} data-moving={moving ? "true" : undefined} ref={container}>
         {rows.map((row) => (
           <ScreenHost key={row.entry.key} entry={row.entry} leaving={row.leaving} visible={row.visible} stack={stack} />
         ))}

@@ -56,7 +56,19 @@ async function platformMode(): Promise<void> {
     // Every client of a benchmark is one account on one address: lift the per-client caps.
     limits: {
       maxConnections: 20_000,
-      sockets: { perAccount: 20_000, perClientAddress: 20_000, unauthenticated: 20_000, unauthenticatedPerClientAddress: 20_000, messagesPerSecond: 1e6, messageBurst: 1e6 },
+      maxConnectionsPerClientAddress: 20_000,
+      sockets: {
+        perAccount: 20_000,
+        perClientAddress: 20_000,
+        unauthenticated: 20_000,
+        unauthenticatedPerClientAddress: 20_000,
+        messagesPerSecond: 1e6,
+        messageBurst: 1e6,
+        liveQueriesPerAccount: 1e6,
+        answerBytesPerAccount: 1e12,
+        evaluatedBytesPerSecond: 1e12,
+        evaluatedBytesBurst: 1e12,
+      },
     },
   });
   const card = await signIn(platform.url, platform.demo.card.email, platform.demo.card.password);

@@ -32,6 +32,10 @@ export interface MapViewProps {
   readonly onReady?: (controller: MapController) => void;
   /** Each camera movement, with the new centre. */
   readonly onCameraMove?: (center: LatLngLike) => void;
+  /** The camera came to rest (after a flight, a drag or a zoom), with its centre. */
+  readonly onCameraIdle?: (center: LatLngLike) => void;
+  /** The customer started dragging the map (which stops a flight under way). */
+  readonly onDragStart?: () => void;
   readonly onTap?: () => void;
 }
 
@@ -45,27 +49,26 @@ function controllerFor(map: LeafletMap): MapController {
     animateCamera(target, zoom) {
       map.flyTo([target.latitude, target.longitude], zoom, { duration: 0.6 });
     },
-    fitBounds(bounds, padding) {
+    fitBounds(bounds, padding, options) {
       // Padding wider than a small box would leave no room and a zoom of NaN.
       const size = map.getSize();
       padding = Math.max(0, Math.min(padding, (Math.min(size.x, size.y) - 1) / 2));
-      map.flyToBounds(
-        [
-          [bounds.southwest.latitude, bounds.southwest.longitude],
-          [bounds.northeast.latitude, bounds.northeast.longitude],
-        ],
-        { padding: [padding, padding], duration: 0.6 },
-      );
+      const corners: [[number, number], [number, number]] = [
+        [bounds.southwest.latitude, bounds.southwest.longitude],
+        [bounds.northeast.latitude, bounds.northeast.longitude],
+      ];
+      if (options?.animate === false) map.fitBounds(corners, { padding: [padding, padding], animate: false });
+      else map.flyToBounds(corners, { padding: [padding, padding], duration: 0.6 });
     },
     center: () => centerOf(map),
   };
 }
 
 /** Reports readiness, camera moves and taps, and keeps Leaflet's idea of the size current. */
-function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady" | "onCameraMove" | "onTap">) {
+function MapEvents({ onReady, onCameraMove, onCameraIdle, onDragStart, onTap }: Pick<MapViewProps, "onReady" | "onCameraMove" | "onCameraIdle" | "onDragStart" | "onTap">) {
   const map = useMap();
-  const handlers = useRef({ onCameraMove, onTap });
-  handlers.current = { onCameraMove, onTap };
+  const handlers = useRef({ onCameraMove, onCameraIdle, onDragStart, onTap });
+  handlers.current = { onCameraMove, onCameraIdle, onDragStart, onTap };
 
   useMapEvents({
     move: () => {
@@ -77,7 +80,9 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
     },
     moveend: () => {
       map.getContainer().dataset.moving = "false";
+      handlers.current.onCameraIdle?.(centerOf(map));
     },
+    dragstart: () => handlers.current.onDragStart?.(),
     movestart: () => {
       map.getContainer().dataset.moving = "true";
     },
@@ -87,6 +92,8 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
   const readyReported = useRef(false);
   useEffect(() => {
     const container = map.getContainer();
+    // What the map draws is for the eye: a screen reader is told of it by the screen's own texts.
+    map.getPane("mapPane")?.setAttribute("aria-hidden", "true");
     const center = centerOf(map);
     container.dataset.lat = String(center.latitude);
     container.dataset.lng = String(center.longitude);
@@ -120,7 +127,18 @@ function MapEvents({ onReady, onCameraMove, onTap }: Pick<MapViewProps, "onReady
   return null;
 }
 
-export default function MapView({ initialCenter, initialZoom, polygons = [], pin, preview = false, onReady, onCameraMove, onTap }: MapViewProps) {
+export default function MapView({
+  initialCenter,
+  initialZoom,
+  polygons = [],
+  pin,
+  preview = false,
+  onReady,
+  onCameraMove,
+  onCameraIdle,
+  onDragStart,
+  onTap,
+}: MapViewProps) {
   const tiles = mapTiles();
   const offline = tiles.url === "";
   return (
@@ -143,7 +161,7 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
       >
         {!preview && <ZoomControl position="bottomright" />}
         {!offline && <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={20} />}
-        {offline && <BaseMapLayer />}
+        {offline && <BaseMapLayer pinClearance={pin ? { width: pin.size + 8, height: pin.size + 8, raise: pin.raise } : null} />}
         {polygons.map((polygon) => (
           <Polygon
             key={polygon.id}
@@ -160,7 +178,7 @@ export default function MapView({ initialCenter, initialZoom, polygons = [], pin
             }}
           />
         ))}
-        <MapEvents onReady={onReady} onCameraMove={onCameraMove} onTap={onTap} />
+        <MapEvents onReady={onReady} onCameraMove={onCameraMove} onCameraIdle={onCameraIdle} onDragStart={onDragStart} onTap={onTap} />
       </MapContainer>
       {pin && (
         <IonIcon

@@ -70,6 +70,7 @@ export function DashboardScreen() {
           onDidDismiss={() => setTutorialOpen(false)}
           breakpoints={[0, 1]}
           initialBreakpoint={1}
+          aria-label="Guía para nuevos usuarios"
           data-testid="tutorial-sheet"
         >
           <TotorialNewUsers onDonePress={() => setTutorialOpen(false)} />

@@ -72,20 +72,20 @@ function useOrderDetail(orderId: string | null): DetailState {
 
 function Row({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
-    <div className="detail-row" data-testid={testId}>
-      <dt className="detail-label">{label}</dt>
-      <dd className="detail-value">{value}</dd>
+    <div className="order-detail-row" data-testid={testId}>
+      <dt className="order-detail-label">{label}</dt>
+      <dd className="order-detail-value">{value}</dd>
     </div>
   );
 }
 
 function Place({ title, place, testId }: { title: string; place: UserAddress; testId: string }) {
   return (
-    <section className="detail-section" data-testid={testId} aria-label={title}>
-      <h2 className="detail-heading">{title}</h2>
-      {place.alias && <p className="detail-place-alias">{place.alias}</p>}
-      <p className="detail-text">{place.name}</p>
-      {place.comments && <p className="detail-text detail-muted">{`Comentarios: ${place.comments}`}</p>}
+    <section className="order-detail-section" data-testid={testId} aria-label={title}>
+      <h2 className="order-detail-heading">{title}</h2>
+      {place.alias && <p className="order-detail-place-alias">{place.alias}</p>}
+      <p className="order-detail-text">{place.name}</p>
+      {place.comments && <p className="order-detail-text order-detail-muted">{`Comentarios: ${place.comments}`}</p>}
     </section>
   );
 }
@@ -98,11 +98,11 @@ function Timeline({ detail }: { detail: OrderDetail }) {
   if (statusHistory === null) return null;
   const steps = [{ status: 0, date: order.dateSend }, ...statusHistory];
   return (
-    <ol className="detail-timeline" data-testid="order-timeline" aria-label="Cambios de estatus">
+    <ol className="order-detail-timeline" data-testid="order-timeline" aria-label="Cambios de estatus">
       {steps.map((step, index) => (
-        <li key={index} className="detail-step">
-          <span className="detail-step-name">{statusStepText(step.status)}</span>
-          <span className="detail-step-time">{dateTimeText(step.date)}</span>
+        <li key={index} className="order-detail-step">
+          <span className="order-detail-step-name">{statusStepText(step.status)}</span>
+          <span className="order-detail-step-time">{dateTimeText(step.date)}</span>
         </li>
       ))}
     </ol>
@@ -117,12 +117,12 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
   const repeat = () => void navigator.pushNamed("/send-travels", { repeat: RepeatOrder.of(order) });
 
   return (
-    <div className="detail-body" data-testid="order-detail">
-      <div className="detail-head">
-        <h1 className="detail-number">{`Pedido #${orderNumber(order.dateSend)}`}</h1>
-        <div className="detail-status" data-testid="order-detail-status">
+    <div className="order-detail-body" data-testid="order-detail">
+      <div className="order-detail-head">
+        <h1 className="order-detail-number">{`Pedido #${orderNumber(order.dateSend)}`}</h1>
+        <div className="order-detail-status" data-testid="order-detail-status">
           <span>Estatus:</span>
-          <span className="detail-status-text">{orderStatusText(order.status)}</span>
+          <span className="order-detail-status-text">{orderStatusText(order.status)}</span>
         </div>
         <Timeline detail={detail} />
       </div>
@@ -130,9 +130,9 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
       <Place title="Recolección" place={order.recolection} testId="detail-recolection" />
       <Place title="Entrega" place={order.delivery} testId="detail-delivery" />
 
-      <section className="detail-section" aria-label="Paquete">
-        <h2 className="detail-heading">Paquete</h2>
-        <dl className="detail-list">
+      <section className="order-detail-section" aria-label="Paquete">
+        <h2 className="order-detail-heading">Paquete</h2>
+        <dl className="order-detail-list">
           <Row label="Fecha de recolección" value={pickUpDateText(order.recolectionDate)} />
           <Row label="Horario" value={order.timeRange ?? "—"} />
           <Row label="Largo × ancho × alto" value={`${measure(order.length)} × ${measure(order.width)} × ${measure(order.height)} cm`} testId="detail-measures" />
@@ -140,40 +140,40 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
         </dl>
       </section>
 
-      <section className="detail-section" aria-label="Pago">
-        <h2 className="detail-heading">Pago</h2>
+      <section className="order-detail-section" aria-label="Pago">
+        <h2 className="order-detail-heading">Pago</h2>
         {detail.chargedToAccount ? (
-          <p className="detail-price" data-testid="detail-price">{`Cargado a su cuenta: ${price}`}</p>
+          <p className="order-detail-price" data-testid="detail-price">{`Cargado a su cuenta: ${price}`}</p>
         ) : (
           <>
-            <p className="detail-price" data-testid="detail-price">
+            <p className="order-detail-price" data-testid="detail-price">
               {price}
             </p>
-            <p className="detail-text" data-testid="detail-payment">
+            <p className="order-detail-text" data-testid="detail-payment">
               Pagado con tarjeta
             </p>
-            {detail.chargeId && <p className="detail-text detail-muted" data-testid="detail-charge">{`Cargo: ${detail.chargeId}`}</p>}
+            {detail.chargeId && <p className="order-detail-text order-detail-muted" data-testid="detail-charge">{`Cargo: ${detail.chargeId}`}</p>}
           </>
         )}
       </section>
 
-      <section className="detail-section" aria-label="Quién recibe">
-        <h2 className="detail-heading">Quién recibe</h2>
-        <dl className="detail-list" data-testid="detail-receiver">
+      <section className="order-detail-section" aria-label="Quién recibe">
+        <h2 className="order-detail-heading">Quién recibe</h2>
+        <dl className="order-detail-list" data-testid="detail-receiver">
           <Row label="Nombre" value={receiver.name || "—"} />
           <Row label="Teléfono" value={receiver.phone || "—"} />
           <Row label="Parentesco" value={receiver.relationship || "—"} />
         </dl>
       </section>
 
-      <section className="detail-section" aria-label="Factura">
-        <h2 className="detail-heading">Factura</h2>
-        <p className="detail-text" data-testid="detail-invoice">
+      <section className="order-detail-section" aria-label="Factura">
+        <h2 className="order-detail-heading">Factura</h2>
+        <p className="order-detail-text" data-testid="detail-invoice">
           {order.hasBillRequest === false ? "Sin solicitar" : "Solicitud de factura enviada"}
         </p>
       </section>
 
-      <button type="button" className="detail-repeat" onClick={repeat}>
+      <button type="button" className="order-detail-repeat" onClick={repeat}>
         Repetir pedido
       </button>
     </div>
@@ -189,13 +189,13 @@ export function OrderDetailScreen() {
       <GradientAppBar title="Detalle del pedido" />
       <IonContent>
         {state.kind === "waiting" && (
-          <div className="detail-centred">
+          <div className="order-detail-centred">
             <IonSpinner name="circular" aria-label="Cargando" />
           </div>
         )}
-        {state.kind === "error" && <p className="detail-centred">Lo sentimos, ocurrio un error</p>}
+        {state.kind === "error" && <p className="order-detail-centred">Lo sentimos, ocurrio un error</p>}
         {state.kind === "offline" && <OfflineBlock />}
-        {state.kind === "missing" && <p className="detail-centred">No encontramos este pedido</p>}
+        {state.kind === "missing" && <p className="order-detail-centred">No encontramos este pedido</p>}
         {state.kind === "order" && <DetailBody detail={state.detail} />}
       </IonContent>
     </IonPage>

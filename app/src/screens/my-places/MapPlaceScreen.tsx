@@ -40,10 +40,14 @@ export function MapPlaceScreen() {
   const center = useRef({ lat: 0.0, lng: 0.0 });
   const chosenDescription = useRef("");
   const confirming = useRef(false);
+  // Where the camera is flying to after a search: confirmed as it is while the flight
+  // lasts, so a press before the camera arrives does not save a point along the way.
+  const flightTarget = useRef<{ lat: number; lng: number } | null>(null);
   const [placeChosen, setPlaceChosen] = useState(false);
 
   const _moveCamera = async (position: MapPosition, description: string) => {
     const controller = await mapController.future;
+    flightTarget.current = { lat: position.latitude, lng: position.longitude };
     controller.animateCamera(position, PLACE_ZOOM);
     setPlaceChosen(true);
     chosenDescription.current = description;
@@ -52,7 +56,7 @@ export function MapPlaceScreen() {
   const _confirm = async () => {
     if (confirming.current) return;
     confirming.current = true;
-    const { lat, lng } = center.current;
+    const { lat, lng } = flightTarget.current ?? center.current;
     try {
       const address = await getAddressFromCoordinates(lat, lng);
       void navigator.pushNamed("/map-place-form", { lat, lng, address: address ?? coordinatesText(lat, lng) });
@@ -89,6 +93,16 @@ export function MapPlaceScreen() {
                 mapController.complete(controller);
               }}
               onCameraMove={onCameraMove}
+              onCameraIdle={(c) => {
+                // The map also comes to rest when its box changes size mid-flight (the footer
+                // grows): the flight is over only where it was going.
+                const target = flightTarget.current;
+                if (target && Math.abs(target.lat - c.latitude) < 1e-6 && Math.abs(target.lng - c.longitude) < 1e-6) flightTarget.current = null;
+                onCameraMove(c);
+              }}
+              onDragStart={() => {
+                flightTarget.current = null;
+              }}
               onTap={dropFocus}
             />
             <div className="map-place-search">

@@ -14,6 +14,7 @@ import { DatabaseService } from "../../services/DatabaseService";
 import { FcmHandler } from "../../services/FcmHandler";
 import { FirebaseAuthService } from "../../services/FirebaseAuthService";
 import { FALLBACK_MESSAGE } from "../../services/SignInExceptionHandler";
+import { useRef } from "react";
 import "./ProfileScreen.css";
 
 /** The deletion dialog's answer: true only for "ACEPTAR"; a dismissed dialog is a cancel. */
@@ -39,6 +40,15 @@ export function ProfileScreen() {
   const auth = useSharedEntry(FirebaseAuthService);
   const navigator = useNavigator();
   const overlay = useLoadingOverlay();
+  // One sheet or dialog at a time: a double tap does not stack a second one.
+  const dialogOpen = useRef(false);
+  const one = (work: () => Promise<void>) => () => {
+    if (dialogOpen.current) return;
+    dialogOpen.current = true;
+    void work().finally(() => {
+      dialogOpen.current = false;
+    });
+  };
 
   async function _actionAlert(): Promise<void> {
     defineActionSheet();
@@ -129,13 +139,13 @@ export function ProfileScreen() {
             Mis solicitudes
           </button>
           <div className="profile-space-90" />
-          <button type="button" className="profile-sign-out" onClick={() => void _actionAlert()}>
+          <button type="button" className="profile-sign-out" onClick={one(_actionAlert)}>
             Cerrar sesión
           </button>
           <IonButton
             fill="clear"
             className="profile-delete-account"
-            onClick={() => void _deleteAccountAlert()}
+            onClick={one(_deleteAccountAlert)}
           >
             ¿Deseas eliminar tu cuenta?
           </IonButton>

@@ -1,25 +1,17 @@
 // The content of one order's card: number and send date, the two places, the pick-up
 // day and window, the status, and the invoice band that opens the invoice request.
-import { IonModal } from "../../../components/ionic/IonModal";
-import { useState } from "react";
 import type { UserOrder } from "../../../models/UserOrder";
 import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "../../../services/orderTexts";
-import { BillRequestForm } from "./BillRequestForm";
+import { useBillRequestSheet } from "./BillRequestSheet";
 
 function Side({ label, text, end = false }: { label: string; text: string; end?: boolean }) {
   return <div className={end ? "order-side order-side-end" : "order-side"}>{`${label}: \n${text}`}</div>;
 }
 
 export function UserOrderInformation({ order }: { order: UserOrder }) {
-  const [sheetOpen, setSheetOpen] = useState(false);
-  // Each opening builds a fresh form.
-  const [opening, setOpening] = useState(0);
+  const sheet = useBillRequestSheet();
   const canRequestBill = order.hasBillRequest === false;
-
-  const openBillRequest = () => {
-    setOpening((n) => n + 1);
-    setSheetOpen(true);
-  };
+  const openBillRequest = () => sheet?.(order);
 
   return (
     <div className="order-info">
@@ -52,15 +44,6 @@ export function UserOrderInformation({ order }: { order: UserOrder }) {
           SOLICITUD DE FACTURA ENVIADA
         </div>
       )}
-      <IonModal
-        isOpen={sheetOpen}
-        onDidDismiss={() => setSheetOpen(false)}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        data-testid="bill-request-sheet"
-      >
-        <BillRequestForm key={opening} order={order} onClose={() => setSheetOpen(false)} />
-      </IonModal>
     </div>
   );
 }

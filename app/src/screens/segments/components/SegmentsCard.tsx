@@ -140,6 +140,7 @@ export function SegmentsCard({ segment }: { segment: Segment }) {
       {_cardButtons()}
       <IonModal
         className="segment-sheet"
+        aria-label="Solicitud de segmento"
         mode="ios"
         isOpen={sheet !== null}
         onDidDismiss={() => {

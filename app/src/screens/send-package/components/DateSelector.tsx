@@ -3,9 +3,10 @@
 import { IonIcon } from "@ionic/react";
 import { IonModal } from "../../../components/ionic/IonModal";
 import { IonDatetime } from "../../../components/ionic/IonDatetime";
+import { mendDatetimeAria } from "../../../components/ionic/datetimeAria";
 import { format } from "date-fns";
 import { closeCircle } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { assetUrl } from "../../../components/assets";
 import { useShared } from "../../../components/useShared";
 import { FormProvider } from "../../../services/FormProvider";
@@ -49,6 +50,13 @@ export function DateSelector() {
     setPicking({ min: firstDay, initial: date ?? start });
   };
 
+  // The picker's own parts, mended for assistive technology while it is open.
+  const stopMending = useRef<() => void>(() => {});
+  const pickerRef = useCallback((element: HTMLElement | null) => {
+    stopMending.current();
+    stopMending.current = element ? mendDatetimeAria(element) : () => {};
+  }, []);
+
   const clear = () => {
     form.recolectionDate = null;
     form.recolectionHour = null;
@@ -57,7 +65,8 @@ export function DateSelector() {
   return (
     <div className="selector-row">
       <img src={assetUrl("assets/images/sendPackage/fecha.png")} alt="" width={50} />
-      <div className="date-field">
+      {/* The whole field opens the picker: its label, the line and the space between. */}
+      <div className="date-field" onClick={open} data-testid="date-field">
         <span className="date-field-label">Fecha de recolección</span>
         <span className="date-field-box">
           <input
@@ -65,7 +74,6 @@ export function DateSelector() {
             value={date ? format(date, DAY_PATTERN) : ""}
             aria-label="Fecha de recolección"
             aria-haspopup="dialog"
-            onClick={open}
             onKeyDown={(event) => {
               if (event.key === "Enter" || event.key === " ") {
                 event.preventDefault();
@@ -74,15 +82,21 @@ export function DateSelector() {
             }}
           />
           {date && (
-            <button type="button" className="date-field-clear" aria-label="Borrar fecha" onClick={clear}>
+            <button type="button" className="date-field-clear" aria-label="Borrar fecha"
+              onClick={(event) => {
+                event.stopPropagation();
+                clear();
+              }}
+            >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           )}
         </span>
       </div>
-      <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal">
+      <IonModal isOpen={picking !== null} onDidDismiss={() => setPicking(null)} className="date-picker-modal" aria-label="Calendario de recolección">
         {picking && (
           <IonDatetime
+            ref={pickerRef}
             // The app's one locale for dates: month and weekday names, and the buttons, in English.
             locale="en-US"
             presentation="date"

@@ -21,6 +21,20 @@ function row(label: string, value: string) {
   );
 }
 
+/**
+ * The cross of the next card slides under the finger when a card goes: a second tap this
+ * soon after a removal is the same gesture (a double tap) and removes nothing more.
+ */
+const REMOVAL_REPEAT_MS = 600;
+let lastRemovalAt = Number.NEGATIVE_INFINITY;
+
+function removeOnce(form: FormProvider, position: number): void {
+  const now = performance.now();
+  if (now - lastRemovalAt < REMOVAL_REPEAT_MS) return;
+  lastRemovalAt = now;
+  form.deleteTravelToArray(position);
+}
+
 export function TravelCard({ pack, position }: { pack: FormContent; position: number }) {
   const navigator = useNavigator();
   const form = useSharedEntry(FormProvider);
@@ -33,7 +47,7 @@ export function TravelCard({ pack, position }: { pack: FormContent; position: nu
         {row("Destino:", pack.destinationAddress?.alias ?? "")}
         {row("Medidas:", `${pack.width} x ${pack.height} x ${pack.length}`)}
       </button>
-      <button type="button" className="travel-card-remove" aria-label="Quitar paquete" onClick={() => form.deleteTravelToArray(position)}>
+      <button type="button" className="travel-card-remove" aria-label="Quitar paquete" onClick={() => removeOnce(form, position)}>
         <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
