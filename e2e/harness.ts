@@ -267,6 +267,8 @@ export function chromiumPath(): string {
 }
 
 export interface PhoneOptions {
+  /** The phone's time zone (the machine's when absent), e.g. "America/Los_Angeles". */
+  readonly timezoneId?: string;
   /**
    * A device the app never ran on: the new-user tutorial will open over the first
    * dashboard. Otherwise the tutorial counts as seen, so its sheet cannot cover
@@ -310,6 +312,7 @@ export async function openPhone(url?: string, options: PhoneOptions = {}): Promi
       hasTouch: true,
       locale: "en-US",
       serviceWorkers: options.serviceWorkers ?? "allow",
+      ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     });
     if (!options.newDevice) {
       await context.addInitScript((key) => {

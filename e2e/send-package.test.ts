@@ -12,10 +12,10 @@ function pickupDay(daysLater = 0): Date {
   return new Date(now.getFullYear(), now.getMonth() + 1, 10 + daysLater);
 }
 
-/** A platform whose clock reads that hour and minute of the pick-up day (local time). */
-function startAt(hour: number, minute: number): Promise<TestPlatform> {
+/** A platform whose clock reads that hour and minute of the pick-up day in Cancún (UTC−5 all year), the service's time. */
+function startAt(hour: number, minute: number, second = 0): Promise<TestPlatform> {
   const day = pickupDay();
-  const target = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime();
+  const target = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), hour + 5, minute, second);
   return startTestPlatform({ env: { TOLVARIN_CLOCK_OFFSET_MS: String(target - Date.now()) } });
 }
 
@@ -34,8 +34,8 @@ async function addPlaces(platform: TestPlatform, session: SignInSession, places:
 }
 
 /** Signed in, with extra saved places, on the package list. */
-async function openPackageList(platform: TestPlatform, who: Credentials, places: readonly (typeof HOTEL)[] = []): Promise<Phone> {
-  const phone = await openPhone();
+async function openPackageList(platform: TestPlatform, who: Credentials, places: readonly (typeof HOTEL)[] = [], timezoneId?: string): Promise<Phone> {
+  const phone = await openPhone(undefined, timezoneId ? { timezoneId } : {});
   const session = await storeSignIn(phone.page, platform.url, who);
   await addPlaces(platform, session, places);
   await phone.page.goto(platform.url);
@@ -294,10 +294,13 @@ describe("dates and windows by network time", () => {
     { at: [16, 0], todayPickable: true, today: ["19:00 - 21:00 hrs."] },
     { at: [17, 59], todayPickable: true, today: ["19:00 - 21:00 hrs."] },
     { at: [18, 0], todayPickable: false, today: [] },
-  ])("at $at network time: today pickable $todayPickable, windows for today $today, all three another day", async ({ at, todayPickable, today }) => {
+    // A phone on Los Angeles time (15:30 there at 17:30 in Cancún) is offered Cancún's windows.
+    { at: [17, 30], todayPickable: true, today: ["19:00 - 21:00 hrs."], zone: "America/Los_Angeles" },
+    { at: [18, 30], todayPickable: false, today: [], zone: "America/Los_Angeles" },
+  ])("at $at network time in Cancún (phone zone $zone): today pickable $todayPickable, windows for today $today, all three another day", async ({ at, todayPickable, today, zone }) => {
     const platform = await startAt(at[0]!, at[1]!);
     try {
-      const phone = await openPackageList(platform, platform.demo.card);
+      const phone = await openPackageList(platform, platform.demo.card, [], zone);
       const page = phone.page;
       await page.getByText("Nuevo Paquete").click();
       await choosePlace(page, "origin", "Casa");
@@ -322,6 +325,38 @@ describe("dates and windows by network time", () => {
       }
       await pickDate(page, pickupDay(1));
       expect(await sheetOptions(page)).toEqual(["07:00 - 09:00 hrs.", "09:00 - 19:00 hrs.", "19:00 - 21:00 hrs."]);
+      expect(phone.errors()).toEqual([]);
+    } finally {
+      await platform.stop();
+    }
+  });
+});
+
+describe("a window that closes while the customer composes", () => {
+  it("is checked again at \"Añadir paquete\": a clear dialog, the day to pick again, nothing added", async () => {
+    const platform = await startAt(17, 59, 40);
+    try {
+      const phone = await openPackageList(platform, platform.demo.card);
+      const page = phone.page;
+      await page.getByText("Nuevo Paquete").click();
+      await choosePlace(page, "origin", "Casa");
+      await choosePlace(page, "destination", "Casa");
+      await typeSizes(page, { Largo: "10", Ancho: "10", Alto: "10", Peso: "2" });
+      await pickDate(page, pickupDay());
+      await chooseWindow(page, "19:00 - 21:00 hrs.");
+      // Past 18:00 in Cancún by the platform's clock: today's night window has closed.
+      const cancunNow = async () => ((await (await fetch(`${platform.url}/api/time`)).json()) as { now: number }).now;
+      const closes = Date.UTC(pickupDay().getFullYear(), pickupDay().getMonth(), pickupDay().getDate(), 23, 0);
+      await expect.poll(cancunNow, { timeout: 40_000, interval: 500 }).toBeGreaterThanOrEqual(closes);
+      await form(page).getByText("Añadir paquete").click();
+      const dialog = page.locator("ion-alert").filter({ hasText: "Horario no disponible" }).filter({ visible: true });
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain("El horario de recolección elegido ya no está disponible. Elija otra fecha u horario.");
+      await dialog.getByRole("button", { name: "Aceptar" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      // Today has no window left: the day is to be picked again, and the form stays open.
+      expect(await form(page).getByLabel("Fecha de recolección", { exact: true }).inputValue()).toBe("");
+      expect(await form(page).getByText("Añadir paquete").isVisible()).toBe(true);
       expect(phone.errors()).toEqual([]);
     } finally {
       await platform.stop();

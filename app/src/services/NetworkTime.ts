@@ -13,7 +13,6 @@ const DAY_WINDOW_UNTIL = 16;
 /** Today's `night` window is offered while the hour is below this. */
 const NIGHT_WINDOW_UNTIL = 18;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Now by network time; fails when the offset cannot be had. */
 export async function networkNow(device: () => Date = () => new Date()): Promise<Date> {
@@ -29,20 +28,55 @@ export const DateOnlyCompare = {
   },
 };
 
-/** The first day a pick-up can be booked for: today, or tomorrow from 18:00. Only its day counts. */
-export function firstSelectableDay(networkTime: Date): Date {
-  return networkTime.getHours() >= LAST_HOUR_FOR_TODAY ? new Date(networkTime.getTime() + DAY_MS) : networkTime;
+/** The service's time zone: its days and windows are those of Cancún, whatever the phone's zone. */
+export const SERVICE_TIME_ZONE = "America/Cancun";
+
+const cancunParts = new Intl.DateTimeFormat("en-US", {
+  timeZone: SERVICE_TIME_ZONE,
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+  hour: "numeric",
+  hourCycle: "h23",
+});
+
+/**
+ * The wall clock in Cancún at an instant, as a phone-local date with the same calendar day
+ * and hour (so the phone's own date comparisons and pickers see Cancún's day).
+ */
+export function cancunClock(instant: Date): Date {
+  const parts: Record<string, number> = {};
+  for (const part of cancunParts.formatToParts(instant)) if (part.type !== "literal") parts[part.type] = Number(part.value);
+  return new Date(parts.year!, parts.month! - 1, parts.day!, parts.hour!, instant.getMinutes(), instant.getSeconds());
 }
 
-/** The windows offered for a chosen date: for today only those that can still be served. */
+/** The first day a pick-up can be booked for: today in Cancún, or tomorrow from 18:00 there. Only its day counts. */
+export function firstSelectableDay(networkTime: Date): Date {
+  const cancun = cancunClock(networkTime);
+  return cancun.getHours() >= LAST_HOUR_FOR_TODAY ? new Date(cancun.getFullYear(), cancun.getMonth(), cancun.getDate() + 1) : cancun;
+}
+
+/** The windows offered for a chosen date: for today (in Cancún) only those that can still be served; none for a past day. */
 export function windowsOffered(chosenDate: Date, networkTime: Date): RecolectionHour[] {
-  if (!DateOnlyCompare.isSameDate(chosenDate, networkTime)) return [RecolectionHour.morning, RecolectionHour.day, RecolectionHour.night];
-  const hour = networkTime.getHours();
+  const cancun = cancunClock(networkTime);
+  if (dateOnly(chosenDate).getTime() < dateOnly(cancun).getTime()) return [];
+  if (!DateOnlyCompare.isSameDate(chosenDate, cancun)) return [RecolectionHour.morning, RecolectionHour.day, RecolectionHour.night];
+  const hour = cancun.getHours();
   const offered: RecolectionHour[] = [];
   if (hour < DAY_WINDOW_UNTIL) offered.push(RecolectionHour.day);
   if (hour < NIGHT_WINDOW_UNTIL) offered.push(RecolectionHour.night);
   return offered;
 }
+
+/** Whether a package's chosen day and window can still be booked at this network time. */
+export function windowStillOpen(chosenDate: Date | null, hour: RecolectionHour | null, networkTime: Date): boolean {
+  return chosenDate !== null && hour !== null && windowsOffered(chosenDate, networkTime).includes(hour);
+}
+
+/** What the customer is told when the chosen window closed meanwhile. */
+export const WINDOW_CLOSED_TITLE = "Horario no disponible";
+export const WINDOW_CLOSED_MESSAGE = "El horario de recolección elegido ya no está disponible. Elija otra fecha u horario.";
+export const TIME_UNAVAILABLE = "No se pudo consultar la hora del servicio. Revise su conexión e intente nuevamente.";
 
 /** The local calendar day of a date, at midnight. */
 export function dateOnly(date: Date): Date {

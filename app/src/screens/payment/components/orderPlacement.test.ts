@@ -102,8 +102,12 @@ describe("charge request pieces", () => {
   });
 });
 
+/** The day before the packages' pick-up day (21 December 2026), at noon in Cancún. */
+const BEFORE_PICKUP = new Date(Date.UTC(2026, 11, 20, 17, 0));
+
 /** A fake store and backend that record what the order placement did. */
-function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | null)[] } = {}) {
+function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | null)[]; now?: Date } = {}) {
+  const now = options.now ?? BEFORE_PICKUP;
   const events: string[] = [];
   const charges = [...(options.charge ?? [])];
   const writeResults = [...(options.writes ?? [])];
@@ -143,7 +147,7 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
   };
   const preferences = memoryPreferences();
   const outbox = new PaidOrderOutbox({ preferences, database, sendMail: (order, contact) => conekta.sendMail(order, contact) });
-  return { events, committed, mailedIds, preferences, outbox, services: { conekta, database, outbox, pause: async () => {} }, ui };
+  return { events, committed, mailedIds, preferences, outbox, services: { conekta, database, outbox, pause: async () => {}, networkNow: async () => now }, ui };
 }
 
 const request = (attempt: OrderAttempt, freemium = false) => ({
@@ -157,6 +161,18 @@ const request = (attempt: OrderAttempt, freemium = false) => ({
 });
 
 describe("placing an order", () => {
+  it.each([
+    ["card", false],
+    ["account", true],
+  ])("a %s order whose window closed meanwhile is neither charged nor written, and the customer is told", async (_kind, freemium) => {
+    // The night window of the pick-up day closes at 18:00 that day in Cancún.
+    const { events, committed, services, ui } = fakes({ now: new Date(Date.UTC(2026, 11, 21, 23, 0, 30)) });
+    expect(await placeOrder(request(new OrderAttempt(), freemium), ui, services)).toBe(false);
+    expect(events.some((e) => e.startsWith("charge") || e.startsWith("commit"))).toBe(false);
+    expect(events.at(-1)).toMatch(/^message Horario no disponible: El horario de recolección de uno de sus paquetes ya no está disponible/);
+    expect(committed).toEqual([]);
+  });
+
   it("a refused charge writes nothing", async () => {
     const { events, committed, services, ui } = fakes({ charge: [{ status: 402, body: "" }] });
     expect(await placeOrder(request(new OrderAttempt()), ui, services)).toBe(false);

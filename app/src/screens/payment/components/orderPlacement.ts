@@ -9,6 +9,7 @@ import type { CreditCard } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
 import { formatIsoDateTime } from "../../../models/isoDateTime";
 import { recolectionWindow } from "../../../models/RecolectionWindow";
+import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "../../../services/NetworkTime";
 import type { UserAddress } from "../../../models/UserAddress";
 import type { UserInformation } from "../../../models/UserInformation";
 import { StoreError } from "../../../platform/ports";
@@ -161,6 +162,8 @@ export interface OrderServices {
   readonly onCharged?: () => void;
   /** Waits between write tries (tests pass a faster one). */
   readonly pause?: (ms: number) => Promise<void>;
+  /** Now by network time (the service's clock), to check the windows before paying. */
+  readonly networkNow?: () => Promise<Date>;
 }
 
 /** Waits before the second and the third try of a failed write. */
@@ -201,9 +204,20 @@ export function failureReason(error: unknown): string {
       return "permiso denegado";
     case "not-found":
       return "no se encontró su cuenta";
+    case "failed-precondition":
+      return "el horario de recolección elegido ya no está disponible";
     default:
       return error instanceof Error && error.message ? error.message : String(error);
   }
+}
+
+/** Told when a package's window closed while the customer was paying: they go back and pick again. */
+export const WINDOW_CLOSED_AT_PLACEMENT =
+  "El horario de recolección de uno de sus paquetes ya no está disponible. Regrese a la lista de paquetes, modifique el paquete y elija otra fecha u horario. No se realizó ningún cargo.";
+
+/** The packages whose window closed by now (network time). */
+export function closedPackages(packages: readonly FormContent[], now: Date): FormContent[] {
+  return packages.filter((pack) => !windowStillOpen(pack.recolectionDate, pack.recolectionHour, now));
 }
 
 export function paidButNotSavedMessage(reason: string): string {
@@ -225,6 +239,15 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
   const pause = services.pause ?? defaultPause;
   ui.showLoading(PLEASE_WAIT);
   try {
+    // Before anything is charged or written: every window must still be open.
+    if (!attempt.charged) {
+      const now = await (services.networkNow ?? networkNow)();
+      if (closedPackages(packages, now).length > 0) {
+        ui.hideLoading();
+        await ui.showMessageDialog(WINDOW_CLOSED_TITLE, WINDOW_CLOSED_AT_PLACEMENT);
+        return false;
+      }
+    }
     if (!freemium && !attempt.charged) {
       // sendOrder hides the overlay and tells the customer about any failure.
       if (!(await conekta.sendOrder(ui, card, total, user, attempt.charge))) return false;

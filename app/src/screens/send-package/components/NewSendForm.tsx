@@ -15,6 +15,7 @@ import { FormProvider } from "../../../services/FormProvider";
 import { findSavedPlace, readSavedPlaces, type RepeatOrder } from "../../../services/RepeatOrder";
 import { PackProvider } from "../../../services/PackProvider";
 import { formatMoney, lookUpPackagePrice } from "../../../services/PackagePrice";
+import { networkNow, TIME_UNAVAILABLE, WINDOW_CLOSED_MESSAGE, WINDOW_CLOSED_TITLE, windowsOffered, windowStillOpen } from "../../../services/NetworkTime";
 import { AREAS_UNAVAILABLE, AddressSelector, _checkGeoFence, type ShowOutOfZone } from "./AddressSelector";
 import { DateSelector } from "./DateSelector";
 import { SizeSelectors, _getProviderValues, sizeErrors, type SizeField, type SizeTexts } from "./SizeSelectors";
@@ -224,6 +225,22 @@ function PackageForm({ isEdit, index, showOutOfZone }: NewSendFormProps) {
       // The date was changed while the price was looked up, which cleared the window.
       if (!recolectionDate || !recolectionHour) {
         await _showAddressDialog(MISSING_DATE_OR_WINDOW);
+        return;
+      }
+      // The window was offered when chosen; it may have closed since (by the service's clock).
+      let now: Date;
+      try {
+        now = await networkNow();
+      } catch (error) {
+        console.log(`network time error: ${String(error)}`);
+        await showMessageDialog({ title: "Ocurrió un error", message: TIME_UNAVAILABLE, button: "Aceptar" });
+        return;
+      }
+      if (!windowStillOpen(recolectionDate, recolectionHour, now)) {
+        // The customer picks again: the window, or the day too when it has none left.
+        if (windowsOffered(recolectionDate, now).length === 0) form.recolectionDate = null;
+        else form.recolectionHour = null;
+        await showMessageDialog({ title: WINDOW_CLOSED_TITLE, message: WINDOW_CLOSED_MESSAGE, button: "Aceptar" });
         return;
       }
       const pack = new FormContent({
