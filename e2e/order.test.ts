@@ -231,6 +231,13 @@ describe("placing an order", () => {
     expect(await detail.getByTestId("detail-payment").innerText()).toBe("Pagado con tarjeta");
     expect(await detail.getByTestId("detail-charge").innerText()).toBe(`Cargo: ${String(orders[0]!.data.chargeId)}`);
     expect(await detail.getByTestId("detail-receiver").innerText()).toContain("Luis Receptor");
+    // The two packages were sent together, yet each order has a number of its own, shown as such.
+    const numbers = orders.map((o) => o.data.orderNumber as number);
+    expect(new Set(numbers).size).toBe(2);
+    for (const [i, order] of orders.entries()) {
+      const shownDetail = i === 0 ? detail : await openOrderDetail(page, order.id);
+      expect(await shownDetail.innerText()).toContain(`Pedido #${numbers[i]}`);
+    }
   });
 
   it("a declined card shows the gateway's reason and keeps the sheet with the receiver; a double press charges once", async () => {

@@ -30,6 +30,8 @@ export class UserOrder {
     readonly status: number | null,
     readonly hasBillRequest: boolean | null,
     readonly userDoc: string | null,
+    /** Stored by newer orders, unique per order; older ones take theirs from "dateSend". */
+    readonly orderNumber: number | null = null,
   ) {}
 
   /** Reads the keys in a fixed order; the first one that fails its check ends the read. */
@@ -52,6 +54,7 @@ export class UserOrder {
     const timeRange = read.optText(m, "timeRange");
     const userDoc = read.optText(m, "userDoc");
     const width = read.optInt(m, "width");
+    const orderNumber = read.optInt(m, "orderNumber");
     return new UserOrder(
       id,
       dateSend,
@@ -71,6 +74,7 @@ export class UserOrder {
       status,
       hasBillRequest,
       userDoc,
+      orderNumber,
     );
   }
 }

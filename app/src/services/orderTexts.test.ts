@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
-import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "./orderTexts";
+import { newOrderNumber, orderNumber, orderNumberOf, orderStatusText, pickUpDateText, sendDateText } from "./orderTexts";
 
 describe("order texts", () => {
   const second = 1672741815;
@@ -12,6 +12,15 @@ describe("order texts", () => {
     ["before the epoch, a half rounds away from zero", -1500, -2],
   ])("numbers an order sent %s", (_case, ms, expected) => {
     expect(orderNumber(new Date(ms))).toBe(expected);
+  });
+
+  it("shows a stored order number, and derives one only for orders stored without it", () => {
+    const sent = new Date(second * 1000 + 400);
+    expect(orderNumberOf({ orderNumber: null, dateSend: sent })).toBe(second);
+    // Two packages of one batch: one send time, two numbers.
+    const numbers = [1, 2].map((position) => orderNumberOf({ orderNumber: newOrderNumber(sent, position), dateSend: sent }));
+    expect(numbers).toEqual([(second * 1000 + 400) * 100 + 1, (second * 1000 + 400) * 100 + 2]);
+    expect(numbers.every(Number.isSafeInteger)).toBe(true);
   });
 
   it.each([

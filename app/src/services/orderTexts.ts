@@ -17,10 +17,24 @@ function checkedDate(date: Date): Date {
   return date;
 }
 
-/** The send time in whole seconds, halves away from zero: the order's number, never stored. */
+/** The send time in whole seconds, halves away from zero: the number of an order stored without one. */
 export function orderNumber(dateSend: Date): number {
   const seconds = dateSend.getTime() / 1000;
   return Math.sign(seconds) * Math.round(Math.abs(seconds));
+}
+
+/**
+ * A new order's number, stored with it: the batch's build time in milliseconds followed by
+ * the package's position in two digits (1–99), so the packages of one batch, which share
+ * their send time, never share a number.
+ */
+export function newOrderNumber(builtAt: Date, position: number): number {
+  return builtAt.getTime() * 100 + position;
+}
+
+/** The number an order shows: its stored one, else the one derived from "dateSend". */
+export function orderNumberOf(order: { readonly orderNumber: number | null; readonly dateSend: Date }): number {
+  return order.orderNumber ?? orderNumber(order.dateSend);
 }
 
 /** "status" 0, 1, 2 as the customer reads it; any other value (or none) reads as requested. */

@@ -45,6 +45,8 @@ export const orderMailBody = z.object({
     minTime: int,
     maxTime: int,
     recolectionDate: text,
+    /** The number the customer sees ("Pedido #"); absent from older app versions. */
+    orderNumber: int.optional(),
   }),
   user: z.object({ name: textOrNull, email: textOrNull, phone: textOrNull }),
 });
@@ -121,6 +123,7 @@ export function orderMail(to: string, input: z.infer<typeof orderMailBody>): Mai
       ["Precio", `$ ${order.price}`],
       ["Pedido", order.dateSendISO],
       ["Orden", order.orderId],
+      ...(order.orderNumber !== undefined ? ([["Número de pedido", order.orderNumber]] as const) : []),
     ]),
   };
 }

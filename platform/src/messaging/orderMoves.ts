@@ -50,7 +50,9 @@ export function orderMoveOf(change: DocumentChange): OrderMove | null {
   if (same(before.status, after.status)) return null;
   const uid = after.userDoc;
   if (typeof uid !== "string" || uid.length === 0) return null;
-  const number = orderNumber(after.dateSend);
+  // Newer orders store their own number (unique per order); older ones take it from "dateSend".
+  const stored = after.orderNumber;
+  const number = typeof stored === "number" && Number.isSafeInteger(stored) ? stored : orderNumber(after.dateSend);
   const name = number === undefined ? "Tu pedido" : `Tu pedido #${number}`;
   return { uid, orderId: path[1] as string, title: ORDER_MOVE_TITLE, body: `${name} : ${orderStatusText(after.status)}` };
 }

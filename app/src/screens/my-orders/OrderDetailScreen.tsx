@@ -11,7 +11,7 @@ import type { UserAddress } from "../../models/UserAddress";
 import { getPlatform } from "../../platform/ports";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { DatabaseService } from "../../services/DatabaseService";
-import { dateTimeText, orderNumber, orderStatusText, pickUpDateText, statusStepText } from "../../services/orderTexts";
+import { dateTimeText, orderNumberOf, orderStatusText, pickUpDateText, statusStepText } from "../../services/orderTexts";
 import { formatMoney } from "../../services/PackagePrice";
 import { RepeatOrder } from "../../services/RepeatOrder";
 import "./OrderDetailScreen.css";
@@ -119,7 +119,7 @@ function DetailBody({ detail }: { detail: OrderDetail }) {
   return (
     <div className="order-detail-body" data-testid="order-detail">
       <div className="order-detail-head">
-        <h1 className="order-detail-number">{`Pedido #${orderNumber(order.dateSend)}`}</h1>
+        <h1 className="order-detail-number">{`Pedido #${orderNumberOf(order)}`}</h1>
         <div className="order-detail-status" data-testid="order-detail-status">
           <span>Estatus:</span>
           <span className="order-detail-status-text">{orderStatusText(order.status)}</span>

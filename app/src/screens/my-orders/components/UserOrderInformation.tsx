@@ -2,7 +2,7 @@
 // day and window, the status, and the invoice band that opens the invoice request.
 import { useLayoutEffect, useRef } from "react";
 import type { UserOrder } from "../../../models/UserOrder";
-import { orderNumber, orderStatusText, pickUpDateText, sendDateText } from "../../../services/orderTexts";
+import { orderNumberOf, orderStatusText, pickUpDateText, sendDateText } from "../../../services/orderTexts";
 import { useBillRequestSheet } from "./BillRequestSheet";
 
 /**
@@ -59,7 +59,7 @@ export function UserOrderInformation({ order }: { order: UserOrder }) {
         {/* The card opens the order's detail; this button is its keyboard way in. */}
         <button type="button" className="order-number order-open" title="Ver detalle del pedido">
           <b>Pedido #</b>
-          {orderNumber(order.dateSend)}
+          {orderNumberOf(order)}
         </button>
         <span className="order-send-date">{sendDateText(order.dateSend)}</span>
       </div>

@@ -39,7 +39,7 @@ describe("order documents", () => {
     expect(Object.keys(map)).toEqual([
       "userDoc", "userInfo", "receptorInfo", "isNew", "height", "width", "lengthCm", "weight", "status", "recolection", "delivery",
       "price", "dateSendISO", "recolectionDateISO", "timeRange", "minTime", "maxTime", "recolectionDate",
-      "originGeofenceId", "destinationGeofenceId",
+      "originGeofenceId", "destinationGeofenceId", "orderNumber",
     ]);
     expect(map).toMatchObject({
       userInfo: { isPremium: false, userName: "Ana", userEmail: "ana@x.test" },
@@ -217,6 +217,9 @@ describe("placing an order", () => {
     expect(await outbox.flush("u1")).toBe(true);
     expect(committed.map((batch) => batch.ids!.orderIds)).toEqual([["o1.0"], ["o0.0", "o0.1"]]);
     expect(committed[1]!.orders.map((order) => order["price"])).toEqual([150, 100]);
+    // The two packages of one order share their send time, not their number.
+    const [first, second] = committed[1]!.orders.map((order) => order["orderNumber"] as number);
+    expect(second).toBe(first! + 1);
     expect(landedLater).toHaveBeenCalledTimes(1);
     // Each e-mail names its order, so the backend sends it once.
     expect(events.filter((e) => e.startsWith("mail"))).toEqual(["mail 50", "mail 150", "mail 100"]);

@@ -10,6 +10,7 @@ import type { FormContent } from "../../../models/FormContent";
 import { formatIsoDateTime } from "../../../models/isoDateTime";
 import { recolectionWindow } from "../../../models/RecolectionWindow";
 import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "../../../services/NetworkTime";
+import { newOrderNumber } from "../../../services/orderTexts";
 import type { UserAddress } from "../../../models/UserAddress";
 import type { UserInformation } from "../../../models/UserInformation";
 import { StoreError } from "../../../platform/ports";
@@ -39,7 +40,15 @@ function placeMap(place: UserAddress | null): FieldValue {
 }
 
 /** One package's "ordenes" document, keys in the stored order (saveNewOrder adds the rest). */
-export function _buildOrderMap(uid: string, user: UserInformation, pack: FormContent, receiver: ClientInfoProvider, now: Date = new Date(), chargeId: string | null = null): MutableDocument {
+export function _buildOrderMap(
+  uid: string,
+  user: UserInformation,
+  pack: FormContent,
+  receiver: ClientInfoProvider,
+  now: Date = new Date(),
+  chargeId: string | null = null,
+  position = 1,
+): MutableDocument {
   const window = pack.recolectionHour ? recolectionWindow(pack.recolectionHour) : null;
   const order: MutableDocument = {
     userDoc: uid,
@@ -65,6 +74,7 @@ export function _buildOrderMap(uid: string, user: UserInformation, pack: FormCon
   if (pack.originZone) order.originGeofenceId = pack.originZone;
   if (pack.destinationZone) order.destinationGeofenceId = pack.destinationZone;
   if (chargeId !== null) order.chargeId = chargeId;
+  order.orderNumber = newOrderNumber(now, position);
   return order;
 }
 
@@ -269,7 +279,7 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
         attempt.paid = {
           uid: user.uid,
           ids,
-          orders: packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now, chargeId)),
+          orders: packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, chargeId, i + 1)),
           contact: { nombre: user.nombre, email: user.email, telefono: user.telefono },
         };
         await outbox.add(attempt.paid);
@@ -281,7 +291,7 @@ export async function placeOrder(request: OrderRequest, ui: OrderUi, services: O
       // The outbox asks for a card order's e-mails once it lands, whoever lands it.
       mails = [];
     } else {
-      const orders = packages.map((pack) => _buildOrderMap(user.uid, user, pack, receiver, now));
+      const orders = packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, null, i + 1));
       mails = mailsOf(orders, ids);
       write = (retry) =>
         database.placeOrderBatch(
