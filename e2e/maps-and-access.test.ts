@@ -206,3 +206,57 @@ describe("the order card at 360 px", () => {
     for (const below of hidden) expect(below).toBeLessThanOrEqual(1);
   });
 });
+
+describe("the place form at 360 px", () => {
+  it("shows each field's hint whole", async () => {
+    const page = await signedIn();
+    await visibleText(page, "MIS LUGARES").click();
+    await page.getByText("Agregar un nuevo lugar").click();
+    await page.getByPlaceholder("Escriba para buscar").fill("Aeropuerto");
+    await page.getByRole("option", { name: /Aeropuerto Internacional de Cancún/ }).first().click();
+    await page.getByRole("button", { name: /confirmar ubicación/i }).click();
+    await page.getByText("Verifique que la información sea correcta").waitFor();
+    await settle(page);
+    for (const hint of ["Alias con el cual desea guardar la dirección", "Indicationes adicionales"]) {
+      const field = page.getByPlaceholder(hint);
+      const [needed, room] = await field.evaluate((input) => {
+        const style = getComputedStyle(input, "::placeholder");
+        const context = document.createElement("canvas").getContext("2d")!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const own = getComputedStyle(input);
+        return [context.measureText((input as HTMLInputElement).placeholder).width, input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight)];
+      });
+      expect(needed, hint).toBeLessThanOrEqual(room);
+    }
+    await expectAccessible(page, "the place form");
+  });
+});
+
+describe("the tutorial at 360×640", () => {
+  it("shows every page's last line once scrolled down", async () => {
+    const phone = await openPhone(undefined, { newDevice: true });
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await storeSignIn(page, platform.url, platform.demo.card);
+    await page.goto(platform.url);
+    const tutorial = page.getByTestId("tutorial");
+    await tutorial.waitFor({ timeout: 20_000 });
+    await settle(page);
+    for (let i = 0; ; i++) {
+      const shownPage = tutorial.locator(".tutorial-page[aria-hidden='false'], .tutorial-page:not([aria-hidden])").first();
+      const [last, room] = await shownPage.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        const texts = [...el.querySelectorAll("p")];
+        const end = texts[texts.length - 1]!.getBoundingClientRect().bottom;
+        return [end, el.getBoundingClientRect().bottom];
+      });
+      expect(last, `page ${i + 1}`).toBeLessThanOrEqual(room);
+      await shot(page, `tutorial-${i + 1}-360`);
+      const next = tutorial.getByRole("button", { name: "Siguiente" });
+      if ((await next.count()) === 0) break;
+      await next.click();
+      await page.waitForTimeout(700);
+    }
+    await expectAccessible(page, "the tutorial");
+  });
+});

@@ -100,6 +100,8 @@ export function TotorialNewUsers({ onDonePress }: { onDonePress: () => void }) {
           <section
             key={slide.title}
             aria-hidden={index !== page}
+            // The shown page scrolls when it is taller than the sheet: the keyboard can reach it.
+            tabIndex={index === page ? 0 : -1}
             data-page={index + 1}
             className="tutorial-page"
           >
