@@ -10,6 +10,7 @@ import { useCallback, useRef, useState, type ReactNode } from "react";
 import { UniversalButton } from "../../../components/UniversalButton";
 import { CreditCard, splitExpiry } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
+import { cvvError, expiryError, holderError, numberError } from "../cardChecks";
 import { ModalClientInfo } from "./ModalClientInfo";
 import { orderAttemptFor } from "./orderPlacement";
 import "./ConektaPayment.css";
@@ -27,34 +28,6 @@ const NUMBER_MASK: MaskitoOptions = { mask: [digit, digit, digit, digit, "-", di
 const EXPIRY_MASK: MaskitoOptions = { mask: [digit, digit, "/", digit, digit] };
 /** "###". */
 const CVV_MASK: MaskitoOptions = { mask: /^\d{0,3}$/ };
-
-export const CARD_MESSAGES = {
-  holder: "Introduzca el titular de la tarjeta",
-  number: "Tarjeta no valida",
-  expiry: "Fecha de expiración no válida",
-  cvv: "Ingrese un CVV válido",
-} as const;
-
-/** The holder check: an empty text is refused. */
-export function holderError(text: string): string | null {
-  return text === "" ? CARD_MESSAGES.holder : null;
-}
-
-/** The number check, on the digits without "-": the validator's potentially-valid verdict. */
-export function numberError(masked: string): string | null {
-  return cardValidator.number(masked.replace(/-/g, "")).isPotentiallyValid ? null : CARD_MESSAGES.number;
-}
-
-/** Quiet while one to three digits are typed; empty or complete, the potentially-valid verdict. */
-export function expiryError(masked: string): string | null {
-  const digits = masked.replace(/\D/g, "").length;
-  if (digits >= 1 && digits <= 3) return null;
-  return cardValidator.expirationDate(masked).isPotentiallyValid ? null : CARD_MESSAGES.expiry;
-}
-
-export function cvvError(text: string): string | null {
-  return text.length < 3 ? CARD_MESSAGES.cvv : null;
-}
 
 interface CardFieldProps {
   readonly id: string;

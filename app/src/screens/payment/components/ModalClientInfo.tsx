@@ -12,6 +12,8 @@ import { ConektaService } from "../../../services/ConektaService";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
+import { expiryError, holderError } from "../cardChecks";
+import { receiverFieldError } from "../receiverChecks";
 import { placeOrder, type OrderAttempt, type OrderUi } from "./orderPlacement";
 
 export interface ModalClientInfoProps {
@@ -23,8 +25,6 @@ export interface ModalClientInfoProps {
   /** `atOnce`: without the sheet's closing animation (the order was placed). */
   readonly onClose: (options?: { atOnce?: boolean }) => void;
 }
-
-const REQUIRED = "Campo requerido";
 
 type FieldName = "name" | "phone" | "relationship";
 const FIELDS: readonly { name: FieldName; hint: string; autoComplete: string }[] = [
@@ -44,7 +44,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   // While one request runs, further presses do nothing.
   const running = useRef(false);
 
-  const errors = Object.fromEntries(FIELDS.map((f) => [f.name, texts[f.name] === "" ? REQUIRED : null])) as Record<FieldName, string | null>;
+  const errors = Object.fromEntries(FIELDS.map((f) => [f.name, receiverFieldError(texts[f.name])])) as Record<FieldName, string | null>;
 
   const _sendRequest = async () => {
     if (running.current) return;
@@ -53,6 +53,12 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
     const user = currentUser.userDocument;
     if (!user) {
       await showMessageDialog({ title: "Ocurrió un error", message: "No se pudo leer su cuenta. Inicie sesión de nuevo.", button: "Aceptar" });
+      return;
+    }
+    // A card the gateway would refuse is told in the form's words before anything is sent.
+    const cardProblem = freemium ? null : (holderError(card.cardName) ?? expiryError(`${card.expirationMonth}/${card.expirationYear.slice(2)}`));
+    if (cardProblem) {
+      await showMessageDialog({ title: "Verifique su información", message: `${cardProblem}.`, button: "Aceptar" });
       return;
     }
     running.current = true;
