@@ -33,6 +33,12 @@ export interface CommitView {
   ownedUsage(collection: string, owner: string): { readonly documents: number; readonly bytes: number };
   /** A query's answer as the commit leaves the store. */
   query(query: WireQuery): readonly WireDocument[];
+  /**
+   * What `compute` answers, kept under `key` until a document of `collection` (a
+   * top-level collection) changes, by this store or any other writer of its database.
+   * `compute` must read only that collection. Absent: compute every time.
+   */
+  readonly derived?: <T>(collection: string, key: string, compute: () => T) => T;
 }
 
 export interface CommitOptions {

@@ -338,6 +338,49 @@ describe("access rules", () => {
     expect(canCommit(ana, [{ kind: "add", collection: ["ordenes"], data: paidLate }])).toBe(false);
   });
 
+  it("judges prices and areas by the documents as they stand after each change, by any writer", () => {
+    const accountOrder = (price: number) =>
+      sampleAccountBatch("carla", [{ path: ["ordenes", `z-${Math.random()}`], data: { ...sampleOrder("carla", { premium: true }), price } }], [
+        "usuarios",
+        "carla",
+        "account-history",
+        `z-${Math.random()}`,
+      ]);
+    const setPrice = (price: number): WireWrite => ({ kind: "set", path: ["geo-zones", "A-B"], data: { originGeofenceId: "A", destinationGeofenceId: "B", price } });
+    const other = openDatabase(dir);
+    try {
+      const steps: [string, () => void, number, boolean][] = [
+        ["seeded price", () => {}, 150, true],
+        ["the operator changes the price", () => store.commit([setPrice(170)]), 170, true],
+        ["the old price after the change", () => {}, 150, false],
+        // Refused after its own check saw 1: the price stays 170.
+        [
+          "a commit that set 1 and was undone",
+          () =>
+            expect(() =>
+              store.commit([setPrice(1), ...accountOrder(1)], {
+                authorizeCommit: (checks, view) => {
+                  commitRules(carla, deps).authorizeCommit?.(checks, view);
+                  throw new Error("undone");
+                },
+              }),
+            ).toThrow("undone"),
+          1,
+          false,
+        ],
+        ["the price it left", () => {}, 170, true],
+        ["another connection changes the price", () => new SqliteStore(other).commit([setPrice(190)]), 190, true],
+        ["the pick-up area removed", () => store.remove([["geo-fences", "A"]]), 190, false],
+      ];
+      for (const [step, change, price, expected] of steps) {
+        change();
+        expect({ step, allowed: canCommit(carla, accountOrder(price)) }).toEqual({ step, allowed: expected });
+      }
+    } finally {
+      other.close();
+    }
+  });
+
   it("refuses a whole commit when one write is refused", () => {
     const allowed = canCommit(ana, [newOrder(), { kind: "update", path: ["usuarios", "ana"], data: { currentBalance: inc(100), freemium: true } }]);
 

@@ -71,28 +71,55 @@ export function ringContains(ring: readonly Point[], point: Point): boolean {
   return inside;
 }
 
+interface Area {
+  readonly id: string;
+  readonly ring: readonly Point[];
+  /** The ring's latitude span: a point outside it is outside the ring. */
+  readonly minLat: number;
+  readonly maxLat: number;
+}
+
+/** The service areas in document-id order, parsed once per change of "geo-fences". */
+function areasOf(view: CommitView): readonly Area[] {
+  const load = (): Area[] =>
+    view.query({ collection: ["geo-fences"] }).flatMap((fence) => {
+      const coords = fence.data?.coords;
+      if (!Array.isArray(coords)) return [];
+      const ring = coords.map(pointOf).filter((p): p is Point => p !== undefined);
+      let minLat = Infinity;
+      let maxLat = -Infinity;
+      for (const p of ring) {
+        if (p.lat < minLat) minLat = p.lat;
+        if (p.lat > maxLat) maxLat = p.lat;
+      }
+      return [{ id: fence.id, ring, minLat, maxLat }];
+    });
+  return view.derived ? view.derived("geo-fences", "areas", load) : load();
+}
+
 /** The first service area (by document id, as the app lists them) that holds the point. */
-function areaOf(view: CommitView, point: Point): string | undefined {
-  for (const fence of view.query({ collection: ["geo-fences"] })) {
-    const coords = fence.data?.coords;
-    if (!Array.isArray(coords)) continue;
-    const ring = coords.map(pointOf).filter((p): p is Point => p !== undefined);
-    if (ringContains(ring, point)) return fence.id;
+function areaOf(areas: readonly Area[], point: Point): string | undefined {
+  for (const area of areas) {
+    if (point.lat < area.minLat || point.lat > area.maxLat) continue;
+    if (ringContains(area.ring, point)) return area.id;
   }
   return undefined;
 }
 
 /** The price table's first row for the pair of areas; 100 without one. */
 function zonePrice(view: CommitView, origin: string, destination: string): number {
-  const [row] = view.query({
-    collection: ["geo-zones"],
-    where: [
-      { field: "originGeofenceId", op: "==", value: origin },
-      { field: "destinationGeofenceId", op: "==", value: destination },
-    ],
-  });
-  const price = row?.data?.price;
-  return isWhole(price) ? price : DEFAULT_PACKAGE_PRICE;
+  const load = (): number => {
+    const [row] = view.query({
+      collection: ["geo-zones"],
+      where: [
+        { field: "originGeofenceId", op: "==", value: origin },
+        { field: "destinationGeofenceId", op: "==", value: destination },
+      ],
+    });
+    const price = row?.data?.price;
+    return isWhole(price) ? price : DEFAULT_PACKAGE_PRICE;
+  };
+  return view.derived ? view.derived("geo-zones", JSON.stringify([origin, destination]), load) : load();
 }
 
 // ---------------------------------------------------------------- order batches
@@ -105,8 +132,9 @@ const isHistoryCreate = (uid: string) => (c: WriteCheck) =>
 function checkOrder(view: CommitView, order: WireFields, judgedAt: number): void {
   const from = pointOf(order.recolection);
   const to = pointOf(order.delivery);
-  const origin = from && areaOf(view, from);
-  const destination = to && areaOf(view, to);
+  const areas = from || to ? areasOf(view) : [];
+  const origin = from && areaOf(areas, from);
+  const destination = to && areaOf(areas, to);
   if (!origin || !destination) throw refused("The pick-up or delivery point lies outside the service areas.");
   if (order.price !== zonePrice(view, origin, destination)) throw refused("The order's price is not the price of its areas.");
   const window = windowOf(order.minTime, order.maxTime);

@@ -71,6 +71,12 @@ export class SqliteStore implements StoreEngine {
   /** Work waiting for the next group (see commitGrouped). */
   #group: Pending[] = [];
   readonly #applied: AppliedCommits;
+  /** Changes when another connection commits to the database. */
+  readonly #dataVersion: Database.Statement<[], number>;
+  /** Bumped for a top-level collection whenever one of its documents is written or undone. */
+  readonly #generations = new Map<string, number>();
+  /** CommitView.derived's values, by collection: valid while the stamp still holds. */
+  readonly #derived = new Map<string, { stamp: string; values: Map<string, unknown> }>();
 
   constructor(
     db: Database.Database,
@@ -90,6 +96,25 @@ export class SqliteStore implements StoreEngine {
     // Kept by triggers (see createStoreTables): one row, however large the sub-collection.
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
+    this.#dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  }
+
+  #touch(path: readonly string[]): void {
+    const top = path[0] as string;
+    this.#generations.set(top, (this.#generations.get(top) ?? 0) + 1);
+  }
+
+  #derive<T>(collection: string, key: string, compute: () => T): T {
+    const stamp = `${this.#dataVersion.get() as number}/${this.#generations.get(collection) ?? 0}`;
+    let entry = this.#derived.get(collection);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp, values: new Map() };
+      this.#derived.set(collection, entry);
+    }
+    if (entry.values.has(key)) return entry.values.get(key) as T;
+    const value = compute();
+    entry.values.set(key, value);
+    return value;
   }
 
   get(path: readonly string[]): WireDocument {
@@ -153,7 +178,15 @@ export class SqliteStore implements StoreEngine {
   commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
     const checked = checkWrites(writes);
     const run = this.#db.transaction(() => this.#apply(checked, options));
-    const { refs, changes } = run.immediate();
+    let applied: { refs: CommitResponse["refs"]; changes: DocumentChange[] };
+    try {
+      applied = run.immediate();
+    } catch (error) {
+      // Undone: what was derived from its writes is gone with them.
+      this.#derived.clear();
+      throw error;
+    }
+    const { refs, changes } = applied;
     if (changes.length > 0) this.#emit(changes);
     return { refs };
   }
@@ -218,6 +251,7 @@ export class SqliteStore implements StoreEngine {
             // Nested: better-sqlite3 runs it in a savepoint, rolled back on a throw.
             outcomes.push({ ok: true, ...one(pending) });
           } catch (error) {
+            this.#derived.clear();
             outcomes.push({ ok: false, error });
           }
         }
@@ -225,6 +259,7 @@ export class SqliteStore implements StoreEngine {
       all.immediate();
     } catch (error) {
       // The group's transaction failed as a whole (disk, lock): nothing of it is stored.
+      this.#derived.clear();
       for (const pending of group) pending.reject(error);
       return;
     }
@@ -252,6 +287,7 @@ export class SqliteStore implements StoreEngine {
     const checks: WriteCheck[] = [];
     const view: CommitView = {
       get: (path) => this.#read(validateDocumentPath(path)),
+      derived: (collection, key, compute) => this.#derive(collection, key, compute),
       usage: (collection) => this.#usage.get(collectionKey(collection)) ?? { documents: 0, bytes: 0 },
       ownedUsage: (collection, owner) => this.#usage.get(`${collection}/${owner}`) ?? { documents: 0, bytes: 0 },
       query: (query) => this.query(query),
@@ -280,6 +316,7 @@ export class SqliteStore implements StoreEngine {
       options.authorize?.(check);
       checks.push(check);
       const id = path[path.length - 1] as string;
+      this.#touch(path);
       this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now, options.owner ?? null);
       staged.set(key, { path, before: previous ? previous.before : current, after });
       refs.push({ id, path });
@@ -297,6 +334,7 @@ export class SqliteStore implements StoreEngine {
         for (const path of valid) {
           const before = this.#read(path);
           if (before === undefined) continue;
+          this.#touch(path);
           this.#delete.run(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
           removed.push({ path, before, after: undefined });
         }
