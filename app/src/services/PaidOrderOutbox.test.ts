@@ -127,6 +127,23 @@ describe("the pending paid orders outbox", () => {
     outbox.stop();
   });
 
+  it("writes a customer's orders only while that customer is signed in on the device", async () => {
+    const preferences = memoryPreferences();
+    const store = fakeStore();
+    let signedIn: string | null = "u2";
+    const outbox = new PaidOrderOutbox({ preferences, database: store.database, signedInUid: () => signedIn });
+    await outbox.add(order("u1", "a"));
+    expect(await outbox.flush("u1")).toBe(false);
+    signedIn = null;
+    expect(await outbox.flush("u1")).toBe(false);
+    expect(store.commits).toBe(0);
+    // Kept under u1's own key, untouched by the other customer.
+    expect(await outbox.pending("u2")).toEqual([]);
+    signedIn = "u1";
+    expect(await outbox.flush("u1")).toBe(true);
+    expect(store.docs.has("a")).toBe(true);
+  });
+
   it("still writes an order the device could not keep, during this run", async () => {
     const preferences = memoryPreferences();
     preferences.failWrites = true;

@@ -42,6 +42,8 @@ export interface PaidOrderOutboxDeps {
   readonly delaysMs?: readonly number[];
   /** Asks for one package's order e-mail (the order map with its "orderId"). */
   readonly sendMail?: (order: MutableDocument, contact: MailContact) => Promise<unknown>;
+  /** Who is signed in on the device: a customer's orders are written only while it is them. */
+  readonly signedInUid?: () => string | null;
 }
 
 type Landed = (order: PendingPaidOrder) => void;
@@ -163,6 +165,8 @@ export class PaidOrderOutbox {
 
   /** Tries every waiting order once; true when none is left. */
   async flush(uid: string): Promise<boolean> {
+    // Signed out, or another customer on the device: this customer's orders wait for them.
+    if (this.#deps.signedInUid && this.#deps.signedInUid() !== uid) return false;
     let left = false;
     for (const order of await this.pending(uid)) {
       try {
@@ -281,6 +285,7 @@ export function paidOrderOutbox(): PaidOrderOutbox {
       database: new DatabaseService(),
       connectivity: platform.connectivity,
       sendMail: (order, contact) => conekta.sendMail(order, contact),
+      signedInUid: () => platform.accounts.currentUser()?.uid ?? null,
     });
   }
   return shared;
