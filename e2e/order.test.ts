@@ -434,6 +434,35 @@ describe("when the platform stops while the customer pays", () => {
     }
   });
 
+  it.each([
+    { dialog: "open", dismissFirst: false },
+    { dialog: "closed", dismissFirst: true },
+  ])("landed in the background while the customer is on the sheet (dialog $dialog), they are told so and reach the confirmation; no second charge", async ({ dismissFirst }) => {
+    let current = await startTestPlatform();
+    const { dataDir, port, demo } = current;
+    try {
+      const page = await cardReceiverReady(current, demo.card);
+      await payWhileThePlatformStops(page, current);
+      const alert = shown(page.locator("ion-alert")).last();
+      await alert.waitFor({ state: "visible" });
+      expect(await alert.innerText()).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
+      if (dismissFirst) await dismissDialog(page);
+
+      current = await startTestPlatform({ dataDir, port });
+      await page.unroute("**/api/store/commit");
+      // The background write lands with no press: the customer hears it did.
+      await expect.poll(() => shown(page.locator("ion-alert")).last().innerText().catch(() => ""), { timeout: 60_000 }).toContain("su orden se guardó");
+      expect(await page.locator("ion-alert").count()).toBe(1);
+      await shot(page, `order-landed-later-${dismissFirst ? "closed" : "open"}`);
+      await dismissDialog(page);
+      await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+      expect(await ordersOf(demo.card.uid, current)).toHaveLength(2);
+      expect(await charges(current)).toHaveLength(1);
+    } finally {
+      await current.stop();
+    }
+  });
+
   it("a paid order that could not be saved outlives a reload and is saved once when the platform is back", async () => {
     let current = await startTestPlatform();
     const { dataDir, port, demo } = current;
