@@ -1,11 +1,12 @@
 // Placing an order through the app: the package list, the checkout's card form, the
 // receiver sheet and the confirmation, against the platform's store, backend and gateway.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
+import { recordFrames } from "./frames";
+import { openPhone, settle, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS ?? "";
 
@@ -397,6 +398,27 @@ async function payWhileThePlatformStops(page: Page, current: TestPlatform): Prom
   await current.halt();
   await release!();
 }
+
+describe("from the receiver sheet to the confirmation", () => {
+  it.each(["card", "account"] as const)("the %s customer sees a painted screen in every frame between the press and the confirmation", async (kind) => {
+    const customer = platform.demo[kind];
+    const { page } = await signedInPhone(customer);
+    await checkoutWith(page, 1);
+    if (kind === "card") await typeCard(page, "4242424242424242");
+    await fillReceiver(page);
+    await settle(page);
+    const stop = await recordFrames(page);
+    await sendButton(page).click();
+    await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+    await page.waitForTimeout(300);
+    const frames = await stop();
+    const blank = frames.filter((frame) => frame.blank);
+    if (blank.length > 0 && SHOTS) await writeFile(join(SHOTS, `order-blank-frame-${kind}.png`), blank[0]!.png);
+    if (process.env.DUMPFRAMES) for (const [i, f] of frames.entries()) await writeFile(join(SHOTS, `f-${kind}-${String(i).padStart(3, "0")}-${f.at}-${f.blank ? "B" : "ok"}.png`), f.png);
+    expect(frames.length).toBeGreaterThan(2);
+    expect(blank.map((frame) => frame.at)).toEqual([]);
+  });
+});
 
 describe("when the platform stops while the customer pays", () => {
   it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
