@@ -4,9 +4,8 @@
 // only while that customer is signed in: a reload, a restart or a new order in the
 // meantime never loses it, and the same identifiers keep it from landing twice. Once it
 // lands, its order e-mails are asked for (the backend sends each order's once).
-import { getPlatform, type ConnectivityPort, type FieldValue, type PreferencesPort, type Unsubscribe } from "../platform/ports";
-import { ConektaService } from "./ConektaService";
-import { DatabaseService, type MutableDocument, type OrderBatchIds } from "./DatabaseService";
+import type { ConnectivityPort, FieldValue, PreferencesPort, Unsubscribe } from "../platform/ports";
+import type { DatabaseService, MutableDocument, OrderBatchIds } from "./DatabaseService";
 
 /** Before orders were kept per customer, all were kept under this one key. */
 export const PENDING_PAID_ORDERS_KEY = "pending_paid_orders";
@@ -271,31 +270,4 @@ function parseList(text: string | null): PendingPaidOrder[] {
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.map((entry): unknown => decode(entry)).filter(isPendingOrder);
-}
-
-let shared: PaidOrderOutbox | undefined;
-
-/** The run's outbox, over the installed platform. */
-export function paidOrderOutbox(): PaidOrderOutbox {
-  if (!shared) {
-    const platform = getPlatform();
-    const conekta = new ConektaService();
-    shared = new PaidOrderOutbox({
-      preferences: platform.preferences,
-      database: new DatabaseService(),
-      connectivity: platform.connectivity,
-      sendMail: (order, contact) => conekta.sendMail(order, contact),
-      signedInUid: () => platform.accounts.currentUser()?.uid ?? null,
-    });
-  }
-  return shared;
-}
-
-/** Once the signed-in customer is known: their waiting paid orders go out in the background. */
-export function resumePaidOrders(uid: string): void {
-  try {
-    paidOrderOutbox().resume(uid);
-  } catch (error) {
-    console.warn(`pending paid orders not resumed: ${error}`);
-  }
 }

@@ -4,7 +4,7 @@ import type { CurrentUserInformation } from "../services/CurrentUserInformation"
 import { DatabaseService } from "../services/DatabaseService";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import type { PackProvider } from "../services/PackProvider";
-import { resumePaidOrders } from "../services/PaidOrderOutbox";
+import { resumePaidOrders } from "../services/OrderPlacement";
 import { AfterSplash } from "./AfterSplash";
 import { loadTabScreen } from "./routes";
 

@@ -43,6 +43,7 @@ function accountsWith(user: AuthUser | null | Error): AccountsPort {
       return () => {};
     },
     onIdTokenChanged: () => () => {},
+    currentUser: () => (user instanceof Error ? null : user),
   } as unknown as AccountsPort;
 }
 

@@ -8,7 +8,7 @@ import { EmailValidator } from "../../services/EmailValidator";
 import { FcmHandler } from "../../services/FcmHandler";
 import type { FirebaseAuthService } from "../../services/FirebaseAuthService";
 import type { PackProvider } from "../../services/PackProvider";
-import { resumePaidOrders } from "../../services/PaidOrderOutbox";
+import { resumePaidOrders } from "../../services/OrderPlacement";
 import { SignInRefusal } from "../../services/SignInExceptionHandler";
 
 export interface LoginDeps {

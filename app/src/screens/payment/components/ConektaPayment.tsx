@@ -12,7 +12,7 @@ import { CreditCard, splitExpiry } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
 import { cvvError, expiryError, holderError, numberError } from "../cardChecks";
 import { ModalClientInfo } from "./ModalClientInfo";
-import { orderAttemptFor } from "./orderPlacement";
+import { orderAttemptFor } from "../../../services/OrderPlacement";
 import "./ConektaPayment.css";
 
 export interface ConektaPaymentProps {

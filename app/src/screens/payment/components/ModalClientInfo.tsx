@@ -15,7 +15,7 @@ import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
 import { expiryError, holderError } from "../cardChecks";
 import { receiverFieldError } from "../receiverChecks";
-import { placeOrder, type OrderAttempt, type OrderUi } from "./orderPlacement";
+import { placeOrder, type OrderAttempt, type OrderUi } from "../../../services/OrderPlacement";
 
 export interface ModalClientInfoProps {
   readonly packages: readonly FormContent[];

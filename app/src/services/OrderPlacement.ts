@@ -5,20 +5,20 @@
 // card is charged the order is never charged again, however often the write is retried;
 // the documents' identifiers are chosen once per order, so a retried write that finds
 // the first try already stored does not store it again.
-import type { CreditCard } from "../../../models/CreditCard";
-import type { FormContent } from "../../../models/FormContent";
-import { formatIsoDateTime } from "../../../models/isoDateTime";
-import { recolectionWindow } from "../../../models/RecolectionWindow";
-import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "../../../services/NetworkTime";
-import { newOrderNumber } from "../../../services/orderTexts";
-import type { UserAddress } from "../../../models/UserAddress";
-import type { UserInformation } from "../../../models/UserInformation";
-import { StoreError } from "../../../platform/ports";
-import type { DocumentData, FieldValue } from "../../../platform/ports";
-import type { ClientInfoProvider } from "../../../services/ClientInfoProvider";
-import { ChargeAttempt, ConektaService, type PaymentUi } from "../../../services/ConektaService";
-import { DatabaseService, type MutableDocument, type OrderBatchIds } from "../../../services/DatabaseService";
-import { paidOrderOutbox, type PaidOrderOutbox, type PendingPaidOrder } from "../../../services/PaidOrderOutbox";
+import type { CreditCard } from "../models/CreditCard";
+import type { FormContent } from "../models/FormContent";
+import { formatIsoDateTime } from "../models/isoDateTime";
+import { recolectionWindow } from "../models/RecolectionWindow";
+import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "./NetworkTime";
+import { newOrderNumber } from "./orderTexts";
+import type { UserAddress } from "../models/UserAddress";
+import type { UserInformation } from "../models/UserInformation";
+import { getPlatform, StoreError } from "../platform/ports";
+import type { DocumentData, FieldValue } from "../platform/ports";
+import type { ClientInfoProvider } from "./ClientInfoProvider";
+import { ChargeAttempt, ConektaService, type PaymentUi } from "./ConektaService";
+import { DatabaseService, type MutableDocument, type OrderBatchIds } from "./DatabaseService";
+import { PaidOrderOutbox, type PendingPaidOrder } from "./PaidOrderOutbox";
 
 export const PLEASE_WAIT = "Espere un momento por favor";
 export const ERROR_TITLE = "Ocurrió un error";
@@ -236,6 +236,33 @@ export function paidButNotSavedMessage(reason: string): string {
 
 export function notSavedMessage(reason: string): string {
   return `Su orden no se pudo guardar (${reason}). Intente nuevamente.`;
+}
+
+let shared: PaidOrderOutbox | undefined;
+
+/** The run's outbox, over the installed platform. */
+export function paidOrderOutbox(): PaidOrderOutbox {
+  if (!shared) {
+    const platform = getPlatform();
+    const conekta = new ConektaService();
+    shared = new PaidOrderOutbox({
+      preferences: platform.preferences,
+      database: new DatabaseService(),
+      connectivity: platform.connectivity,
+      sendMail: (order, contact) => conekta.sendMail(order, contact),
+      signedInUid: () => platform.accounts.currentUser()?.uid ?? null,
+    });
+  }
+  return shared;
+}
+
+/** Once the signed-in customer is known: their waiting paid orders go out in the background. */
+export function resumePaidOrders(uid: string): void {
+  try {
+    paidOrderOutbox().resume(uid);
+  } catch (error) {
+    console.warn(`pending paid orders not resumed: ${error}`);
+  }
 }
 
 function outboxOf(services: OrderServices): PaidOrderOutbox {
