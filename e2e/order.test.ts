@@ -414,7 +414,6 @@ describe("from the receiver sheet to the confirmation", () => {
     const frames = await stop();
     const blank = frames.filter((frame) => frame.blank);
     if (blank.length > 0 && SHOTS) await writeFile(join(SHOTS, `order-blank-frame-${kind}.png`), blank[0]!.png);
-    if (process.env.DUMPFRAMES) for (const [i, f] of frames.entries()) await writeFile(join(SHOTS, `f-${kind}-${String(i).padStart(3, "0")}-${f.at}-${f.blank ? "B" : "ok"}.png`), f.png);
     expect(frames.length).toBeGreaterThan(2);
     expect(blank.map((frame) => frame.at)).toEqual([]);
   });

@@ -14,6 +14,7 @@ import { CurrentUserInformation } from "../../../services/CurrentUserInformation
 import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
 import { expiryError, holderError } from "../cardChecks";
+import { preloadOrderConfirmation } from "../../../shell/routes";
 import { receiverFieldError } from "../receiverChecks";
 import { placeOrder, type OrderAttempt, type OrderUi } from "../../../services/OrderPlacement";
 
@@ -48,6 +49,8 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // The confirmation opens in the frame the sheet goes: its code is here by then.
+    preloadOrderConfirmation().catch(() => {});
     return () => {
       mounted.current = false;
     };
@@ -55,7 +58,9 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   // A dialog of this sheet's press is open.
   const dialogOpen = useRef(false);
 
-  const toConfirmation = () => {
+  const toConfirmation = async () => {
+    // Not fetched yet (a slow network): the sheet stays until the confirmation can draw.
+    await preloadOrderConfirmation().catch(() => {});
     onClose({ atOnce: true });
     navigator.popToFirst();
     forms.travelArray = [];
@@ -71,7 +76,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
       message: 'Su pago ya estaba realizado y su orden se guardó. No necesita presionar "Enviar solicitud" otra vez.',
       button: "Aceptar",
     });
-    if (mounted.current) toConfirmation();
+    if (mounted.current) await toConfirmation();
   };
 
   const errors = Object.fromEntries(FIELDS.map((f) => [f.name, receiverFieldError(texts[f.name])])) as Record<FieldName, string | null>;
@@ -80,7 +85,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
     if (running.current) return;
     // Already stored (it landed in the background): nothing is placed or charged again.
     if (attempt.placed) {
-      toConfirmation();
+      await toConfirmation();
       return;
     }
     setChecked(true);
@@ -141,7 +146,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         if (!attempt.charged) forms.setPaying(packages, false);
         return;
       }
-      toConfirmation();
+      await toConfirmation();
     } finally {
       running.current = false;
     }
