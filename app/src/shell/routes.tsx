@@ -3,6 +3,7 @@
 // and out (200 ms). Either way the screen reads the caller's arguments unchanged
 // through useRouteArgs().
 import { retryableLazy, type PreloadableComponent } from "../components/retryableLazy";
+import { registerScreenPreload } from "../components/screenPreload";
 import type { ComponentType } from "react";
 import { Home } from "../screens/main/home/Home";
 import type { SavedScreen } from "./BrowserHistory";
@@ -62,8 +63,8 @@ const PlacesForm = lazyScreen("PlacesForm");
 const TravelPacks = lazyScreen("TravelPacks");
 const PaymentScreen = lazyScreen("PaymentScreen");
 const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
-/** The confirmation's code, fetched before it is opened: it must draw at once over the receiver sheet. */
-export const preloadOrderConfirmation = (): Promise<void> => OrderConfirmationScreen.preload();
+// Fetched while the receiver sheet is open: the confirmation must draw in the frame the sheet goes.
+registerScreenPreload("/confirmation", () => OrderConfirmationScreen.preload());
 const TravelsScreen = lazyScreen("TravelsScreen");
 const SegmentsScreen = lazyScreen("SegmentsScreen");
 const TravelRequestForm = lazyScreen("TravelRequestForm");

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { showMessageDialog, showOneButtonDialog } from "../../../components/dialog";
 import { useLoadingOverlay } from "../../../components/loading";
 import { useNavigator } from "../../../components/navigation";
+import { preloadScreen } from "../../../components/screenPreload";
 import { useSharedEntry } from "../../../components/useShared";
 import type { CreditCard } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
@@ -14,7 +15,6 @@ import { CurrentUserInformation } from "../../../services/CurrentUserInformation
 import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
 import { expiryError, holderError } from "../cardChecks";
-import { preloadOrderConfirmation } from "../../../shell/routes";
 import { receiverFieldError } from "../receiverChecks";
 import { placeOrder, type OrderAttempt, type OrderUi } from "../../../services/OrderPlacement";
 
@@ -50,7 +50,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   useEffect(() => {
     mounted.current = true;
     // The confirmation opens in the frame the sheet goes: its code is here by then.
-    preloadOrderConfirmation().catch(() => {});
+    preloadScreen("/confirmation").catch(() => {});
     return () => {
       mounted.current = false;
     };
@@ -60,7 +60,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
 
   const toConfirmation = async () => {
     // Not fetched yet (a slow network): the sheet stays until the confirmation can draw.
-    await preloadOrderConfirmation().catch(() => {});
+    await preloadScreen("/confirmation").catch(() => {});
     onClose({ atOnce: true });
     navigator.popToFirst();
     forms.travelArray = [];
