@@ -1,11 +1,12 @@
 // Placing an order through the app: the package list, the checkout's card form, the
 // receiver sheet and the confirmation, against the platform's store, backend and gateway.
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
+import { recordFrames } from "./frames";
+import { openPhone, settle, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS ?? "";
 
@@ -398,6 +399,26 @@ async function payWhileThePlatformStops(page: Page, current: TestPlatform): Prom
   await release!();
 }
 
+describe("from the receiver sheet to the confirmation", () => {
+  it.each(["card", "account"] as const)("the %s customer sees a painted screen in every frame between the press and the confirmation", async (kind) => {
+    const customer = platform.demo[kind];
+    const { page } = await signedInPhone(customer);
+    await checkoutWith(page, 1);
+    if (kind === "card") await typeCard(page, "4242424242424242");
+    await fillReceiver(page);
+    await settle(page);
+    const stop = await recordFrames(page);
+    await sendButton(page).click();
+    await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+    await page.waitForTimeout(300);
+    const frames = await stop();
+    const blank = frames.filter((frame) => frame.blank);
+    if (blank.length > 0 && SHOTS) await writeFile(join(SHOTS, `order-blank-frame-${kind}.png`), blank[0]!.png);
+    expect(frames.length).toBeGreaterThan(2);
+    expect(blank.map((frame) => frame.at)).toEqual([]);
+  });
+});
+
 describe("when the platform stops while the customer pays", () => {
   it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
     let current = await startTestPlatform();
@@ -429,6 +450,35 @@ describe("when the platform stops while the customer pays", () => {
       await top(page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor({ state: "visible" });
       current = await startTestPlatform({ dataDir, port });
       await expect.poll(async () => (await operatorQuery(["notifications_app"], [], current)).length, { timeout: 30_000 }).toBe(1);
+    } finally {
+      await current.stop();
+    }
+  });
+
+  it.each([
+    { dialog: "open", dismissFirst: false },
+    { dialog: "closed", dismissFirst: true },
+  ])("landed in the background while the customer is on the sheet (dialog $dialog), they are told so and reach the confirmation; no second charge", async ({ dismissFirst }) => {
+    let current = await startTestPlatform();
+    const { dataDir, port, demo } = current;
+    try {
+      const page = await cardReceiverReady(current, demo.card);
+      await payWhileThePlatformStops(page, current);
+      const alert = shown(page.locator("ion-alert")).last();
+      await alert.waitFor({ state: "visible" });
+      expect(await alert.innerText()).toContain("Su pago fue realizado, pero su orden no se pudo guardar todavía");
+      if (dismissFirst) await dismissDialog(page);
+
+      current = await startTestPlatform({ dataDir, port });
+      await page.unroute("**/api/store/commit");
+      // The background write lands with no press: the customer hears it did.
+      await expect.poll(() => shown(page.locator("ion-alert")).last().innerText().catch(() => ""), { timeout: 60_000 }).toContain("su orden se guardó");
+      expect(await page.locator("ion-alert").count()).toBe(1);
+      await shot(page, `order-landed-later-${dismissFirst ? "closed" : "open"}`);
+      await dismissDialog(page);
+      await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+      expect(await ordersOf(demo.card.uid, current)).toHaveLength(2);
+      expect(await charges(current)).toHaveLength(1);
     } finally {
       await current.stop();
     }

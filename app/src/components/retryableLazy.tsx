@@ -11,22 +11,40 @@ type AnyComponent = ComponentType<any>;
 /** Resets of the lazy components whose last load failed; the next "Reintentar" runs them. */
 const failed = new Set<() => void>();
 
+/** A split-off component whose code can be fetched ahead of its first drawing. */
+export type PreloadableComponent<P> = ComponentType<P> & {
+  /** Fetches the code; once it resolves, the component draws at once, without suspending. */
+  preload(): Promise<void>;
+};
+
 /** Like React's lazy(), but a failed load is tried again after retryFailedLoads(). */
-export function retryableLazy<T extends AnyComponent>(load: () => Promise<{ default: T }>): ComponentType<ComponentProps<T>> {
+export function retryableLazy<T extends AnyComponent>(load: () => Promise<{ default: T }>): PreloadableComponent<ComponentProps<T>> {
   let current: LazyExoticComponent<T>;
+  // The loaded component, drawn directly: even an already fetched lazy() suspends on its
+  // first drawing, which paints its fallback (a blank page) for a frame or more.
+  let loaded: T | undefined;
   const reset = () => {
     current = lazy(() =>
-      load().catch((error: unknown) => {
-        failed.add(reset);
-        throw error;
-      }),
+      load().then(
+        (module) => {
+          loaded = module.default;
+          return module;
+        },
+        (error: unknown) => {
+          failed.add(reset);
+          throw error;
+        },
+      ),
     );
   };
   reset();
   function Retryable(props: ComponentProps<T>) {
-    const Component = current as unknown as ComponentType<ComponentProps<T>>;
+    const Component = (loaded ?? current) as unknown as ComponentType<ComponentProps<T>>;
     return <Component {...props} />;
   }
+  Retryable.preload = async () => {
+    if (!loaded) loaded = (await load()).default;
+  };
   return Retryable;
 }
 

@@ -2,7 +2,8 @@
 // name not found there is looked up in the generated routes, which fade in (250 ms)
 // and out (200 ms). Either way the screen reads the caller's arguments unchanged
 // through useRouteArgs().
-import { retryableLazy } from "../components/retryableLazy";
+import { retryableLazy, type PreloadableComponent } from "../components/retryableLazy";
+import { registerScreenPreload } from "../components/screenPreload";
 import type { ComponentType } from "react";
 import { Home } from "../screens/main/home/Home";
 import type { SavedScreen } from "./BrowserHistory";
@@ -40,7 +41,7 @@ const screenModules = {
 
 type ScreenName = keyof typeof screenModules;
 
-function lazyScreen(name: ScreenName): ComponentType {
+function lazyScreen(name: ScreenName): PreloadableComponent<object> {
   return retryableLazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
 }
 
@@ -62,6 +63,8 @@ const PlacesForm = lazyScreen("PlacesForm");
 const TravelPacks = lazyScreen("TravelPacks");
 const PaymentScreen = lazyScreen("PaymentScreen");
 const OrderConfirmationScreen = lazyScreen("OrderConfirmationScreen");
+// Fetched while the receiver sheet is open: the confirmation must draw in the frame the sheet goes.
+registerScreenPreload("/confirmation", () => OrderConfirmationScreen.preload());
 const TravelsScreen = lazyScreen("TravelsScreen");
 const SegmentsScreen = lazyScreen("SegmentsScreen");
 const TravelRequestForm = lazyScreen("TravelRequestForm");

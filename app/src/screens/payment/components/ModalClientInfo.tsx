@@ -1,9 +1,11 @@
 // The receiver sheet: who receives the packages, and the button that places the order.
+import { alertController } from "@ionic/core/components";
 import { IonContent } from "@ionic/react";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { showMessageDialog, showOneButtonDialog } from "../../../components/dialog";
 import { useLoadingOverlay } from "../../../components/loading";
 import { useNavigator } from "../../../components/navigation";
+import { preloadScreen } from "../../../components/screenPreload";
 import { useSharedEntry } from "../../../components/useShared";
 import type { CreditCard } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
@@ -43,11 +45,49 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   const [checked, setChecked] = useState(false);
   // While one request runs, further presses do nothing.
   const running = useRef(false);
+  // The sheet is still on screen (a background landing may tell the customer here).
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    // The confirmation opens in the frame the sheet goes: its code is here by then.
+    preloadScreen("/confirmation").catch(() => {});
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // A dialog of this sheet's press is open.
+  const dialogOpen = useRef(false);
+
+  const toConfirmation = async () => {
+    // Not fetched yet (a slow network): the sheet stays until the confirmation can draw.
+    await preloadScreen("/confirmation").catch(() => {});
+    onClose({ atOnce: true });
+    navigator.popToFirst();
+    forms.travelArray = [];
+    void navigator.pushNamed("/confirmation");
+  };
+
+  // The paid order landed in the background while the customer is still on this sheet:
+  // the "paid but not saved" dialog goes, they are told, and they go on to the confirmation.
+  const toldLandedLater = async () => {
+    if (dialogOpen.current) await alertController.dismiss().catch(() => false);
+    await showMessageDialog({
+      title: "Orden guardada",
+      message: 'Su pago ya estaba realizado y su orden se guardó. No necesita presionar "Enviar solicitud" otra vez.',
+      button: "Aceptar",
+    });
+    if (mounted.current) await toConfirmation();
+  };
 
   const errors = Object.fromEntries(FIELDS.map((f) => [f.name, receiverFieldError(texts[f.name])])) as Record<FieldName, string | null>;
 
   const _sendRequest = async () => {
     if (running.current) return;
+    // Already stored (it landed in the background): nothing is placed or charged again.
+    if (attempt.placed) {
+      await toConfirmation();
+      return;
+    }
     setChecked(true);
     if (FIELDS.some((f) => errors[f.name] !== null)) return;
     const user = currentUser.userDocument;
@@ -70,7 +110,16 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         showLoading: (status) => overlay.show(status),
         hideLoading: () => overlay.hide(),
         showOneButtonDialog,
-        showMessageDialog: (title, message) => showMessageDialog({ title, message, button: "Aceptar" }),
+        showMessageDialog: async (title, message) => {
+          // Landed before its failure could be told: the landing's own message says so.
+          if (attempt.placed) return;
+          dialogOpen.current = true;
+          try {
+            await showMessageDialog({ title, message, button: "Aceptar" });
+          } finally {
+            dialogOpen.current = false;
+          }
+        },
       };
       // Off the device while it is paid for: after a restart the order lands from the
       // paid-order outbox, and its packages must not be offered for payment again.
@@ -89,6 +138,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
           onLandedLater: () => {
             const list = forms.travelArray;
             if (list.length === attempt.packages.length && list.every((pack, i) => pack === attempt.packages[i])) forms.travelArray = [];
+            if (mounted.current) void toldLandedLater();
           },
         },
       );
@@ -96,10 +146,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
         if (!attempt.charged) forms.setPaying(packages, false);
         return;
       }
-      onClose({ atOnce: true });
-      navigator.popToFirst();
-      forms.travelArray = [];
-      void navigator.pushNamed("/confirmation");
+      await toConfirmation();
     } finally {
       running.current = false;
     }
