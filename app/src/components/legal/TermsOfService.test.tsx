@@ -7,6 +7,8 @@ setupIonicReact({ animated: false });
 
 // Ionic moves presented sheets out of the render container.
 afterEach(async () => {
+  // A sheet still opening finishes first: removed mid-way, Ionic rejects its presentation.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   for (const modal of Array.from(document.querySelectorAll("ion-modal"))) await (modal as HTMLIonModalElement).dismiss().catch(() => {});
   cleanup();
   for (const modal of Array.from(document.querySelectorAll("ion-modal"))) modal.remove();
