@@ -466,3 +466,22 @@ export async function shot(target: PageOrPhone, name: string): Promise<void> {
   await settle(target);
   await pageOf(target).screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/** A document as the operator API answers it. */
+export interface WireDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** One call of the operator API with the data folder's key; anything but 200 fails the test. */
+export async function operatorCall<T>(target: TestPlatform, route: "commit" | "query", body: unknown): Promise<T> {
+  const { operatorKey } = JSON.parse(await readFile(join(target.dataDir, "secrets.json"), "utf8")) as { operatorKey: string };
+  const response = await fetch(`${target.url}/api/operator/${route}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as T;
+  if (response.status !== 200) throw new Error(`operator ${route}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}

@@ -1,38 +1,22 @@
 // A customer's orders and requests beyond the lists: newest first, the order's detail
 // with the times of its status changes, "Repetir pedido", "Mis solicitudes", and a
 // tapped order push opening its order. Each walked as the card and the account customer.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot, visibleText } from "./harness";
+import { operatorCall as operatorCallOn, openPhone, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot, visibleText , type WireDoc } from "./harness";
 
 let platform: TestPlatform;
-let operatorKey: string;
 
 beforeAll(async () => {
   platform = await startTestPlatform();
-  ({ operatorKey } = JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string });
 });
 afterAll(async () => {
   await platform?.stop();
 });
 
-interface WireDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-async function operatorCall<T>(route: "commit" | "query", body: unknown): Promise<T> {
-  const response = await fetch(`${platform.url}/api/operator/${route}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T;
-  expect(response.status, JSON.stringify(answer)).toBe(200);
-  return answer;
+function operatorCall<T>(route: "commit" | "query", body: unknown): Promise<T> {
+  return operatorCallOn<T>(platform, route, body);
 }
 
 async function add(collection: string[], data: Record<string, unknown>): Promise<string> {

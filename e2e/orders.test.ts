@@ -1,36 +1,20 @@
 // A customer follows their orders from end to end: the orders tab with its two lists,
 // the operator moving an order (live, with a push), and one invoice request per order.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page, Route } from "playwright-core";
-import { openPhone, startTestPlatform, type Phone, type TestPlatform, shot, visibleText } from "./harness";
+import { operatorCall as operatorCallOn, openPhone, startTestPlatform, type Phone, type TestPlatform, shot, visibleText , type WireDoc } from "./harness";
 
 let platform: TestPlatform;
-let operatorKey: string;
 
 beforeAll(async () => {
   platform = await startTestPlatform();
-  ({ operatorKey } = JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string });
 });
 afterAll(async () => {
   await platform?.stop();
 });
 
-interface WireDoc {
-  id: string;
-  data: Record<string, unknown>;
-}
-
-async function operatorCall<T>(route: "commit" | "query", body: unknown): Promise<T> {
-  const response = await fetch(`${platform.url}/api/operator/${route}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T;
-  expect(response.status, JSON.stringify(answer)).toBe(200);
-  return answer;
+function operatorCall<T>(route: "commit" | "query", body: unknown): Promise<T> {
+  return operatorCallOn<T>(platform, route, body);
 }
 
 const timestamp = (date: Date) => ({ $type: "timestamp", value: date.getTime() });
