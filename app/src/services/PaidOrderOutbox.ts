@@ -3,7 +3,8 @@
 // id), under its customer's own key, and written again in the background until it lands,
 // only while that customer is signed in: a reload, a restart or a new order in the
 // meantime never loses it, and the same identifiers keep it from landing twice. Once it
-// lands, its order e-mails are asked for (the backend sends each order's once).
+// lands, its order e-mails are asked for (the backend sends each order's once). The order
+// placement service owns the outbox and gives it its part of the one write schedule.
 import type { ConnectivityPort, FieldValue, PreferencesPort, Unsubscribe } from "../platform/ports";
 import type { DatabaseService, MutableDocument, OrderBatchIds } from "./DatabaseService";
 
@@ -14,9 +15,6 @@ export const PENDING_PAID_ORDERS_KEY = "pending_paid_orders";
 export function pendingKeyOf(uid: string): string {
   return `${PENDING_PAID_ORDERS_KEY}:${uid}`;
 }
-
-/** Waits between background tries; the last one repeats. */
-export const OUTBOX_RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 300_000] as const;
 
 /** Who the order e-mails name. */
 export interface MailContact {
@@ -38,7 +36,8 @@ export interface PaidOrderOutboxDeps {
   readonly preferences: PreferencesPort;
   readonly database: Pick<DatabaseService, "placeOrderBatch">;
   readonly connectivity?: ConnectivityPort;
-  readonly delaysMs?: readonly number[];
+  /** Waits between background tries; the last one repeats. */
+  readonly delaysMs: readonly number[];
   /** Asks for one package's order e-mail (the order map with its "orderId"). */
   readonly sendMail?: (order: MutableDocument, contact: MailContact) => Promise<unknown>;
   /** Who is signed in on the device: a customer's orders are written only while it is them. */
@@ -124,8 +123,9 @@ export class PaidOrderOutbox {
   /**
    * One write of the order, all or none; one that already landed is not written again.
    * Joins a write of the same order already running. Fails with the store's error.
+   * `mayHaveLanded: false` only for the very first try of an order.
    */
-  deliver(order: PendingPaidOrder, options: { retry?: boolean } = { retry: true }): Promise<void> {
+  deliver(order: PendingPaidOrder, options: { mayHaveLanded?: boolean } = { mayHaveLanded: true }): Promise<void> {
     const key = keyOf(order);
     const running = this.#inFlight.get(key);
     if (running) return running;
@@ -204,7 +204,7 @@ export class PaidOrderOutbox {
 
   #schedule(): void {
     if (this.#uid === null) return;
-    const delays = this.#deps.delaysMs ?? OUTBOX_RETRY_DELAYS_MS;
+    const delays = this.#deps.delaysMs;
     const delay = delays[Math.min(this.#failures, delays.length - 1)] ?? 60_000;
     clearTimeout(this.#timer);
     this.#timer = setTimeout(() => this.#tryNow(), delay);

@@ -4,7 +4,7 @@ import type { CurrentUserInformation } from "../services/CurrentUserInformation"
 import { DatabaseService } from "../services/DatabaseService";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import type { PackProvider } from "../services/PackProvider";
-import { resumePaidOrders } from "../services/OrderPlacement";
+import type { OrderPlacement } from "../services/OrderPlacement";
 import { AfterSplash } from "./AfterSplash";
 import { loadTabScreen } from "./routes";
 
@@ -12,18 +12,19 @@ export interface LoadTargets {
   readonly auth: FirebaseAuthService;
   readonly currentUser: CurrentUserInformation;
   readonly pack: PackProvider;
+  readonly placement: Pick<OrderPlacement, "resume">;
 }
 
 /**
  * Each step waits for the one before. Any failure is logged and ends the load signed
  * out; a record stored before the failure stays stored. Never fails.
  */
-export async function loadFuture({ auth, currentUser, pack }: LoadTargets): Promise<ReactNode> {
+export async function loadFuture({ auth, currentUser, pack, placement }: LoadTargets): Promise<ReactNode> {
   let signedIn = false;
   try {
     const user = await auth.isLoggedIn;
     if (user) {
-      resumePaidOrders(user.uid);
+      placement.resume(user.uid);
       const database = new DatabaseService();
       currentUser.userDocument = await database.userFirestoreDocument(user.uid);
       const weight = await database.getCurrentWeight();

@@ -7,7 +7,11 @@ import { FormContent } from "../../models/FormContent";
 import { RecolectionHour } from "../../models/RecolectionHour";
 import { UserInformation } from "../../models/UserInformation";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import { OrderPlacement } from "../../services/OrderPlacement";
 import { SharedStateRegistry } from "../../services/SharedState";
+import { memoryPreferences } from "../../services/testing/memoryPreferences";
+import type { ConektaService } from "../../services/ConektaService";
+import type { DatabaseService } from "../../services/DatabaseService";
 import { PaymentScreen } from "./PaymentScreen";
 
 setupIonicReact({ animated: false });
@@ -24,7 +28,9 @@ describe("PaymentScreen", () => {
     [false, "$ 400.00"],
     [true, "$ 0.00"],
   ])("freemium %s: the details of every package and the cost %s", (freemium, cost) => {
-    const registry = new SharedStateRegistry().register(CurrentUserInformation, () => new CurrentUserInformation());
+    const registry = new SharedStateRegistry()
+      .register(CurrentUserInformation, () => new CurrentUserInformation())
+      .register(OrderPlacement, () => new OrderPlacement({ database: {} as DatabaseService, conekta: {} as ConektaService, preferences: memoryPreferences() }));
     registry.get(CurrentUserInformation).userDocument = new UserInformation("u1", "Ana", "", "", 0, freemium);
     render(
       <IonApp>
