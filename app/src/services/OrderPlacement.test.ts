@@ -113,6 +113,9 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
   const writeResults = [...(options.writes ?? [])];
   const committed: OrderBatch[] = [];
   const mailedIds: (string | undefined)[] = [];
+  const mailedNumbers: unknown[] = [];
+  /** The order numbers of every try, landed or not. */
+  const tried: unknown[][] = [];
   let orderCount = 0;
   const conekta = {
     sendOrder: async () => {
@@ -120,9 +123,10 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
       events.push(`charge ${answer.status}`);
       return answer.status === 200;
     },
-    sendMail: async (order: { price: number; orderId?: string }) => {
+    sendMail: async (order: { price: number; orderId?: string; orderNumber?: number }) => {
       events.push(`mail ${order.price}`);
       mailedIds.push(order.orderId);
+      mailedNumbers.push(order.orderNumber);
       return { status: 200, body: "{}" };
     },
   } as unknown as ConektaService;
@@ -133,6 +137,7 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
     },
     placeOrderBatch: async (batch: OrderBatch, { mayHaveLanded = false } = {}): Promise<DocumentRef[]> => {
       events.push(`commit${mayHaveLanded ? " (retry)" : ""}`);
+      tried.push(batch.orders.map((order) => order["orderNumber"]));
       const result = writeResults.shift() ?? null;
       if (result instanceof Promise) await result;
       else if (result) throw result;
@@ -154,7 +159,7 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
     pause: async (ms) => void events.push(`wait ${ms}`),
     networkNow: async () => now,
   });
-  return { events, committed, mailedIds, preferences, placement, outbox: placement.outbox, ui };
+  return { events, committed, mailedIds, mailedNumbers, tried, preferences, placement, outbox: placement.outbox, ui };
 }
 
 afterEach(() => {
@@ -279,6 +284,21 @@ describe("placing an order", () => {
     expect(mailedIds).toEqual(["o1.0", "o0.0", "o0.1"]);
     expect(paid.placed).toBe(true);
     expect(await outbox.pending("u1")).toEqual([]);
+  });
+
+  it.each([
+    ["card", false],
+    ["account", true],
+  ])("a %s order whose numbers another order took is numbered again and lands once, its e-mails with the stored numbers", async (_kind, freemium) => {
+    const { committed, mailedNumbers, tried, placement, preferences, ui } = fakes({ writes: [new StoreError("aborted", "Another order has this order number.")] });
+    expect(await placement.place(request(new OrderAttempt(), freemium), ui)).toBe(true);
+    expect(tried).toHaveLength(2);
+    const [first, second] = tried as number[][];
+    expect(second![0]).toBeGreaterThan(first![1]!);
+    expect(second![1]).toBe(second![0]! + 1);
+    expect(committed.map((batch) => batch.orders.map((order) => order["orderNumber"]))).toEqual([second]);
+    expect(mailedNumbers).toEqual(second);
+    if (!freemium) expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toEqual([]);
   });
 
   it("an account order goes in one batch with the increment and the history; a refusal is told and not retried", async () => {

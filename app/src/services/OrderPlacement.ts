@@ -13,7 +13,7 @@ import type { FormContent } from "../models/FormContent";
 import { formatIsoDateTime } from "../models/isoDateTime";
 import { recolectionWindow } from "../models/RecolectionWindow";
 import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "./NetworkTime";
-import { newOrderNumber } from "./orderTexts";
+import { newOrderNumber, renumbered } from "./orderTexts";
 import type { UserAddress } from "../models/UserAddress";
 import type { UserInformation } from "../models/UserInformation";
 import { getPlatform, StoreError } from "../platform/ports";
@@ -121,8 +121,8 @@ export class OrderAttempt {
   placed = false;
   /** The charged order's documents as first built, kept until they land. */
   paid: PendingPaidOrder | null = null;
-  /** The account order's write still running (a try that timed out may yet answer). */
-  writing: Promise<unknown> | null = null;
+  /** The account order's write still running (a try that timed out may yet answer); answers its e-mails. */
+  writing: Promise<MutableDocument[]> | null = null;
 
   constructor(
     readonly packages: readonly FormContent[] = [],
@@ -328,8 +328,8 @@ export class OrderPlacement {
       const now = new Date();
       attempt.ids ??= database.newOrderBatchIds(packages.length);
       const ids = attempt.ids;
-      let write: (mayHaveLanded: boolean) => Promise<unknown>;
-      let mails: MutableDocument[];
+      /** One try; answers the e-mails to ask for once it landed. */
+      let write: (mayHaveLanded: boolean) => Promise<MutableDocument[]>;
       // Once charged, the order is kept on the device as first built until it lands, so
       // every later write (this sheet's, the background's, the next start's) is the same.
       const outbox = attempt.charged ? this.outbox : null;
@@ -347,23 +347,31 @@ export class OrderPlacement {
         const order = attempt.paid;
         // This press tells the customer itself; a landing after it fails is told below.
         outbox.onLanded(order, null);
-        // The outbox joins a write of this order already running (the background's, or a try that timed out).
-        write = (mayHaveLanded) => outbox.deliver(order, { mayHaveLanded });
-        // The outbox asks for a card order's e-mails once it lands, whoever lands it.
-        mails = [];
+        // The outbox joins a write of this order already running (the background's, or a
+        // try that timed out), and asks for its e-mails once it lands, whoever lands it.
+        write = (mayHaveLanded) => outbox.deliver(order, { mayHaveLanded }).then(() => []);
       } else {
-        const orders = packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, null, i + 1));
-        mails = mailsOf(orders, ids);
-        const batch = { uid: user.uid, ids, orders, ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}) };
+        let orders = packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, null, i + 1));
+        const balance = freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {};
         // Never two commits of one order at once: a try that timed out is joined, not doubled.
-        write = (mayHaveLanded) => (attempt.writing ??= database.placeOrderBatch(batch, { mayHaveLanded }).finally(() => (attempt.writing = null)));
+        write = (mayHaveLanded) =>
+          (attempt.writing ??= database
+            .placeOrderBatch({ uid: user.uid, ids, orders, ...balance }, { mayHaveLanded })
+            .then(() => mailsOf(orders, ids))
+            .catch((error: unknown) => {
+              // Another order took these numbers: the next try has new ones.
+              if (error instanceof StoreError && error.code === "aborted") orders = renumbered(orders, new Date());
+              throw error;
+            })
+            .finally(() => (attempt.writing = null)));
       }
+      let mails: MutableDocument[];
       try {
         for (let tryIndex = 0; ; tryIndex++) {
           const mayHaveLanded = attempt.committed;
           attempt.committed = true;
           try {
-            await withTimeout(write(mayHaveLanded), WRITE_TIMEOUT_MS);
+            mails = await withTimeout(write(mayHaveLanded), WRITE_TIMEOUT_MS);
             break;
           } catch (error) {
             if (tryIndex + 1 >= TRIES_ON_THE_SHEET || !isTransient(error)) throw error;

@@ -5,7 +5,9 @@
 // meantime never loses it, and the same identifiers keep it from landing twice. Once it
 // lands, its order e-mails are asked for (the backend sends each order's once). The order
 // placement service owns the outbox and gives it its part of the one write schedule.
+import { StoreError } from "../platform/ports";
 import type { ConnectivityPort, FieldValue, PreferencesPort, Unsubscribe } from "../platform/ports";
+import { renumbered } from "./orderTexts";
 import type { DatabaseService, MutableDocument, OrderBatchIds } from "./DatabaseService";
 
 /** Before orders were kept per customer, all were kept under this one key. */
@@ -130,8 +132,15 @@ export class PaidOrderOutbox {
     const running = this.#inFlight.get(key);
     if (running) return running;
     const work = (async () => {
-      await this.#deps.database.placeOrderBatch({ uid: order.uid, ids: order.ids, orders: order.orders.map((doc) => ({ ...doc })) }, options);
-      await this.#forget(order);
+      // Numbered again since it was handed here: the latest numbers go.
+      const current = this.#memory.get(key) ?? order;
+      try {
+        await this.#deps.database.placeOrderBatch({ uid: current.uid, ids: current.ids, orders: current.orders.map((doc) => ({ ...doc })) }, options);
+      } catch (error) {
+        if (error instanceof StoreError && error.code === "aborted") await this.#renumber(current);
+        throw error;
+      }
+      await this.#forget(current);
     })().finally(() => this.#inFlight.delete(key));
     this.#inFlight.set(key, work);
     return work;
@@ -208,6 +217,16 @@ export class PaidOrderOutbox {
     const delay = delays[Math.min(this.#failures, delays.length - 1)] ?? 60_000;
     clearTimeout(this.#timer);
     this.#timer = setTimeout(() => this.#tryNow(), delay);
+  }
+
+  /** Another order took its numbers: it is kept numbered again, for the next try. */
+  async #renumber(order: PendingPaidOrder): Promise<void> {
+    const key = keyOf(order);
+    const next: PendingPaidOrder = { ...order, orders: renumbered(order.orders, new Date()) };
+    this.#memory.set(key, next);
+    await this.#change(order.uid, (list) => list.map((other) => (keyOf(other) === key ? next : other))).catch((error: unknown) => {
+      console.warn(`renumbered paid order not kept on the device: ${error}`);
+    });
   }
 
   async #forget(order: PendingPaidOrder): Promise<void> {
