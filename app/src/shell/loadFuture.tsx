@@ -1,10 +1,8 @@
 // The start-up load behind the splash: who is signed in, their record, the weight limit.
 import type { ReactNode } from "react";
 import type { CurrentUserInformation } from "../services/CurrentUserInformation";
-import { DatabaseService } from "../services/DatabaseService";
 import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import type { PackProvider } from "../services/PackProvider";
-import { resumePaidOrders } from "../services/OrderPlacement";
 import { AfterSplash } from "./AfterSplash";
 import { loadTabScreen } from "./routes";
 
@@ -23,6 +21,10 @@ export async function loadFuture({ auth, currentUser, pack }: LoadTargets): Prom
   try {
     const user = await auth.isLoggedIn;
     if (user) {
+      // Signed-in code only (the store's reads, the paid-order outbox): a signed-out start
+      // shows the landing page without it. The main tabs are fetched meanwhile.
+      void loadTabScreen().catch(() => {});
+      const [{ DatabaseService }, { resumePaidOrders }] = await Promise.all([import("../services/DatabaseService"), import("../services/OrderPlacement")]);
       resumePaidOrders(user.uid);
       const database = new DatabaseService();
       currentUser.userDocument = await database.userFirestoreDocument(user.uid);
