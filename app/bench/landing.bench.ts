@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
-import { build, type InlineConfig } from "vite";
+import { build, type InlineConfig, type PluginOption } from "vite";
 import appConfig from "../vite.config";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { startServer } from "../../platform/bench/lib/child";
@@ -25,13 +25,22 @@ interface Load {
   readonly jsWireBytes: number;
 }
 
+/** The plugin list with vite-plugin-pwa's plugins taken out, at any depth of nesting. */
+function withoutServiceWorker(options: readonly PluginOption[]): PluginOption[] {
+  return options.flatMap((option): PluginOption[] => {
+    if (Array.isArray(option)) return [withoutServiceWorker(option)];
+    const named = option && typeof option === "object" && "name" in option && typeof option.name === "string";
+    return named && option.name.startsWith("vite-plugin-pwa") ? [] : [option];
+  });
+}
+
 async function buildStarter(outDir: string): Promise<void> {
   const config: InlineConfig = {
     configFile: false,
     root: path.join(here, "starter"),
     logLevel: "warn",
     // The app's own build steps, without its service worker: the starter has none.
-    plugins: (appConfig.plugins ?? []).flat(Infinity).filter((plugin) => !(plugin && typeof plugin === "object" && "name" in plugin && plugin.name.startsWith("vite-plugin-pwa"))),
+    plugins: withoutServiceWorker(appConfig.plugins ?? []),
     oxc: appConfig.oxc,
     build: { ...appConfig.build, outDir, emptyOutDir: true },
   };

@@ -3,7 +3,7 @@
 // same client drives both: CONCURRENCY requests in flight, keep-alive connections.
 import http from "node:http";
 import { performance } from "node:perf_hooks";
-import type { WireWrite } from "../src/protocol.js";
+import type { WireFields, WireWrite } from "../src/protocol.js";
 import { startServer } from "./lib/child.js";
 import { ROUNDS, record } from "./lib/report.js";
 
@@ -22,7 +22,7 @@ const when = { $type: "timestamp", value: 1_767_225_600_000 } as const;
 // An account customer's package inside area "A" at the seeded price (80), for a pick-up day
 // far ahead: what the order rules accept.
 const PRICE = 80;
-const order = (uid: string, n: number) => ({
+const order = (uid: string, n: number): WireFields => ({
   userDoc: uid,
   userInfo: { $type: "map", value: { isPremium: true, userName: "Cuenta", userEmail: "cuenta@tolvarin.example" } },
   isNew: true,
