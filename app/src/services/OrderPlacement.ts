@@ -266,6 +266,11 @@ export class OrderPlacement {
     });
   }
 
+  /** The run's service, kept in its slot of the shared state. */
+  static in(slot: { with(make: () => OrderPlacement): OrderPlacement }): OrderPlacement {
+    return slot.with(() => OrderPlacement.overPlatform());
+  }
+
   /** Over the installed platform's adapters. */
   static overPlatform(platform: AppPlatform = getPlatform()): OrderPlacement {
     return new OrderPlacement({

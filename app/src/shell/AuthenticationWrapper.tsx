@@ -5,7 +5,7 @@ import { CustomSplashScreen } from "../components/CustomSplashScreen";
 import { useSharedEntry } from "../components/useShared";
 import { CurrentUserInformation } from "../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../services/FirebaseAuthService";
-import { OrderPlacement } from "../services/OrderPlacement";
+import { OrderPlacementSlot } from "../services/OrderPlacementSlot";
 import { PackProvider } from "../services/PackProvider";
 import type { SharedStateRegistry } from "../services/SharedState";
 import { loadFuture } from "./loadFuture";
@@ -17,7 +17,7 @@ export function startLoad(registry: SharedStateRegistry): Promise<ReactNode> {
     auth: registry.get(FirebaseAuthService),
     currentUser: registry.get(CurrentUserInformation),
     pack: registry.get(PackProvider),
-    placement: registry.get(OrderPlacement),
+    placement: registry.get(OrderPlacementSlot),
   });
 }
 
@@ -26,7 +26,7 @@ export function AuthenticationWrapper({ started }: { started?: Promise<ReactNode
   const auth = useSharedEntry(FirebaseAuthService);
   const currentUser = useSharedEntry(CurrentUserInformation);
   const pack = useSharedEntry(PackProvider);
-  const placement = useSharedEntry(OrderPlacement);
+  const placement = useSharedEntry(OrderPlacementSlot);
   const stack = useShellStack();
   const [load] = useState(() => started ?? loadFuture({ auth, currentUser, pack, placement }));
   const onLoaded = useCallback((screen: ReactNode) => stack.replaceWithPage(() => screen), [stack]);

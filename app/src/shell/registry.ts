@@ -7,7 +7,7 @@ import { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { FormProvider } from "../services/FormProvider";
 import { FormTravelProvider } from "../services/FormTravelProvider";
 import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
-import { OrderPlacement } from "../services/OrderPlacement";
+import { OrderPlacementSlot } from "../services/OrderPlacementSlot";
 import { PackProvider } from "../services/PackProvider";
 import { SharedStateRegistry } from "../services/SharedState";
 import { TravelProvider } from "../services/TravelProvider";
@@ -26,7 +26,7 @@ export function createRegistry(): SharedStateRegistry {
     .register(TravelProvider, () => new TravelProvider())
     .register(FormTravelProvider, () => new FormTravelProvider())
     .register(FormProvider, () => new FormProvider())
-    .register(OrderPlacement, () => OrderPlacement.overPlatform())
+    .register(OrderPlacementSlot, () => new OrderPlacementSlot())
     .register(FirebaseAuthService, () => {
       const auth = new FirebaseAuthService();
       followCustomerOnDevice(registry, auth, getPlatform().preferences);

@@ -8,6 +8,7 @@ import { RecolectionHour } from "../../models/RecolectionHour";
 import { UserInformation } from "../../models/UserInformation";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { OrderPlacement } from "../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../services/OrderPlacementSlot";
 import { SharedStateRegistry } from "../../services/SharedState";
 import { memoryPreferences } from "../../services/testing/memoryPreferences";
 import type { ConektaService } from "../../services/ConektaService";
@@ -30,7 +31,11 @@ describe("PaymentScreen", () => {
   ])("freemium %s: the details of every package and the cost %s", (freemium, cost) => {
     const registry = new SharedStateRegistry()
       .register(CurrentUserInformation, () => new CurrentUserInformation())
-      .register(OrderPlacement, () => new OrderPlacement({ database: {} as DatabaseService, conekta: {} as ConektaService, preferences: memoryPreferences() }));
+      .register(OrderPlacementSlot, () => {
+        const slot = new OrderPlacementSlot();
+        slot.with(() => new OrderPlacement({ database: {} as DatabaseService, conekta: {} as ConektaService, preferences: memoryPreferences() }));
+        return slot;
+      });
     registry.get(CurrentUserInformation).userDocument = new UserInformation("u1", "Ana", "", "", 0, freemium);
     render(
       <IonApp>

@@ -8,7 +8,7 @@ import { EmailValidator } from "../../services/EmailValidator";
 import { FcmHandler } from "../../services/FcmHandler";
 import type { FirebaseAuthService } from "../../services/FirebaseAuthService";
 import type { PackProvider } from "../../services/PackProvider";
-import type { OrderPlacement } from "../../services/OrderPlacement";
+import type { OrderPlacementSlot } from "../../services/OrderPlacementSlot";
 import { SignInRefusal } from "../../services/SignInExceptionHandler";
 
 export interface LoginDeps {
@@ -19,7 +19,7 @@ export interface LoginDeps {
   readonly overlay: LoadingOverlay;
   readonly showError: (message: string) => Promise<void>;
   /** The signed-in customer's waiting paid orders go out in the background. */
-  readonly placement: Pick<OrderPlacement, "resume">;
+  readonly placement: Pick<OrderPlacementSlot, "resume">;
   readonly database?: DatabaseService;
   readonly fcm?: FcmHandler;
 }

@@ -14,6 +14,7 @@ import type { FormContent } from "../../../models/FormContent";
 import { cvvError, expiryError, holderError, numberError } from "../cardChecks";
 import { ModalClientInfo } from "./ModalClientInfo";
 import { OrderPlacement } from "../../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../../services/OrderPlacementSlot";
 import "./ConektaPayment.css";
 
 export interface ConektaPaymentProps {
@@ -98,7 +99,7 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
   const card = useRef(new CreditCard()).current;
   // The order's charge key and its documents' ids outlive the sheet, and the checkout too
   // while the same packages are being ordered.
-  const placement = useSharedEntry(OrderPlacement);
+  const placement = OrderPlacement.in(useSharedEntry(OrderPlacementSlot));
   const [attempt] = useState(() => placement.attemptFor(packages, total));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [texts, setTexts] = useState({ holder: "", number: "", expiry: "", cvv: "" });

@@ -15,6 +15,7 @@ import { FormProvider } from "../../../services/FormProvider";
 import { expiryError, holderError } from "../cardChecks";
 import { receiverFieldError } from "../receiverChecks";
 import { OrderPlacement, type OrderAttempt, type OrderUi } from "../../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../../services/OrderPlacementSlot";
 
 export interface ModalClientInfoProps {
   readonly packages: readonly FormContent[];
@@ -37,7 +38,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   const receiver = useSharedEntry(ClientInfoProvider);
   const currentUser = useSharedEntry(CurrentUserInformation);
   const forms = useSharedEntry(FormProvider);
-  const placement = useSharedEntry(OrderPlacement);
+  const placement = OrderPlacement.in(useSharedEntry(OrderPlacementSlot));
   const overlay = useLoadingOverlay();
   const navigator = useNavigator();
   const [texts, setTexts] = useState<Record<FieldName, string>>({ name: "", phone: "", relationship: "" });

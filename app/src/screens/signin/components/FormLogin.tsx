@@ -11,7 +11,7 @@ import { useSharedEntry } from "../../../components/useShared";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
-import { OrderPlacement } from "../../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../../services/OrderPlacementSlot";
 import { _loginProcess } from "../loginProcess";
 import "./FormLogin.css";
 
@@ -23,7 +23,7 @@ export function FormLogin() {
   const auth = useSharedEntry(FirebaseAuthService);
   const currentUser = useSharedEntry(CurrentUserInformation);
   const packProvider = useSharedEntry(PackProvider);
-  const placement = useSharedEntry(OrderPlacement);
+  const placement = useSharedEntry(OrderPlacementSlot);
   const navigator = useNavigator();
   const overlay = useLoadingOverlay();
 
