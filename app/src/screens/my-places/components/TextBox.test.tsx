@@ -97,6 +97,7 @@ describe("place search without its service", () => {
     fireEvent.click(option);
     await screen.findByText(SEARCH_FAILED);
     expect(chosen).not.toHaveBeenCalled();
+    await act(async () => {});
 
     state.down = false;
     act(() => void window.dispatchEvent(new Event("online")));
