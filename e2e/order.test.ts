@@ -434,6 +434,9 @@ describe("when the platform stops while the customer pays", () => {
       await expect.poll(() => sheetOf(page).getByPlaceholder("Nombre completo").inputValue()).toBe("Luis Receptor");
       await shot(page, "order-paid-not-saved");
 
+      // The background's tries fail until the press, so it is the press that saves it.
+      await page.unroute("**/api/store/commit");
+      await page.route("**/api/store/commit", (route) => route.abort().catch(() => {}));
       current = await startTestPlatform({ dataDir, port });
       expect(await ordersOf(demo.card.uid, current)).toHaveLength(0);
       expect(await charges(current)).toHaveLength(1);

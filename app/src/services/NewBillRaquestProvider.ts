@@ -4,7 +4,7 @@ import type { UserOrder } from "../models/UserOrder";
 import { getPlatform } from "../platform/ports";
 import type { BackendResponse, DocumentRef } from "../platform/ports";
 import { ChangeNotifier } from "./ChangeNotifier";
-import { DatabaseService, type MutableDocument } from "./DatabaseService";
+import type { MutableDocument } from "./DatabaseService";
 import { pickUpDateText, sendDateText } from "./orderTexts";
 
 export const BILL_REQUEST_PATH = "/newbillrequest/";
@@ -83,7 +83,9 @@ export class NewBillRaquestProvider extends ChangeNotifier {
   }
 
   /** Marks the order and stores the request together: both or neither. */
-  saveBillRaquestToFirestore(order: UserOrder): Promise<DocumentRef> {
+  async saveBillRaquestToFirestore(order: UserOrder): Promise<DocumentRef> {
+    // The store's code is not in the first load (this provider is made at start).
+    const { DatabaseService } = await import("./DatabaseService");
     return new DatabaseService().saveBillRaquestForOrder(order.id, this.requestDocument(order));
   }
 }

@@ -5,7 +5,6 @@ import type { ReactNode } from "react";
 import { SharedStateContext } from "../components/useShared";
 import { Home } from "../screens/main/home/Home";
 import { CurrentUserInformation } from "../services/CurrentUserInformation";
-import { DatabaseService } from "../services/DatabaseService";
 import { FcmHandler, type OpenOrder, type PushMessageDialog } from "../services/FcmHandler";
 import type { SharedStateRegistry } from "../services/SharedState";
 import type { NavigationStack } from "./NavigationStack";
@@ -33,7 +32,7 @@ export function openOrderFromPush(stack: Pick<NavigationStack, "pushNamed"> | nu
       uid = undefined;
     }
     if (!stack || !uid) return;
-    new DatabaseService().getUserOrder(uid, orderId).then(
+    import("../services/DatabaseService").then(({ DatabaseService }) => new DatabaseService().getUserOrder(uid, orderId)).then(
       (detail) => {
         if (detail) void stack.pushNamed("/order-detail", { orderId });
       },

@@ -1,6 +1,6 @@
 // Draws the screen stack: every screen stays mounted while covered (so it keeps its
 // state and scroll), only the top one (and whatever is moving) is visible.
-import { createAnimation, iosTransitionAnimation, mdTransitionAnimation, IonPage } from "@ionic/react";
+import { IonPage } from "@ionic/react";
 import { memo, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { NavigatorContext, RouteArgsContext, ScreenAddressContext } from "../components/navigation";
@@ -10,44 +10,88 @@ import { announceScreen } from "./screenFocus";
 import "./StackView.css";
 import type { LeavingEntry, NavigationStack, StackEntry, Transition } from "./NavigationStack";
 
-const FADE_IN_MS = 250;
-const FADE_OUT_MS = 200;
+type Direction = "forward" | "back";
 
 function canAnimate(): boolean {
   return typeof HTMLElement !== "undefined" && typeof HTMLElement.prototype.animate === "function";
 }
 
-type Direction = "forward" | "back";
+// Ionic's page transitions are not needed for the first screen, which shows without
+// one: their code is fetched once the first screen is up (see StackView), or by the
+// first screen that moves, if that comes sooner.
+type Transitions = typeof import("./pageTransitions");
+let transitions: Transitions | undefined;
+let loadingTransitions: Promise<Transitions> | undefined;
 
-interface PlayableAnimation {
-  play(): Promise<void>;
-  /** Drops the animation's styles (a lingering transform would trap fixed-position content). */
-  destroy(): void;
+function loadTransitions(): Promise<Transitions> {
+  loadingTransitions ??= import("./pageTransitions").then(
+    (module) => (transitions = module),
+    (error: unknown) => {
+      loadingTransitions = undefined; // tried again by the next screen that moves
+      throw error;
+    },
+  );
+  return loadingTransitions;
 }
 
-function pageTransition(transition: Transition, direction: Direction, element: HTMLElement, other: HTMLElement | null): PlayableAnimation | null {
-  if (transition === "none" || !canAnimate()) return null;
-  if (transition === "fade") {
-    return direction === "forward"
-      ? createAnimation().addElement(element).duration(FADE_IN_MS).easing("ease-out").fromTo("opacity", "0", "1")
-      : createAnimation().addElement(element).duration(FADE_OUT_MS).easing("ease-in").fromTo("opacity", "1", "0");
-  }
-  // The platform's own page transition, as Ionic draws it for its mode.
-  const options = {
-    enteringEl: direction === "forward" ? element : (other ?? element),
-    leavingEl: direction === "forward" ? (other ?? undefined) : element,
-    direction,
-    mode: document.documentElement.getAttribute("mode") ?? "md",
-    animated: true,
-    showGoBack: direction === "forward",
-    baseEl: element.parentElement ?? element,
+/** After a moment and once the browser is idle; a failure shows as screens that move without a transition. */
+function prefetchTransitions(): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    const fetch = () => void loadTransitions().catch(() => {});
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(fetch, { timeout: 5_000 });
+    else fetch();
+  }, TRANSITIONS_PREFETCH_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
   };
-  try {
-    const build = options.mode === "ios" ? iosTransitionAnimation : mdTransitionAnimation;
-    return build(element, options as unknown as Parameters<typeof mdTransitionAnimation>[1]);
-  } catch {
-    return mdTransitionAnimation(element, options as unknown as Parameters<typeof mdTransitionAnimation>[1]);
+}
+
+const TRANSITIONS_PREFETCH_AFTER_MS = 1_000;
+
+/**
+ * Plays `element`'s transition, then calls `ended` (at once when there is none or its
+ * code cannot be fetched). A screen opening while that code is still on its way is kept
+ * out of sight meanwhile: it neither shows at its place for a frame nor jumps back to
+ * where its transition starts (one closing stays where it is until it moves). Returns
+ * a stop that keeps `ended` from being called.
+ */
+function playTransition(transition: Transition, direction: Direction, element: HTMLElement, ended: () => void, destroyAfter: boolean): () => void {
+  if (transition === "none" || !canAnimate()) {
+    ended();
+    return () => {};
   }
+  let stopped = false;
+  const play = (module: Transitions) => {
+    const animation = module.pageTransition(transition, direction, element, element.previousElementSibling as HTMLElement | null);
+    if (!animation) {
+      ended();
+      return;
+    }
+    void animation.play().finally(() => {
+      if (destroyAfter) animation.destroy();
+      if (!stopped) ended();
+    });
+  };
+  if (transitions) {
+    play(transitions);
+  } else {
+    if (direction === "forward") element.setAttribute("data-transition-waiting", "");
+    loadTransitions().then(
+      (module) => {
+        element.removeAttribute("data-transition-waiting");
+        if (!stopped) play(module);
+      },
+      () => {
+        element.removeAttribute("data-transition-waiting");
+        if (!stopped) ended();
+      },
+    );
+  }
+  return () => {
+    stopped = true;
+  };
 }
 
 interface HostProps {
@@ -71,18 +115,17 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const animation = entry.animateIn ? pageTransition(entry.transition, "forward", element, element.previousElementSibling as HTMLElement | null) : null;
-    if (!animation) {
+    if (!entry.animateIn) {
       stack.settled(entry.key);
       return;
     }
     let done = false;
-    animation.play().finally(() => {
+    const stop = playTransition(entry.transition, "forward", element, () => {
       done = true;
-      animation.destroy();
       stack.settled(entry.key);
-    });
+    }, true);
     return () => {
+      stop();
       if (!done) stack.settled(entry.key);
     };
     // Runs once, when the screen first shows.
@@ -92,12 +135,11 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
   useEffect(() => {
     if (leaving !== "pop") return;
     const element = ref.current;
-    const animation = element ? pageTransition(entry.transition, "back", element, element.previousElementSibling as HTMLElement | null) : null;
-    if (!animation) {
+    if (!element) {
       stack.left(entry.key);
       return;
     }
-    void animation.play().finally(() => stack.left(entry.key));
+    playTransition(entry.transition, "back", element, () => stack.left(entry.key), false);
   }, [leaving, entry.key, entry.transition, stack]);
 
   return (
@@ -144,6 +186,8 @@ function useScreensMoving(moving: boolean): boolean {
 export function StackView({ stack, inert }: { stack: NavigationStack; inert?: boolean }): ReactNode {
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   useEffect(() => stack.attachHistory(), [stack]);
+
+  useEffect(() => (canAnimate() ? prefetchTransitions() : undefined), []);
 
   const { entries, leaving, entering } = snapshot;
   const moving = useScreensMoving(entering.size > 0 || leaving.length > 0);
