@@ -94,6 +94,26 @@ function playTransition(transition: Transition, direction: Direction, element: H
   };
 }
 
+/** How long a screen opened before its code was fetched waits for it before it slides in empty. */
+const PENDING_SCREEN_MAX_MS = 700;
+
+/** The Suspense fallback of a screen: an empty page that tells its host when it shows and when it goes. */
+interface Pending {
+  shown: boolean;
+  gone: (() => void) | null;
+}
+
+function PendingScreen({ pending }: { pending: Pending }): ReactNode {
+  useLayoutEffect(() => {
+    pending.shown = true;
+    return () => {
+      pending.shown = false;
+      pending.gone?.();
+    };
+  }, [pending]);
+  return <IonPage />;
+}
+
 interface HostProps {
   readonly entry: StackEntry;
   readonly leaving: LeavingEntry["leaving"] | null;
@@ -112,6 +132,12 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
   const canBack = stack.getSnapshot().entries[0]?.key !== entry.key;
   const navigator = useMemo(() => stack.navigatorFor(entry.key), [stack, entry.key]);
 
+  // `shown` while the Suspense fallback (an empty page) stands in for a screen whose code
+  // is still being fetched; `gone` runs when it makes way for the screen (or for
+  // the "Reintentar" block, should the code not load).
+  const [pending] = useState<Pending>(() => ({ shown: false, gone: null }));
+  const fallback = useMemo(() => <PendingScreen pending={pending} />, [pending]);
+
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -120,11 +146,32 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
       return;
     }
     let done = false;
-    const stop = playTransition(entry.transition, "forward", element, () => {
-      done = true;
-      stack.settled(entry.key);
-    }, true);
+    let started = false;
+    let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      pending.gone = null;
+      element.removeAttribute("data-transition-waiting");
+      stop = playTransition(entry.transition, "forward", element, () => {
+        done = true;
+        stack.settled(entry.key);
+      }, true);
+    };
+    if (pending.shown && entry.transition !== "none" && canAnimate()) {
+      // Opened before its code was fetched: the screen slides in once it is drawn, not as
+      // an empty page (the screen under it stays shown meanwhile), unless that takes long.
+      element.setAttribute("data-transition-waiting", "");
+      pending.gone = start;
+      timer = setTimeout(start, PENDING_SCREEN_MAX_MS);
+    } else {
+      start();
+    }
     return () => {
+      clearTimeout(timer);
+      pending.gone = null;
       stop();
       if (!done) stack.settled(entry.key);
     };
@@ -156,7 +203,7 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
         <RouteArgsContext.Provider value={entry.args}>
           <ScreenAddressContext.Provider value={address}>
             <ScreenLoadBoundary onBack={canBack ? () => stack.popEntry(entry.key) : undefined}>
-              <Suspense fallback={<IonPage />}>{screen}</Suspense>
+              <Suspense fallback={fallback}>{screen}</Suspense>
             </ScreenLoadBoundary>
           </ScreenAddressContext.Provider>
         </RouteArgsContext.Provider>
