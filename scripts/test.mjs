@@ -63,7 +63,10 @@ async function vitest(name, cwd, extraArgs, env = process.env) {
   totals.passed += counts.passed;
   totals.failed += counts.failed;
   const ok = code === 0 && counts.failed === 0;
-  record(name, ok ? "ok" : "failed", `${counts.passed} passed, ${counts.failed} failed${code !== 0 ? `, exit ${code}` : ""}, ${seconds(started)}`);
+  // Vitest also fails a run whose tests all passed when an error escaped them (a promise or
+  // timer left running after a test); say so, the summary is often all a CI log keeps.
+  const why = code !== 0 && counts.failed === 0 ? " (no test failed: look for its \"Unhandled Errors\" above)" : "";
+  record(name, ok ? "ok" : "failed", `${counts.passed} passed, ${counts.failed} failed${code !== 0 ? `, exit ${code}${why}` : ""}, ${seconds(started)}`);
 }
 
 function chromiumForTests() {

@@ -1,6 +1,7 @@
 // Write throughput over HTTP against raw better-sqlite3 behind a bare node:http server
 // with the same durability (WAL, synchronous=FULL, one transaction per request). The
 // same client drives both: CONCURRENCY requests in flight, keep-alive connections.
+import http from "node:http";
 import { performance } from "node:perf_hooks";
 import type { WireFields, WireWrite } from "../src/protocol.js";
 import { startServer } from "./lib/child.js";
@@ -37,27 +38,48 @@ const order = (uid: string, n: number): WireFields => ({
   delivery: { $type: "map", value: { ...place(n + 1), phone: "9987654321", name: "Destinatario" } },
 });
 
+/** Answers a request: its status and body. */
+type Answer = { status: number; body: string };
+
 /** Sends `total` requests, `CONCURRENCY` at a time; answers requests per second. */
-async function drive(total: number, request: (n: number) => Promise<Response>): Promise<number> {
+async function drive(total: number, request: (n: number) => Promise<Answer>): Promise<number> {
   let next = 0;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < total) {
-        const response = await request(next++);
-        if (!response.ok) throw new Error(`write refused: ${response.status} ${await response.text()}`);
-        await response.arrayBuffer();
+        const answer = await request(next++);
+        if (answer.status !== 200) throw new Error(`write refused: ${answer.status} ${answer.body}`);
       }
     }),
   );
   return total / ((performance.now() - start) / 1000);
 }
 
+// node:http with keep-alive connections, not fetch: on this machine fetch tops out near
+// 2,000 requests a second against a server that does nothing, below what both servers
+// reach, so with it the bench measured its own client.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
 const post = (url: string, body: unknown, authorization?: string) =>
-  fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
-    body: JSON.stringify(body),
+  new Promise<Answer>((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const request = http.request(
+      url,
+      {
+        method: "POST",
+        agent,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...(authorization ? { authorization } : {}) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(text);
   });
 
 const platform = await startServer<PlatformReady>("platform");
@@ -108,20 +130,39 @@ try {
           ],
         }),
       );
+    // Each side's server CPU time per request, for the log: unlike the rates, it holds
+    // still when other work on the machine slows both sides down.
+    const cpu = { single: [0, 0], batches: [0, 0] };
+    const timed = async (server: typeof platform | typeof raw, total: number, run: () => Promise<number>): Promise<[number, number]> => {
+      const before = (await server.ask<{ micros: number }>({ cmd: "cpu" })).micros;
+      const rate = await run();
+      const after = (await server.ask<{ micros: number }>({ cmd: "cpu" })).micros;
+      return [rate, (after - before) / total];
+    };
     const first = r % 2 === 0;
-    if (first) single.ours.push(await singleOurs());
-    single.baseline.push(await singleRaw());
-    if (!first) single.ours.push(await singleOurs());
-    if (first) batches.ours.push(await batchOurs());
-    batches.baseline.push(await batchRaw());
-    if (!first) batches.ours.push(await batchOurs());
+    const pair = async (rows: { ours: number[]; baseline: number[] }, micros: number[], total: number, ours: () => Promise<number>, baseline: () => Promise<number>) => {
+      const runOurs = async () => {
+        const [rate, us] = await timed(platform, total, ours);
+        rows.ours.push(rate);
+        micros[0] = us;
+      };
+      if (first) await runOurs();
+      const [rate, us] = await timed(raw, total, baseline);
+      rows.baseline.push(rate);
+      micros[1] = us;
+      if (!first) await runOurs();
+    };
+    await pair(single, cpu.single, SINGLE_WRITES, singleOurs, singleRaw);
+    await pair(batches, cpu.batches, BATCHES, batchOurs, batchRaw);
+    const us = (m: number[]) => `${m[0]!.toFixed(0)} / ${m[1]!.toFixed(0)} µs`;
     console.log(
-      `round ${r + 1}: single ${single.ours.at(-1)?.toFixed(0)} / ${single.baseline.at(-1)?.toFixed(0)} writes/s, batches ${batches.ours.at(-1)?.toFixed(0)} / ${batches.baseline.at(-1)?.toFixed(0)} batches/s`,
+      `round ${r + 1}: single ${single.ours.at(-1)?.toFixed(0)} / ${single.baseline.at(-1)?.toFixed(0)} writes/s (server CPU per write ${us(cpu.single)}), batches ${batches.ours.at(-1)?.toFixed(0)} / ${batches.baseline.at(-1)?.toFixed(0)} batches/s (${us(cpu.batches)})`,
     );
   }
   record({ figure: `single-document writes over HTTP (${CONCURRENCY} in flight) vs raw better-sqlite3`, better: "higher", goal: 1.5, unit: "writes/s", ...single });
   record({ figure: "order batches (2 orders, balance, history) vs raw better-sqlite3", better: "higher", goal: 1.3, unit: "batches/s", ...batches });
 } finally {
+  agent.destroy();
   await platform.close();
   await raw.close();
 }

@@ -244,6 +244,29 @@ describe("live queries over the WebSocket", () => {
     client.close();
   });
 
+  it("stops just the listener named, wherever it stands among the connection's", async () => {
+    const card = await signIn("card");
+    const client = await connect();
+    client.send({ type: "auth", idToken: card.idToken });
+    const circuits = { collection: ["circuits"] };
+    for (const id of ["a", "b", "c", "d"]) client.send({ type: "listen", id, query: circuits });
+    expect((await client.drain()).map((m) => `${m.type} ${(m as { id?: string }).id ?? ""}`)).toEqual(["authResult ", "snapshot a", "snapshot b", "snapshot c", "snapshot d"]);
+    const heard = async () => (await client.drain()).map((m) => `${m.type} ${(m as { id?: string }).id ?? ""}`).sort();
+
+    client.send({ type: "unlisten", id: "b" }); // between others
+    client.send({ type: "unlisten", id: "a" }); // the first
+    client.send({ type: "unlisten", id: "nobody" });
+    await operatorCommit([{ kind: "set", path: ["circuits", "unlisten-1"], data: { active: true } }]);
+    expect(await heard()).toEqual(["snapshot c", "snapshot d"]);
+
+    client.send({ type: "unlisten", id: "d" }); // the last
+    client.send({ type: "listen", id: "a", query: circuits });
+    expect(await heard()).toEqual(["snapshot a"]);
+    await operatorCommit([{ kind: "set", path: ["circuits", "unlisten-2"], data: { active: true } }]);
+    expect(await heard()).toEqual(["snapshot a", "snapshot c"]);
+    client.close();
+  });
+
   it("checks every listener against the connection's user", async () => {
     const card = await signIn("card");
     const client = await connect();

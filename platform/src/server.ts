@@ -259,6 +259,14 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
  */
 function shareConnectionsByAddress(server: import("node:net").Server, perAddress: number): void {
   const open = new Map<string, number>();
+  // One handler for every socket (a server holds thousands): the address read when the
+  // socket came is kept by the socket, and is read again the same when it closes.
+  function closed(this: import("node:net").Socket): void {
+    const address = this.remoteAddress ?? "unknown";
+    const left = (open.get(address) ?? 1) - 1;
+    if (left > 0) open.set(address, left);
+    else open.delete(address);
+  }
   server.on("connection", (socket: import("node:net").Socket) => {
     const address = socket.remoteAddress ?? "unknown";
     const held = open.get(address) ?? 0;
@@ -267,11 +275,7 @@ function shareConnectionsByAddress(server: import("node:net").Server, perAddress
       return;
     }
     open.set(address, held + 1);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    socket.on("close", closed);
   });
 }
 

@@ -173,6 +173,28 @@ describe("live socket caps", () => {
     for (const ws of sockets) ws.close();
   });
 
+  it("counts a connection that signs in as another account in that account alone", async () => {
+    const [card, account] = [await signIn("card"), await signIn("account")];
+    const authAs = (ws: WebSocket, idToken: string) =>
+      new Promise<{ ok: boolean }>((resolve) => {
+        ws.once("message", (data) => resolve(JSON.parse(data.toString()) as { ok: boolean }));
+        ws.send(JSON.stringify({ type: "auth", idToken }));
+      });
+    const switching = await openSocket();
+    expect(await authAs(switching, card.idToken)).toMatchObject({ ok: true });
+    expect(await authAs(switching, account.idToken)).toMatchObject({ ok: true });
+    // The card customer has both connections free again; the account holds the switched one.
+    const others: WebSocket[] = [];
+    const results: boolean[] = [];
+    for (const idToken of [card.idToken, card.idToken, account.idToken, account.idToken]) {
+      const ws = await openSocket();
+      others.push(ws);
+      results.push((await authAs(ws, idToken)).ok);
+    }
+    expect(results).toEqual([true, true, true, false]);
+    for (const ws of [switching, ...others]) ws.close();
+  });
+
   it("caps signed-out connections per client address, and closes those that never say who they are", async () => {
     const first = [await openSocket(), await openSocket(), await openSocket()];
     await expect(openSocket()).rejects.toThrow("refused 429");

@@ -12,7 +12,8 @@ export interface BenchServer<Ready> {
 /** `appDist`: the built app the platform serves (default: none). */
 export async function startServer<Ready = object>(mode: "platform" | "ws" | "sqlite", appDist?: string): Promise<BenchServer<Ready>> {
   const child: ChildProcess = fork(fileURLToPath(new URL("./serverChild.ts", import.meta.url)), [mode], {
-    execArgv: ["--expose-gc", "--import", "tsx"],
+    // TOLVARIN_BENCH_CPU_PROF=<dir>: a CPU profile of each server process, written there on exit.
+    execArgv: ["--expose-gc", "--import", "tsx", ...(process.env.TOLVARIN_BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.TOLVARIN_BENCH_CPU_PROF}`] : [])],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     env: { ...process.env, ...(appDist ? { BENCH_APP_DIST: appDist } : {}) },
   });

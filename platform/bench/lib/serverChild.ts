@@ -26,6 +26,8 @@ type Command =
   | { cmd: "broadcast"; docs: RawDoc[]; sends: [topic: string | null, payload: string][] }
   | { cmd: "memory" }
   | { cmd: "breakdown" }
+  /** The CPU time the process has used so far, in microseconds (user + system). */
+  | { cmd: "cpu" }
   | { cmd: "exit" };
 
 const mode = process.argv[2];
@@ -36,6 +38,11 @@ function memory(): { heap: number; external: number; rss: number } {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
   return { heap: m.heapUsed, external: m.external, rss: m.rss };
+}
+
+function cpuMicros(): number {
+  const used = process.cpuUsage();
+  return used.user + used.system;
 }
 
 async function signIn(url: string, email: string, password: string): Promise<{ idToken: string; uid: string }> {
@@ -89,6 +96,9 @@ async function platformMode(): Promise<void> {
         return;
       case "memory":
         send({ done: "memory", ...memory() });
+        return;
+      case "cpu":
+        send({ done: "cpu", micros: cpuMicros() });
         return;
       case "exit":
         void platform.close().then(() => process.exit(0));
@@ -170,6 +180,7 @@ async function sqliteMode(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   process.on("message", (message: Command) => {
     if (message.cmd === "memory") send({ done: "memory", ...memory() });
+    if (message.cmd === "cpu") send({ done: "cpu", micros: cpuMicros() });
     if (message.cmd === "exit") process.exit(0);
   });
   send({ ready: true, port: (server.address() as { port: number }).port });

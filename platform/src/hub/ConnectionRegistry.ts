@@ -67,6 +67,12 @@ export interface RegisteredConnection {
   close(code: number, reason: string): void;
 }
 
+/** An account's open connections, and the one copy of its uid they all keep. */
+interface AccountConnections<C> {
+  readonly uid: string;
+  readonly connections: Set<C>;
+}
+
 /** Close code of a connection the caps leave no room for. */
 export const TRY_AGAIN_LATER = 1013;
 
@@ -88,12 +94,15 @@ const tooManyBytes: WireError = { code: "resource-exhausted", message: "The live
 
 export class ConnectionRegistry<C extends RegisteredConnection> {
   readonly limits: SocketLimits;
-  readonly #connections = new Set<C>();
-  /** Connections by client address, by signed-in account, and those signed in by nobody. */
+  /**
+   * Connections by client address (every connection is in one of these), by signed-in
+   * account (as `uid` answers it: `userChanged` is told of every change), and those
+   * signed in by nobody.
+   */
   readonly #byAddress = new Map<string, Set<C>>();
-  readonly #byAccount = new Map<string, Set<C>>();
+  readonly #byAccount = new Map<string, AccountConnections<C>>();
   readonly #signedOut = new Set<C>();
-  readonly #accountOf = new Map<C, string>();
+  #size = 0;
   /** Each ID token in use, once, with the number of connections signed in with it. */
   readonly #tokens = new Map<string, { readonly idToken: string; users: number }>();
   readonly #queries = new Map<string, AccountQueries>();
@@ -104,15 +113,20 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
   }
 
   get size(): number {
-    return this.#connections.size;
+    return this.#size;
   }
 
-  all(): IterableIterator<C> {
-    return this.#connections.values();
+  *all(): IterableIterator<C> {
+    for (const connections of this.#byAddress.values()) yield* connections;
   }
 
   ofAccount(uid: string): Iterable<C> {
-    return this.#byAccount.get(uid) ?? [];
+    return this.#byAccount.get(uid)?.connections ?? [];
+  }
+
+  /** The copy of `uid` that the account's open connections already share, if any. */
+  sharedUid(uid: string): string {
+    return this.#byAccount.get(uid)?.uid ?? uid;
   }
 
   /** Why a new connection from this address is refused, or undefined when there is room. */
@@ -125,32 +139,32 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
     return undefined;
   }
 
+  /** A new connection, signed in by nobody yet. */
   add(connection: C): void {
-    this.#connections.add(connection);
+    if (this.#byAddress.get(connection.clientAddress)?.has(connection)) return;
+    this.#size++;
     this.#signedOut.add(connection);
     addTo(this.#byAddress, connection.clientAddress, connection);
   }
 
   forget(connection: C): void {
-    this.#connections.delete(connection);
+    if (!this.#byAddress.get(connection.clientAddress)?.has(connection)) return;
+    this.#size--;
     this.#signedOut.delete(connection);
     removeFrom(this.#byAddress, connection.clientAddress, connection);
-    const uid = this.#accountOf.get(connection);
-    if (uid !== undefined) removeFrom(this.#byAccount, uid, connection);
-    this.#accountOf.delete(connection);
+    const uid = connection.uid;
+    if (uid !== null) this.#leaveAccount(uid, connection);
   }
 
   /** Whether the account may open one more signed-in connection. */
   mayUseAccount(connection: C, uid: string): boolean {
-    const open = this.#byAccount.get(uid);
+    const open = this.#byAccount.get(uid)?.connections;
     return (open?.size ?? 0) - (open?.has(connection) ? 1 : 0) < this.limits.perAccount;
   }
 
-  /** The connection's user changed (null: signed out). */
-  userChanged(connection: C): void {
-    const previous = this.#accountOf.get(connection);
-    if (previous !== undefined) removeFrom(this.#byAccount, previous, connection);
-    this.#accountOf.delete(connection);
+  /** The connection's user changed from `previous` to its `uid` now (null: signed out). */
+  userChanged(connection: C, previous: string | null): void {
+    if (previous !== null) this.#leaveAccount(previous, connection);
     const uid = connection.uid;
     if (uid === null) {
       this.#signedOut.add(connection);
@@ -159,9 +173,16 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
       }
     } else {
       this.#signedOut.delete(connection);
-      this.#accountOf.set(connection, uid);
-      addTo(this.#byAccount, uid, connection);
+      let account = this.#byAccount.get(uid);
+      if (!account) this.#byAccount.set(uid, (account = { uid, connections: new Set() }));
+      account.connections.add(connection);
     }
+  }
+
+  #leaveAccount(uid: string, connection: C): void {
+    const account = this.#byAccount.get(uid);
+    account?.connections.delete(connection);
+    if (account?.connections.size === 0) this.#byAccount.delete(uid);
   }
 
   /** The one copy of an ID token that every connection signed in with it keeps; `releaseToken` lets it go. */
@@ -259,11 +280,10 @@ export class ConnectionRegistry<C extends RegisteredConnection> {
   }
 
   clear(): void {
-    this.#connections.clear();
+    this.#size = 0;
     this.#byAddress.clear();
     this.#byAccount.clear();
     this.#signedOut.clear();
-    this.#accountOf.clear();
     this.#tokens.clear();
     this.#queries.clear();
     this.#evaluations.clear();

@@ -1,7 +1,8 @@
 // One app connection on the live socket: its identity, its live queries (each checked by
 // the access rules for the connection's verified user) and its device. What connections may
 // hold together is counted by the ConnectionRegistry; the server is in liveSocket.ts.
-import type { WebSocket } from "ws";
+import type { Socket } from "node:net";
+import { WebSocket } from "ws";
 import { z } from "zod";
 import { CLOSE_SIGNED_OUT_EXPIRED, LIMITS } from "../protocol.js";
 import type { ServerMessage, WireError, WireQuery } from "../protocol.js";
@@ -9,7 +10,7 @@ import { PlatformError } from "../context.js";
 import type { AuthVerifier, Logger } from "../context.js";
 import type { LiveQueries, LiveSubscriber, LiveWatch } from "../store/LiveQueries.js";
 import { validateQuery } from "../store/values.js";
-import { checkQuery, type Caller } from "../rules/accessRules.js";
+import { checkQuery } from "../rules/accessRules.js";
 import type { ConnectionDeviceHub } from "./DeviceHub.js";
 import type { ConnectionRegistry, SocketLimits } from "./ConnectionRegistry.js";
 
@@ -36,20 +37,58 @@ export interface LiveSocketDeps {
 }
 
 // A server holds thousands of these, so a connection and its live queries carry no
-// closures of their own: the socket's handlers are shared and find their connection
-// through the socket, and each live query is one small object.
-const CONNECTION = Symbol("connection");
-type ConnectionSocket = WebSocket & { [CONNECTION]?: LiveConnection };
+// closures of their own: its socket hands what it hears straight to it, each live query
+// is one small object in a list of the connection's, and the connection's flags share
+// one number.
 
-function onSocketMessage(this: ConnectionSocket, data: WebSocket.RawData, isBinary: boolean): void {
-  this[CONNECTION]?.received(data, isBinary);
+/**
+ * The sockets of the server's connections (ws makes them of this class): what ws tells
+ * of one (a message, a pong, its end) goes to its connection as a call, without a
+ * listener of its own on every socket. Other events are emitted as usual.
+ */
+export class ConnectionSocket extends WebSocket {
+  connection: LiveConnection | undefined;
+
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    switch (event) {
+      case "message":
+        this.connection?.received(args[0] as WebSocket.RawData, args[1] as boolean);
+        return true;
+      case "pong":
+        this.connection?.ponged();
+        return true;
+      // A socket that fails is closed by ws, and its "close" follows.
+      case "error":
+      case "close":
+        this.connection?.socketClosed();
+        return true;
+      default:
+        return super.emit(event, ...args);
+    }
+  }
 }
-function onSocketPong(this: ConnectionSocket): void {
-  const connection = this[CONNECTION];
-  if (connection) connection.alive = true;
-}
-function onSocketClose(this: ConnectionSocket): void {
-  this[CONNECTION]?.socketClosed();
+
+/**
+ * A whole WebSocket text frame as a server sends it (unmasked, unfragmented): its header
+ * and the UTF-8 bytes of `text` in one buffer, made once however many sockets it goes to
+ * and written to each socket as it is.
+ */
+export function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const head = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81; // FIN, text
+  if (head === 2) frame[1] = length;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    frame.writeUInt32BE(length >>> 0, 6);
+  }
+  frame.write(text, head, "utf8");
+  return frame;
 }
 
 /**
@@ -57,30 +96,33 @@ function onSocketClose(this: ConnectionSocket): void {
  * and most of them name their listener alike, so they are sent the same bytes; the frame
  * is let go once that run is over.
  */
-let lastFrame: { readonly idJson: string; readonly docsJson: string; readonly bytes: Buffer } | undefined;
+let lastFrame: { readonly id: string; readonly docsJson: string; readonly frame: Buffer } | undefined;
 
-function snapshotFrame(idJson: string, docsJson: string): Buffer {
-  if (lastFrame !== undefined && lastFrame.docsJson === docsJson && lastFrame.idJson === idJson) return lastFrame.bytes;
+function snapshotFrame(id: string, docsJson: string): Buffer {
+  if (lastFrame !== undefined && lastFrame.docsJson === docsJson && lastFrame.id === id) return lastFrame.frame;
   if (lastFrame === undefined) queueMicrotask(() => (lastFrame = undefined));
-  lastFrame = { idJson, docsJson, bytes: Buffer.from(`{"type":"snapshot","id":${idJson},"docs":${docsJson}}`) };
-  return lastFrame.bytes;
+  lastFrame = { id, docsJson, frame: textFrame(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":${docsJson}}`) };
+  return lastFrame.frame;
 }
 
 /** One live query of a connection, and the subscriber that hears its answers. */
 class Listener implements LiveSubscriber {
   readonly connection: LiveConnection;
   readonly id: string;
-  readonly idJson: string;
   watch: LiveWatch | undefined;
-  /** The caller the access rules last allowed the query for (they look at nothing else). */
-  allowedFor: Caller | undefined;
+  /**
+   * The user the access rules last allowed the query for (they look at nothing else);
+   * undefined: not checked since it was made.
+   */
+  allowedFor: string | null | undefined;
   /** The account whose live-query caps this listener counts in. */
   chargedTo: string | undefined;
+  /** The connection's next listener. */
+  next: Listener | undefined;
 
   constructor(connection: LiveConnection, id: string) {
     this.connection = connection;
     this.id = id;
-    this.idJson = JSON.stringify(id);
   }
 
   snapshot(_docs: unknown, docsJson: string): void {
@@ -97,41 +139,57 @@ function wireError(error: unknown): WireError {
   return { code: "internal", message: "Internal error." };
 }
 
+/** Bits of LiveConnection's flags. */
+const CLOSED = 1;
+const IDENTIFIED = 2;
+/** The signed-out lifetime (not the first wait for an identity) is running. */
+const LIFETIME_RUNNING = 4;
+/** The socket answered the last ping. */
+const ALIVE = 8;
+
+/** Times of the message allowance are in ms from when this module was loaded. */
+const EPOCH = Date.now();
+
 export class LiveConnection {
   readonly #socket: WebSocket;
+  /** The TCP socket under `#socket`: frames made once for many connections are written to it as they are. */
+  readonly #wire: Socket;
   readonly #deps: LiveSocketDeps;
-  readonly #listeners = new Map<string, Listener>();
-  #caller: Caller = { uid: null };
+  readonly #host: ConnectionRegistry<LiveConnection>;
+  /** The first of the connection's listeners, in the order they were made. */
+  #listeners: Listener | undefined;
+  #uid: string | null = null;
   /** The ID token the connection is signed in with (null: signed out), as the host holds it. */
   #idToken: string | null = null;
   #device: string | undefined;
-  /** Messages are handled one after the other, so a listen after an auth sees the new user. */
-  #queue: Promise<void> = Promise.resolve();
-  #closed = false;
-  #identified = false;
-  /** True while the signed-out lifetime (not the first wait for an identity) is running. */
-  #lifetimeRunning = false;
+  /**
+   * Messages are handled one after the other, so a listen after an auth sees the new user;
+   * undefined while none is waiting.
+   */
+  #queue: Promise<void> | undefined;
+  #flags = ALIVE;
   /** Only while nobody is signed in on the connection. */
   #signedOutTimer: ReturnType<typeof setTimeout> | undefined;
-  #tokens: number;
-  #refilledAt = Date.now();
-  readonly #host: ConnectionRegistry<LiveConnection>;
+  /**
+   * The message allowance as one time (ms from EPOCH): when it will be full again. A
+   * message takes one message's share of time from it; it may run ahead of now by the
+   * burst's worth.
+   */
+  #fullAt = 0;
   readonly clientAddress: string;
-  alive = true;
 
-  constructor(socket: WebSocket, deps: LiveSocketDeps, host: ConnectionRegistry<LiveConnection>, clientAddress: string) {
+  constructor(socket: ConnectionSocket, wire: Socket, deps: LiveSocketDeps, host: ConnectionRegistry<LiveConnection>, clientAddress: string) {
     this.#socket = socket;
+    this.#wire = wire;
     this.#deps = deps;
     this.#host = host;
     this.clientAddress = clientAddress;
-    this.#tokens = host.limits.messageBurst;
     this.#startSignedOutClock(host.limits.identifyWithinMs);
-    (socket as ConnectionSocket)[CONNECTION] = this;
-    socket.on("message", onSocketMessage);
-    socket.on("pong", onSocketPong);
-    socket.on("close", onSocketClose);
-    // A socket that fails is closed by ws, and its "close" follows.
-    socket.on("error", onSocketClose);
+    socket.connection = this;
+  }
+
+  get #closed(): boolean {
+    return (this.#flags & CLOSED) !== 0;
   }
 
   received(data: WebSocket.RawData, isBinary: boolean): void {
@@ -143,7 +201,28 @@ export class LiveConnection {
     }
     if (isBinary) return;
     const text = data.toString();
-    this.#queue = this.#queue.then(() => this.#handle(text)).catch((error) => this.#deps.log.error(`ws message failed: ${String(error)}`));
+    void this.#enqueue(() => this.#handle(text), "ws message failed");
+  }
+
+  /** Runs `work` once the messages and checks before it are done. */
+  #enqueue(work: () => Promise<void>, failure: string): Promise<void> {
+    const next: Promise<void> = (this.#queue ?? Promise.resolve()).then(work).then(
+      () => this.#idle(next),
+      (error: unknown) => {
+        this.#deps.log.error(`${failure}: ${String(error)}`);
+        this.#idle(next);
+      },
+    );
+    this.#queue = next;
+    return next;
+  }
+
+  #idle(done: Promise<void>): void {
+    if (this.#queue === done) this.#queue = undefined;
+  }
+
+  ponged(): void {
+    this.#flags |= ALIVE;
   }
 
   socketClosed(): void {
@@ -152,21 +231,34 @@ export class LiveConnection {
   }
 
   get uid(): string | null {
-    return this.#caller.operator ? null : this.#caller.uid;
+    return this.#uid;
   }
 
-  /** Sends a text frame (text, or its UTF-8 bytes); false when closed or hopelessly behind (then it is closed). */
-  sendText(text: string | Buffer): boolean {
+  /** Sends a text frame; false when closed or hopelessly behind (then it is closed). */
+  sendText(text: string): boolean {
+    return this.#sendFrame(textFrame(text));
+  }
+
+  /**
+   * Writes a whole frame (textFrame) to the socket, in order with what ws writes itself:
+   * the server compresses nothing, so ws writes each of its frames at once too.
+   */
+  #sendFrame(frame: Buffer): boolean {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return false;
-    const buffered = this.#socket.bufferedAmount;
-    if (buffered > 0 && buffered + text.length > this.#host.limits.maxBufferedBytes) {
+    const buffered = this.#wire.writableLength;
+    if (buffered > 0 && buffered + frame.length > this.#host.limits.maxBufferedBytes) {
       this.#socket.terminate();
       this.#dispose();
       return false;
     }
-    if (typeof text === "string") this.#socket.send(text);
-    else this.#socket.send(text, { binary: false });
+    this.#wire.write(frame);
     return true;
+  }
+
+  /** Cuts the connection without a closing handshake. */
+  terminate(): void {
+    this.#socket.terminate();
+    this.#dispose();
   }
 
   close(code: number, reason: string): void {
@@ -175,14 +267,13 @@ export class LiveConnection {
     this.#dispose();
   }
 
-  /** One token per message, refilled at the steady rate up to the burst. */
+  /** One message's share of the allowance, which refills at the steady rate up to the burst. */
   #takeToken(): boolean {
     const { messagesPerSecond, messageBurst } = this.#host.limits;
-    const now = Date.now();
-    this.#tokens = Math.min(messageBurst, this.#tokens + ((now - this.#refilledAt) * messagesPerSecond) / 1000);
-    this.#refilledAt = now;
-    if (this.#tokens < 1) return false;
-    this.#tokens -= 1;
+    const now = Date.now() - EPOCH;
+    const fullAt = Math.max(this.#fullAt, now) + 1000 / messagesPerSecond;
+    if (fullAt - now > (messageBurst * 1000) / messagesPerSecond) return false;
+    this.#fullAt = fullAt;
     return true;
   }
 
@@ -190,7 +281,7 @@ export class LiveConnection {
   #startSignedOutClock(ms: number): void {
     this.#stopSignedOutClock();
     this.#signedOutTimer = setTimeout(() => {
-      if (this.uid === null) this.close(SIGNED_OUT_EXPIRED, this.#identified ? "Signed-out connection expired." : "No identity sent.");
+      if (this.uid === null) this.close(SIGNED_OUT_EXPIRED, this.#flags & IDENTIFIED ? "Signed-out connection expired." : "No identity sent.");
     }, ms);
     this.#signedOutTimer.unref?.();
   }
@@ -200,11 +291,11 @@ export class LiveConnection {
   }
 
   heartbeat(): void {
-    if (!this.alive) {
+    if (!(this.#flags & ALIVE)) {
       this.#socket.terminate();
       return;
     }
-    this.alive = false;
+    this.#flags &= ~ALIVE;
     this.#socket.ping();
   }
 
@@ -230,7 +321,7 @@ export class LiveConnection {
         this.#send({ type: "pong" });
         return;
       case "auth":
-        this.#identified = true;
+        this.#flags |= IDENTIFIED;
         await this.#authenticate(message.idToken);
         return;
       case "listen":
@@ -273,28 +364,31 @@ export class LiveConnection {
       this.close(POLICY_VIOLATION, "Too many connections for this account.");
       return;
     }
-    const changed = uid !== this.uid;
-    this.#caller = { uid };
+    const previous = this.#uid;
+    const changed = uid !== previous;
+    this.#uid = uid === null ? null : this.#host.sharedUid(uid);
     this.#setIdToken(idToken);
-    if (changed) this.#host.userChanged(this);
+    if (changed) this.#host.userChanged(this, previous);
     if (this.#closed) return;
     if (uid === null) {
-      if (!this.#lifetimeRunning) this.#startSignedOutClock(this.#host.limits.signedOutLifetimeMs);
-      this.#lifetimeRunning = true;
+      if (!(this.#flags & LIFETIME_RUNNING)) this.#startSignedOutClock(this.#host.limits.signedOutLifetimeMs);
+      this.#flags |= LIFETIME_RUNNING;
     } else {
       this.#stopSignedOutClock();
-      this.#lifetimeRunning = false;
+      this.#flags &= ~LIFETIME_RUNNING;
     }
     this.#send(error ? { type: "authResult", ok: false, error } : { type: "authResult", ok: true });
-    for (const [id, listener] of [...this.#listeners]) {
+    const listeners: Listener[] = [];
+    for (let listener = this.#listeners; listener; listener = listener.next) listeners.push(listener);
+    for (const listener of listeners) {
       if (listener.watch && !this.#allowed(listener.watch.query)) {
-        this.#refuse(id);
+        this.#refuse(listener.id);
         continue;
       }
       if (!changed || !listener.watch) continue;
       this.#release(listener);
       const refusal = this.#charge(listener, listener.watch);
-      if (refusal) this.#refuse(id, refusal);
+      if (refusal) this.#refuse(listener.id, refusal);
     }
   }
 
@@ -328,7 +422,7 @@ export class LiveConnection {
    * revoked meanwhile (password reset, account disabled), signs the connection out.
    */
   recheck(): Promise<void> {
-    const done = this.#queue.then(async () => {
+    return this.#enqueue(async () => {
       const idToken = this.#idToken;
       if (this.#closed || idToken === null) return;
       let valid: boolean;
@@ -339,14 +433,12 @@ export class LiveConnection {
       }
       if (valid || this.#closed || this.#idToken !== idToken) return;
       this.#signInAs(null, null, { code: "invalid-token", message: "The sign-in is not valid any more." });
-    });
-    this.#queue = done.catch((error) => this.#deps.log.error(`ws sign-in check failed: ${String(error)}`));
-    return this.#queue;
+    }, "ws sign-in check failed");
   }
 
   #allowed(query: WireQuery): boolean {
     try {
-      checkQuery(this.#caller, query);
+      checkQuery({ uid: this.#uid }, query);
       return true;
     } catch {
       return false;
@@ -360,13 +452,15 @@ export class LiveConnection {
 
   #listen(id: string, input: unknown): void {
     this.#unlisten(id);
-    if (this.#listeners.size >= LIMITS.listenersPerConnection) {
+    let count = 0;
+    for (let listener = this.#listeners; listener; listener = listener.next) count++;
+    if (count >= LIMITS.listenersPerConnection) {
       this.#send({ type: "listenError", id, error: { code: "resource-exhausted", message: "Too many live queries on this connection." } });
       return;
     }
     try {
       const query = validateQuery(input);
-      checkQuery(this.#caller, query);
+      checkQuery({ uid: this.#uid }, query);
       const uid = this.uid;
       const early = uid === null ? undefined : this.#host.refusalBeforeListen(uid);
       if (early) {
@@ -381,19 +475,19 @@ export class LiveConnection {
         if (refusal) throw new PlatformError(refusal.code, refusal.message, 429);
         listener.watch = watch;
       });
-      this.#listeners.set(id, listener);
+      this.#append(listener);
     } catch (error) {
       this.#send({ type: "listenError", id, error: wireError(error) });
     }
   }
 
   listenerSnapshot(listener: Listener, docsJson: string): void {
-    if (listener.watch && listener.allowedFor !== this.#caller) {
+    if (listener.watch && listener.allowedFor !== this.#uid) {
       if (!this.#allowed(listener.watch.query)) {
         this.#refuse(listener.id);
         return;
       }
-      listener.allowedFor = this.#caller;
+      listener.allowedFor = this.#uid;
     }
     if (listener.chargedTo !== undefined && listener.watch) {
       const refusal = this.#host.answerChanged(listener.chargedTo, listener.watch, docsJson.length);
@@ -402,32 +496,57 @@ export class LiveConnection {
         return;
       }
     }
-    this.sendText(snapshotFrame(listener.idJson, docsJson));
+    this.#sendFrame(snapshotFrame(listener.id, docsJson));
   }
 
   listenerFailed(listener: Listener, error: unknown): void {
     this.#release(listener);
-    if (this.#listeners.get(listener.id) === listener) this.#listeners.delete(listener.id);
+    this.#remove(listener);
     this.#send({ type: "listenError", id: listener.id, error: wireError(error) });
   }
 
   #unlisten(id: string): void {
-    const listener = this.#listeners.get(id);
+    let listener = this.#listeners;
+    while (listener && listener.id !== id) listener = listener.next;
     if (!listener) return;
-    this.#listeners.delete(id);
+    this.#remove(listener);
     this.#release(listener);
     if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
   }
 
+  #append(listener: Listener): void {
+    if (!this.#listeners) {
+      this.#listeners = listener;
+      return;
+    }
+    let last = this.#listeners;
+    while (last.next) last = last.next;
+    last.next = listener;
+  }
+
+  /** Takes the listener out of the connection's list (if it is still there). */
+  #remove(listener: Listener): void {
+    if (this.#listeners === listener) {
+      this.#listeners = listener.next;
+      return;
+    }
+    for (let before = this.#listeners; before; before = before.next) {
+      if (before.next === listener) {
+        before.next = listener.next;
+        return;
+      }
+    }
+  }
+
   #dispose(): void {
     if (this.#closed) return;
-    this.#closed = true;
+    this.#flags |= CLOSED;
     this.#stopSignedOutClock();
-    for (const listener of this.#listeners.values()) {
+    for (let listener = this.#listeners; listener; listener = listener.next) {
       this.#release(listener);
       if (listener.watch) this.#deps.live.unwatch(listener.watch, listener);
     }
-    this.#listeners.clear();
+    this.#listeners = undefined;
     this.#setIdToken(null);
     if (this.#device) this.#deps.devices.unregister(this.#device, this);
   }

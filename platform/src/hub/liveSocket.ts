@@ -2,11 +2,12 @@
 // hands each socket to a LiveConnection, and checks every connection's sign-in on a
 // heartbeat. What the connections may hold is counted by the ConnectionRegistry.
 import type { IncomingMessage } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 import { LIMITS } from "../protocol.js";
 import { ConnectionRegistry } from "./ConnectionRegistry.js";
-import { LiveConnection, type LiveSocketDeps } from "./LiveConnection.js";
+import { ConnectionSocket, LiveConnection, type LiveSocketDeps } from "./LiveConnection.js";
 
 const HEARTBEAT_MS = 30_000;
 
@@ -33,12 +34,15 @@ export interface LiveSocketServer {
 
 export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
   const registry = new ConnectionRegistry<LiveConnection>(deps.limits);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes });
+  // The registry keeps the open connections (ws need not keep them too). Nothing is
+  // compressed: connections write frames made once for many of them straight to their
+  // sockets, which holds only while ws writes each of its own frames at once.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.bodyBytes, clientTracking: false, perMessageDeflate: false, WebSocket: ConnectionSocket });
 
-  wss.on("connection", (socket: WebSocket, request: IncomingMessage) => {
-    dropClearedIdleTimer(request.socket);
-    const address = request.socket.remoteAddress ?? "unknown";
-    registry.add(new LiveConnection(socket, deps, registry, address));
+  wss.on("connection", (socket: ConnectionSocket, request: IncomingMessage) => {
+    const wire = request.socket as Socket;
+    dropClearedIdleTimer(wire);
+    registry.add(new LiveConnection(socket, wire, deps, registry, wire.remoteAddress ?? "unknown"));
   });
 
   /** Refuses an upgrade the caps leave no room for, in the usual error shape. */
@@ -69,7 +73,7 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     close() {
       clearInterval(timer);
       stopRevocations?.();
-      for (const client of wss.clients) client.terminate();
+      for (const connection of [...registry.all()]) connection.terminate();
       registry.clear();
       wss.close();
     },

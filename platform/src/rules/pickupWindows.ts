@@ -33,11 +33,22 @@ const parts = new Intl.DateTimeFormat("en-US", {
   hourCycle: "h23",
 });
 
+/**
+ * The last answer, by its minute: every order of a commit (and of the commits around it)
+ * asks within the same minute, and formatting the date is most of an order's checks.
+ * Time zones change their offset on a whole minute, so one minute has one answer.
+ */
+let lastClock: { minute: number; clock: CalendarDay & { readonly hour: number } } | undefined;
+
 /** The calendar day and hour in Cancún at an instant. */
 export function cancunClock(ms: number): CalendarDay & { readonly hour: number } {
+  const minute = Math.floor(ms / 60_000);
+  if (lastClock?.minute === minute) return lastClock.clock;
   const values: Record<string, number> = {};
   for (const part of parts.formatToParts(new Date(ms))) if (part.type !== "literal") values[part.type] = Number(part.value);
-  return { year: values.year!, month: values.month!, day: values.day!, hour: values.hour! };
+  const clock = { year: values.year!, month: values.month!, day: values.day!, hour: values.hour! };
+  lastClock = { minute, clock };
+  return clock;
 }
 
 const dayNumber = (d: CalendarDay) => Date.UTC(d.year, d.month - 1, d.day) / 86_400_000;

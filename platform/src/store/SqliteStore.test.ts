@@ -343,6 +343,21 @@ describe("SqliteStore sub-collection usage", () => {
     store.commit([{ kind: "set", path: ["ordenes", "o1"], data: { userDoc: "u1", nota: "ñandú" } }], { owner: "u1" });
     store.commit([{ kind: "update", path: ["ordenes", "o1"], data: { status: 1 } }]);
     store.commit([{ kind: "set", path: ["notifications", "n1"], data: { title: "Aviso" } }]); // the operator's: nobody's
+    // One document written twice in one commit, and one removed.
+    store.commit([
+      { kind: "set", path: ["usuarios", "u1", "direcciones", "c"], data: { nombre: "Taller" } },
+      { kind: "update", path: ["usuarios", "u1", "direcciones", "c"], data: { alias: "Trabajo de los martes" } },
+      { kind: "update", path: ["ordenes", "o1"], data: { nota: "más largo que antes" } },
+    ]);
+    store.remove([["usuarios", "u1", "direcciones", "a"], ["usuarios", "u1", "direcciones", "a"], ["usuarios", "u1", "direcciones", "nada"]]);
+    // Refused after its writes: they count for nothing.
+    expect(() =>
+      store.commit([{ kind: "set", path: ["usuarios", "u1", "direcciones", "d"], data: { nombre: "Playa" } }], {
+        authorizeCommit: () => {
+          throw new Error("refused");
+        },
+      }),
+    ).toThrow("refused");
     expect(kept(db)).toEqual(recount(db));
     expect(kept(db).map((row) => (row as { collection: string }).collection)).toEqual(["ordenes/u1", "usuarios/u1/direcciones", "usuarios/u2/account-history"]);
 
@@ -354,7 +369,7 @@ describe("SqliteStore sub-collection usage", () => {
     counted.db.close();
 
     const before = newStore(dir).db;
-    before.exec("DROP TRIGGER usage_on_insert; DROP TRIGGER usage_on_update; DROP TRIGGER usage_on_delete; DROP TABLE collection_usage;");
+    before.exec("DROP TABLE collection_usage;");
     before.close();
     const again = newStore(dir);
     expect(kept(again.db)).toEqual(recount(again.db));

@@ -45,6 +45,49 @@ interface Row {
   data: string;
 }
 
+/** A stored document as a write sees it: its fields, the customer it counts for, its size. */
+interface StoredRow {
+  data: string;
+  owner: string | null;
+  bytes: number;
+}
+
+/** What a document counts for in the storage usage (see createUsageTable). */
+interface Counted {
+  owner: string | null;
+  bytes: number;
+}
+
+/**
+ * The usage row a document of `collection` counts in: its sub-collection, or for a
+ * top-level document the collection of the customer who made it; none for the operator's.
+ */
+function usageKey(collection: string, owner: string | null): string | undefined {
+  if (collection.includes("/")) return collection;
+  return owner === null ? undefined : `${collection}/${owner}`;
+}
+
+/** Changes to the usage rows, summed over the writes of one commit and written once each. */
+class UsageDelta {
+  readonly #rows = new Map<string, { documents: number; bytes: number }>();
+
+  add(key: string | undefined, documents: number, bytes: number): void {
+    if (key === undefined || (documents === 0 && bytes === 0)) return;
+    const row = this.#rows.get(key);
+    if (row) {
+      row.documents += documents;
+      row.bytes += bytes;
+    } else {
+      this.#rows.set(key, { documents, bytes });
+    }
+  }
+
+  writeTo(statement: Database.Statement<[string, number, number]>): void {
+    for (const [key, row] of this.#rows) if (row.documents !== 0 || row.bytes !== 0) statement.run(key, row.documents, row.bytes);
+    this.#rows.clear();
+  }
+}
+
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
 /** The largest query answer (bytes of stored fields) the store reads before refusing. */
@@ -63,6 +106,8 @@ export class SqliteStore implements StoreEngine {
   readonly #onListenerError: (error: unknown) => void;
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
+  readonly #selectStored: Database.Statement<[string, string], StoredRow>;
+  readonly #addUsage: Database.Statement<[string, number, number]>;
   readonly #upsert: Database.Statement<[string, string, string, number, string | null]>;
   readonly #delete: Database.Statement<[string, string]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
@@ -87,13 +132,21 @@ export class SqliteStore implements StoreEngine {
     this.#onListenerError = options.onListenerError ?? (() => {});
     this.#clock = options.clock ?? Date.now;
     this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
+    this.#selectStored = db.prepare("SELECT data, owner, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?");
+    // The usage rows are kept here, in the transaction of each write, summed per commit.
+    // (Triggers kept them before: a trigger makes every write keep a statement journal,
+    // a copy of each 32 KiB page it touches, which cost more than the write itself.)
+    this.#addUsage = db.prepare(
+      "INSERT INTO collection_usage (collection, documents, bytes) VALUES (?, ?, ?) " +
+        "ON CONFLICT (collection) DO UPDATE SET documents = documents + excluded.documents, bytes = bytes + excluded.bytes",
+    );
     this.#upsert = db.prepare(
       // The owner is the customer who made the document; a later write keeps it.
       "INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?) " +
         "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
     );
     this.#delete = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
-    // Kept by triggers (see createStoreTables): one row, however large the sub-collection.
+    // Kept by each write (see #apply): one row, however large the sub-collection.
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
     this.#dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
@@ -285,6 +338,9 @@ export class SqliteStore implements StoreEngine {
       if (earlier) return { refs: [...earlier], changes: [] };
     }
     const checks: WriteCheck[] = [];
+    /** What each document written so far in this commit counts for, as stored now. */
+    const counted = new Map<string, Counted | undefined>();
+    const usage = new UsageDelta();
     const view: CommitView = {
       get: (path) => this.#read(validateDocumentPath(path)),
       derived: (collection, key, compute) => this.#derive(collection, key, compute),
@@ -296,6 +352,7 @@ export class SqliteStore implements StoreEngine {
       let path: string[];
       let current: WireFields | undefined;
       let previous: { before: WireFields | undefined; after: WireFields } | undefined;
+      let stored: Counted | undefined;
       if (write.kind === "add") {
         // A fresh id: no document to read back.
         let id = autoId();
@@ -303,8 +360,18 @@ export class SqliteStore implements StoreEngine {
         path = [...write.collection, id];
       } else {
         path = write.path;
-        previous = staged.get(stagedKey(path));
-        current = previous ? previous.after : this.#read(path);
+        const key = stagedKey(path);
+        previous = staged.get(key);
+        if (previous) {
+          current = previous.after;
+          stored = counted.get(key);
+        } else {
+          const row = this.#selectStored.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+          if (row) {
+            current = JSON.parse(row.data) as WireFields;
+            stored = { owner: row.owner, bytes: row.bytes };
+          }
+        }
       }
       const key = stagedKey(path);
       if (write.kind === "update" && current === undefined) {
@@ -317,10 +384,18 @@ export class SqliteStore implements StoreEngine {
       checks.push(check);
       const id = path[path.length - 1] as string;
       this.#touch(path);
-      this.#upsert.run(collectionKey(path.slice(0, -1)), id, JSON.stringify(after), now, options.owner ?? null);
+      const collection = collectionKey(path.slice(0, -1));
+      const json = JSON.stringify(after);
+      const bytes = Buffer.byteLength(json);
+      this.#upsert.run(collection, id, json, now, options.owner ?? null);
+      // The owner is the first writer's; a later write keeps it (as the upsert does).
+      const owner = stored ? stored.owner : (options.owner ?? null);
+      usage.add(usageKey(collection, owner), stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
+      counted.set(key, { owner, bytes });
       staged.set(key, { path, before: previous ? previous.before : current, after });
       refs.push({ id, path });
     }
+    usage.writeTo(this.#addUsage);
     options.authorizeCommit?.(checks, view);
     if (options.commitId !== undefined) this.#applied.record(options.commitId, options.owner ?? "", refs, now);
     return { refs, changes: [...staged.values()] };
@@ -331,13 +406,17 @@ export class SqliteStore implements StoreEngine {
     const changes = this.#db
       .transaction((): DocumentChange[] => {
         const removed: DocumentChange[] = [];
+        const usage = new UsageDelta();
         for (const path of valid) {
-          const before = this.#read(path);
-          if (before === undefined) continue;
+          const collection = collectionKey(path.slice(0, -1));
+          const row = this.#selectStored.get(collection, path[path.length - 1] as string);
+          if (row === undefined) continue;
           this.#touch(path);
-          this.#delete.run(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
-          removed.push({ path, before, after: undefined });
+          this.#delete.run(collection, path[path.length - 1] as string);
+          usage.add(usageKey(collection, row.owner), -1, -row.bytes);
+          removed.push({ path, before: JSON.parse(row.data) as WireFields, after: undefined });
         }
+        usage.writeTo(this.#addUsage);
         return removed;
       })
       .immediate();

@@ -14,6 +14,11 @@ export function openDatabase(dataDir: string): Database.Database {
   // FULL: each commit waits for the WAL to reach the disk, so an acknowledged write
   // survives a crash of the machine too, not only of the process.
   db.pragma("synchronous = FULL");
+  // Statement and savepoint journals (what undoes one statement or one commit of a group
+  // inside its transaction; never read after a crash: the WAL is) kept in memory. On disk
+  // they went to a temporary file as soon as they held two 32 KiB pages, which a write
+  // that keeps one (a commit of a group, in its savepoint) reaches at once.
+  db.pragma("temp_store = MEMORY");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
   createStoreTables(db);
@@ -65,24 +70,18 @@ export function createStoreTables(db: Database.Database): void {
 /**
  * What each sub-collection ("usuarios/<uid>/direcciones", …) holds, and what each customer
  * holds in a top-level collection ("ordenes/<uid>", by the document's owner: the customer
- * who made it): documents and the UTF-8 bytes of their data, kept by triggers in the
- * transaction of every write, so the storage quotas read one row instead of summing on
- * each commit.
+ * who made it): documents and the UTF-8 bytes of their data, kept by the store in the
+ * transaction of every write (SqliteStore), so the storage quotas read one row instead of
+ * summing on each commit. Version 3: kept by the store instead of by triggers.
  */
-const USAGE_VERSION = "2";
+const USAGE_VERSION = "3";
 
 function createUsageTable(db: Database.Database): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('documents')").all() as { name: string }[];
   if (!columns.some((column) => column.name === "owner")) db.exec("ALTER TABLE documents ADD COLUMN owner TEXT");
   const triggers = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'usage_on_%'").get() as { n: number };
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collection_usage'").get() !== undefined;
-  if (table && triggers.n === 3 && getMeta(db, "usage_version") === USAGE_VERSION) return;
-  const size = (row: "NEW" | "OLD") => `length(CAST(${row}.data AS BLOB))`;
-  const key = (row: "NEW" | "OLD") => `CASE WHEN instr(${row}.collection, '/') > 0 THEN ${row}.collection ELSE ${row}.collection || '/' || ${row}.owner END`;
-  const counted = (row: "NEW" | "OLD") => `(instr(${row}.collection, '/') > 0 OR ${row}.owner IS NOT NULL)`;
-  const add = (row: "NEW" | "OLD", sign: "+" | "-") =>
-    `INSERT INTO collection_usage (collection, documents, bytes) VALUES (${key(row)}, ${sign}1, ${sign}${size(row)})
-       ON CONFLICT (collection) DO UPDATE SET documents = documents ${sign} 1, bytes = bytes ${sign} ${size(row)};`;
+  if (table && triggers.n === 0 && getMeta(db, "usage_version") === USAGE_VERSION) return;
   db.transaction(() => {
     db.exec(`
       DROP TRIGGER IF EXISTS usage_on_insert;
@@ -93,11 +92,6 @@ function createUsageTable(db: Database.Database): void {
         documents INTEGER NOT NULL,
         bytes INTEGER NOT NULL
       );
-      CREATE TRIGGER usage_on_insert AFTER INSERT ON documents WHEN ${counted("NEW")} BEGIN ${add("NEW", "+")} END;
-      CREATE TRIGGER usage_on_delete AFTER DELETE ON documents WHEN ${counted("OLD")} BEGIN ${add("OLD", "-")} END;
-      CREATE TRIGGER usage_on_update AFTER UPDATE OF data ON documents WHEN ${counted("NEW")} AND OLD.collection = NEW.collection BEGIN
-        UPDATE collection_usage SET bytes = bytes - ${size("OLD")} + ${size("NEW")} WHERE collection = ${key("NEW")};
-      END;
     `);
     // Documents written before owners were kept: the customer the rules tie them to.
     db.exec(`

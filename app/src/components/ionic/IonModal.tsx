@@ -37,6 +37,7 @@ type ModalElement = HTMLElement & {
   backdropDismiss: boolean;
   animated: boolean;
   mode?: "ios" | "md";
+  dismiss(): Promise<boolean>;
 };
 
 function setAttribute(element: HTMLElement, name: string, value: string | undefined): void {
@@ -89,10 +90,20 @@ export function IonModal(props: IonModalProps): ReactNode {
     return () => {
       host.removeEventListener("ionModalWillPresent", onWillPresent);
       host.removeEventListener("ionModalDidDismiss", onClosed);
-      // The marker Ionic leaves where it took an open modal from goes too.
-      const marker = host.previousSibling;
-      if (marker?.nodeType === Node.COMMENT_NODE && marker.textContent === "ionic teleport") marker.remove();
-      host.remove();
+      const remove = () => {
+        // The marker Ionic leaves where it took an open modal from goes too.
+        const marker = host.previousSibling;
+        if (marker?.nodeType === Node.COMMENT_NODE && marker.textContent === "ionic teleport") marker.remove();
+        host.remove();
+      };
+      // A modal asked to open before Ionic had loaded it presents on the next frame, and a
+      // present after the element has left the page fails ("framework delegate is missing").
+      // Let a queued present run while it is still in place, close it at once, then take it out.
+      host.isOpen = false;
+      host.animated = false;
+      requestAnimationFrame(() => {
+        host.dismiss().then(remove, remove);
+      });
     };
   }, [host]);
 

@@ -57,6 +57,8 @@ describe("place search without its service", () => {
     typeInBox("mercado");
     await screen.findByText(SEARCH_FAILED);
     expect(screen.queryByRole("option")).toBeNull();
+    // The message can be on screen before the effect that listens for the connection has run.
+    await act(async () => {});
 
     state.down = false;
     act(() => comeBack(link));
@@ -95,6 +97,7 @@ describe("place search without its service", () => {
     fireEvent.click(option);
     await screen.findByText(SEARCH_FAILED);
     expect(chosen).not.toHaveBeenCalled();
+    await act(async () => {});
 
     state.down = false;
     act(() => void window.dispatchEvent(new Event("online")));
