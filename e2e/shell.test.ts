@@ -41,32 +41,6 @@ describe("landing page", () => {
     await motto.waitFor({ state: "visible" });
     expect(phone.errors()).toEqual([]);
   });
-
-  it("a screen opened before its code has arrived is not shown empty: it slides in once drawn", async () => {
-    phone = await openPhone(undefined, { serviceWorkers: "block" });
-    // The sign-in screen's code arrives late, as on a slow connection.
-    await phone.page.route(/\/assets\/UserLogin-[^/]*\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      await route.continue();
-    });
-    await phone.page.goto(platform.url);
-    await phone.page.getByText("Desde la fábrica hasta la puerta de su establecimiento").waitFor({ state: "visible", timeout: 30_000 });
-    // Each frame: is the sign-in screen's layer shown (it is opaque) while it is still empty?
-    await phone.page.evaluate(() => {
-      const w = window as unknown as { shownEmpty: boolean };
-      w.shownEmpty = false;
-      const check = () => {
-        const host = document.querySelector<HTMLElement>('.tolvarin-screen[data-route="/login"]');
-        if (host && getComputedStyle(host).opacity !== "0" && !host.textContent?.includes("¿Olvidaste tu contraseña?")) w.shownEmpty = true;
-        if (!host?.textContent?.includes("¿Olvidaste tu contraseña?")) requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    await phone.page.getByRole("button", { name: "Iniciar sesión", exact: true }).click();
-    await phone.page.getByText("¿Olvidaste tu contraseña?").first().waitFor({ state: "visible" });
-    expect(await phone.page.evaluate(() => (window as unknown as { shownEmpty: boolean }).shownEmpty)).toBe(false);
-    expect(phone.errors()).toEqual([]);
-  });
 });
 
 describe("signed-in customer", () => {

@@ -94,26 +94,6 @@ function playTransition(transition: Transition, direction: Direction, element: H
   };
 }
 
-/** How long a screen opened before its code was fetched waits for it before it slides in empty. */
-const PENDING_SCREEN_MAX_MS = 700;
-
-/** The Suspense fallback of a screen: an empty page that tells its host when it shows and when it goes. */
-interface Pending {
-  shown: boolean;
-  gone: (() => void) | null;
-}
-
-function PendingScreen({ pending }: { pending: Pending }): ReactNode {
-  useLayoutEffect(() => {
-    pending.shown = true;
-    return () => {
-      pending.shown = false;
-      pending.gone?.();
-    };
-  }, [pending]);
-  return <IonPage />;
-}
-
 interface HostProps {
   readonly entry: StackEntry;
   readonly leaving: LeavingEntry["leaving"] | null;
@@ -132,12 +112,6 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
   const canBack = stack.getSnapshot().entries[0]?.key !== entry.key;
   const navigator = useMemo(() => stack.navigatorFor(entry.key), [stack, entry.key]);
 
-  // `shown` while the Suspense fallback (an empty page) stands in for a screen whose code
-  // is still being fetched; `gone` runs when it makes way for the screen (or for
-  // the "Reintentar" block, should the code not load).
-  const [pending] = useState<Pending>(() => ({ shown: false, gone: null }));
-  const fallback = useMemo(() => <PendingScreen pending={pending} />, [pending]);
-
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -146,32 +120,11 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
       return;
     }
     let done = false;
-    let started = false;
-    let stop = () => {};
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const start = () => {
-      if (started) return;
-      started = true;
-      clearTimeout(timer);
-      pending.gone = null;
-      element.removeAttribute("data-transition-waiting");
-      stop = playTransition(entry.transition, "forward", element, () => {
-        done = true;
-        stack.settled(entry.key);
-      }, true);
-    };
-    if (pending.shown && entry.transition !== "none" && canAnimate()) {
-      // Opened before its code was fetched: the screen slides in once it is drawn, not as
-      // an empty page (the screen under it stays shown meanwhile), unless that takes long.
-      element.setAttribute("data-transition-waiting", "");
-      pending.gone = start;
-      timer = setTimeout(start, PENDING_SCREEN_MAX_MS);
-    } else {
-      start();
-    }
+    const stop = playTransition(entry.transition, "forward", element, () => {
+      done = true;
+      stack.settled(entry.key);
+    }, true);
     return () => {
-      clearTimeout(timer);
-      pending.gone = null;
       stop();
       if (!done) stack.settled(entry.key);
     };
@@ -203,7 +156,7 @@ const ScreenHost = memo(function ScreenHost({ entry, leaving, visible, stack }: 
         <RouteArgsContext.Provider value={entry.args}>
           <ScreenAddressContext.Provider value={address}>
             <ScreenLoadBoundary onBack={canBack ? () => stack.popEntry(entry.key) : undefined}>
-              <Suspense fallback={fallback}>{screen}</Suspense>
+              <Suspense fallback={<IonPage />}>{screen}</Suspense>
             </ScreenLoadBoundary>
           </ScreenAddressContext.Provider>
         </RouteArgsContext.Provider>
