@@ -485,3 +485,39 @@ export async function operatorCall<T>(target: TestPlatform, route: "commit" | "q
   if (response.status !== 200) throw new Error(`operator ${route}: ${response.status} ${JSON.stringify(answer)}`);
   return answer;
 }
+
+/** A place as a stored order holds it, in the operator API's wire form. */
+export const wirePlace = (name: string) => ({ $type: "map", value: { comments: "", lat: 21.16, lng: -86.85, name, alias: "" } });
+/** A time in the operator API's wire form. */
+export const wireTime = (date: Date | number) => ({ $type: "timestamp", value: typeof date === "number" ? date : date.getTime() });
+
+/**
+ * Adds an order of `uid` through the operator's API, as placing one would have stored it: a new
+ * day-window order between two Cancún places for 2030, sent now; `fields` (wire form) replace any.
+ */
+export async function writeOrderAsOperator(target: TestPlatform, uid: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const { refs } = await operatorCall<{ refs: { id: string }[] }>(target, "commit", {
+    writes: [
+      {
+        kind: "add",
+        collection: ["ordenes"],
+        data: {
+          userDoc: uid,
+          isNew: true,
+          status: 0,
+          recolection: wirePlace("Av. Tulum 12, Cancún"),
+          delivery: wirePlace("Mercado 28, Cancún"),
+          price: 180,
+          timeRange: "Durante el día 09:00 - 19:00 hrs.",
+          minTime: 9,
+          maxTime: 19,
+          recolectionDate: wireTime(new Date(2030, 0, 5)),
+          dateSend: wireTime(new Date()),
+          hasBillRequest: false,
+          ...fields,
+        },
+      },
+    ],
+  });
+  return refs[0]!.id;
+}

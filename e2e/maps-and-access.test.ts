@@ -2,12 +2,10 @@
 // the circuits list (one control per card), a segment's preview fitted to its two areas,
 // the out-of-zone map with the service areas drawn over a quiet base, and the tab bar
 // under the keyboard's focus and at 200 % page zoom. Each screen is checked by axe.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, settle, shot, startTestPlatform, storeSignIn, visibleText, type TestPlatform } from "./harness";
+import { openPhone, settle, shot, startTestPlatform, storeSignIn, visibleText, wirePlace, writeOrderAsOperator, type TestPlatform } from "./harness";
 
 let platform: TestPlatform;
 
@@ -160,36 +158,12 @@ describe("the tab bar", () => {
 
 describe("the order card at 360 px", () => {
   it("cuts a long place or window after three lines with an ellipsis, on either side", async () => {
-    const { operatorKey } = JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string };
-    const place = (name: string) => ({ $type: "map", value: { comments: "", lat: 21.16, lng: -86.85, name, alias: "" } });
     const long = "Aeropuerto Internacional de Cancún, Terminal 4, Bodega de carga número 12, andén de recepción norte";
-    const response = await fetch(`${platform.url}/api/operator/commit`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
-      body: JSON.stringify({
-        writes: [
-          {
-            kind: "add",
-            collection: ["ordenes"],
-            data: {
-              userDoc: platform.demo.card.uid,
-              isNew: true,
-              status: 0,
-              recolection: place(long),
-              delivery: place(long),
-              price: 180,
-              timeRange: "Durante el día 09:00 - 19:00 hrs. (con espera en recepción y firma del encargado)",
-              minTime: 9,
-              maxTime: 19,
-              recolectionDate: { $type: "timestamp", value: new Date(2030, 0, 5).getTime() },
-              dateSend: { $type: "timestamp", value: Date.now() },
-              hasBillRequest: false,
-            },
-          },
-        ],
-      }),
+    await writeOrderAsOperator(platform, platform.demo.card.uid, {
+      recolection: wirePlace(long),
+      delivery: wirePlace(long),
+      timeRange: "Durante el día 09:00 - 19:00 hrs. (con espera en recepción y firma del encargado)",
     });
-    expect(response.status).toBe(200);
     const page = await signedIn();
     await visibleText(page, "Órdenes").click();
     await page.locator("ion-segment-button").filter({ hasText: "Nuevos" }).filter({ visible: true }).click();

@@ -3,12 +3,10 @@
 // conexión" where nothing was kept, typed addresses open their screens, a reload of the
 // package form keeps its chosen places, and the "Sin conexión" bar leaves the map's
 // search box uncovered.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, settle, shot, startTestPlatform, storeSignIn, visibleText, type Phone, type TestPlatform } from "./harness";
+import { openPhone, settle, shot, startTestPlatform, storeSignIn, visibleText, wirePlace, writeOrderAsOperator, type Phone, type TestPlatform } from "./harness";
 
 let platform: TestPlatform;
 
@@ -23,42 +21,6 @@ const offlineBar = (page: Page) => page.locator(".tolvarin-offline-bar");
 const screen = (page: Page, route: string) => page.locator(`.tolvarin-screen[data-route="${route}"]`).last();
 const segment = (page: Page, label: string): Locator =>
   page.locator("ion-segment-button").filter({ hasText: label }).filter({ visible: true });
-
-/** Adds an order of `uid` through the operator's API, as placing one would have stored it. */
-async function writeOrder(target: TestPlatform, uid: string, deliveryName: string): Promise<string> {
-  const { operatorKey } = JSON.parse(await readFile(join(target.dataDir, "secrets.json"), "utf8")) as { operatorKey: string };
-  const place = (name: string) => ({ $type: "map", value: { comments: "", lat: 21.16, lng: -86.85, name, alias: "" } });
-  const timestamp = (date: Date) => ({ $type: "timestamp", value: date.getTime() });
-  const response = await fetch(`${target.url}/api/operator/commit`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
-    body: JSON.stringify({
-      writes: [
-        {
-          kind: "add",
-          collection: ["ordenes"],
-          data: {
-            userDoc: uid,
-            isNew: true,
-            status: 0,
-            recolection: place("Av. Tulum 12, Cancún"),
-            delivery: place(deliveryName),
-            price: 180,
-            timeRange: "Durante el día 09:00 - 19:00 hrs.",
-            minTime: 9,
-            maxTime: 19,
-            recolectionDate: timestamp(new Date(2030, 0, 5)),
-            dateSend: timestamp(new Date()),
-            hasBillRequest: false,
-          },
-        },
-      ],
-    }),
-  });
-  const answer = (await response.json()) as { refs: { id: string }[] };
-  expect(response.status, JSON.stringify(answer)).toBe(200);
-  return answer.refs[0]!.id;
-}
 
 async function waitForWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -86,7 +48,7 @@ describe("without a connection", () => {
     const own = await startTestPlatform();
     try {
       const uid = own.demo.card.uid;
-      await writeOrder(own, uid, "Hotel Riu, Zona Hotelera");
+      await writeOrderAsOperator(own, uid, { delivery: wirePlace("Hotel Riu, Zona Hotelera") });
       const phone = await openPhone();
       const { page } = phone;
       await storeSignIn(page, own.url, own.demo.card);
@@ -139,7 +101,7 @@ describe("without a connection", () => {
         await expect.poll(() => offlineBar(page).getAttribute("data-shown"), { timeout: 40_000 }).toBe("false");
         await travels.getByTestId("travel-card").first().waitFor();
         await page.goBack();
-        await writeOrder(back, uid, "Plaza Las Américas");
+        await writeOrderAsOperator(back, uid, { delivery: wirePlace("Plaza Las Américas") });
         await visibleText(page, "Órdenes").click();
         await page.getByText("Plaza Las Américas").filter({ visible: true }).waitFor({ timeout: 20_000 });
         expect(await keptForCustomer(page, uid)).not.toEqual([]);

@@ -176,10 +176,12 @@ describe("my orders", () => {
 
     const docs = await billRequests();
     expect(docs).toHaveLength(1);
-    expect(docs[0]!.data).toMatchObject({ rfc: "AAN010101AB1", status: "Nuevo", priceOrder: 180, recolectionDateOrder: "05 Jan 2030" });
+    // The stored request and its e-mail name the order to invoice, as the operator reads them.
+    expect(docs[0]!.data).toMatchObject({ rfc: "AAN010101AB1", status: "Nuevo", priceOrder: 180, recolectionDateOrder: "05 Jan 2030", orderId: fresh, userId: uid });
     const outbox = await platform.operator(["outbox"]);
     expect(outbox.match(/Solicitud de factura de Abarrotes Ana/g)).toHaveLength(1);
     expect(outbox).toContain("AAN010101AB1");
+    expect(outbox).toContain(`Orden: ${fresh}`);
     // The one console error is the refused request while the backend could not be reached.
     expect(phone.errors().filter((line) => !line.text.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
   });

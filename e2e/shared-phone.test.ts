@@ -1,11 +1,9 @@
 // One phone shared by two customers in turn, as a family would: a customer who signed
 // out gets no more pushes on it, the next customer sees nothing of theirs, and the first
 // finds their package list again when they come back.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPhone, settle, shot, signIn, startTestPlatform, visibleText, type Credentials, type TestPlatform } from "./harness";
+import { openPhone, operatorCall, settle, shot, signIn, startTestPlatform, visibleText, wirePlace, wireTime, writeOrderAsOperator, type Credentials, type TestPlatform } from "./harness";
 
 /** The 10th of next month: a pick-up day with every window still offered. */
 function pickupDay(): Date {
@@ -14,14 +12,12 @@ function pickupDay(): Date {
 }
 
 let platform: TestPlatform;
-let operatorKey: string;
 
 beforeAll(async () => {
   // Network time on the pick-up day, so that the date picker opens on its month.
   const day = pickupDay();
   const target = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0).getTime();
   platform = await startTestPlatform({ env: { TOLVARIN_CLOCK_OFFSET_MS: String(target - Date.now()) } });
-  ({ operatorKey } = JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string });
 });
 afterAll(async () => {
   await platform?.stop();
@@ -38,31 +34,12 @@ async function call(route: string, authorization: string, body: unknown): Promis
   return answer;
 }
 
-async function writeOrder(uid: string): Promise<string> {
-  const place = (name: string) => ({ $type: "map", value: { comments: "", lat: 21.16, lng: -86.85, name, alias: "" } });
-  const { refs } = await call("/api/operator/commit", `Operator ${operatorKey}`, {
-    writes: [
-      {
-        kind: "add",
-        collection: ["ordenes"],
-        data: {
-          userDoc: uid,
-          isNew: true,
-          status: 0,
-          recolection: place("Av. Tulum 12, Cancún"),
-          delivery: place("Blvd. Kukulcán km 9"),
-          price: 120,
-          timeRange: "Durante el día 09:00 - 19:00 hrs.",
-          minTime: 9,
-          maxTime: 19,
-          recolectionDate: { $type: "timestamp", value: pickupDay().getTime() },
-          dateSend: { $type: "timestamp", value: Date.now() },
-          hasBillRequest: false,
-        },
-      },
-    ],
+function writeOrder(uid: string): Promise<string> {
+  return writeOrderAsOperator(platform, uid, {
+    delivery: wirePlace("Blvd. Kukulcán km 9"),
+    price: 120,
+    recolectionDate: wireTime(pickupDay()),
   });
-  return refs[0]!.id;
 }
 
 const pushDialogs = (page: Page) => page.locator("ion-alert").filter({ hasText: "Actualización de tu pedido" }).filter({ visible: true });
@@ -158,7 +135,7 @@ describe("one phone, two customers in turn", () => {
     // Ana signs out; the operator moves her order: nothing shows on the landing page,
     // now or at the next start.
     await signOutThroughTheApp(page);
-    await call("/api/operator/commit", `Operator ${operatorKey}`, { writes: [{ kind: "update", path: ["ordenes", order], data: { status: 1 } }] });
+    await operatorCall(platform, "commit", { writes: [{ kind: "update", path: ["ordenes", order], data: { status: 1 } }] });
     await noPushFor(page);
     await page.reload();
     await visibleText(page, "Registrarse").waitFor();
@@ -168,7 +145,7 @@ describe("one phone, two customers in turn", () => {
     // Beto signs in on the same phone: Ana's next move reaches nobody here, and his
     // package list is his own (empty).
     await signInThroughTheApp(page, beto);
-    await call("/api/operator/commit", `Operator ${operatorKey}`, { writes: [{ kind: "update", path: ["ordenes", order], data: { status: 2 } }] });
+    await operatorCall(platform, "commit", { writes: [{ kind: "update", path: ["ordenes", order], data: { status: 2 } }] });
     await noPushFor(page);
     await openPackageList(page);
     await page.getByText("Aún no tienes envíos añadidos").waitFor({ state: "visible" });

@@ -2,12 +2,10 @@
 // a second tap on the cross of the next package, double taps on the profile's sheets,
 // the date field's label, "confirmar ubicación" pressed while the map still flies, and
 // the invoice sheet while the operator moves its order.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, startTestPlatform, storeSignIn, type TestPlatform } from "./harness";
+import { openPhone, startTestPlatform, storeSignIn, writeOrderAsOperator, type TestPlatform } from "./harness";
 
 let platform: TestPlatform;
 
@@ -185,37 +183,7 @@ describe("the map screen", () => {
 
 describe("the invoice sheet", () => {
   it("stays open with what was typed while the operator moves its order to the other list", async () => {
-    const { operatorKey } = JSON.parse(await readFile(join(platform.dataDir, "secrets.json"), "utf8")) as { operatorKey: string };
-    const place = (name: string) => ({ $type: "map", value: { comments: "", lat: 21.16, lng: -86.85, name, alias: "" } });
-    const timestamp = (date: Date) => ({ $type: "timestamp", value: date.getTime() });
-    const response = await fetch(`${platform.url}/api/operator/commit`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Operator ${operatorKey}` },
-      body: JSON.stringify({
-        writes: [
-          {
-            kind: "add",
-            collection: ["ordenes"],
-            data: {
-              userDoc: platform.demo.card.uid,
-              isNew: true,
-              status: 0,
-              recolection: place("Av. Tulum 12, Cancún"),
-              delivery: place("Mercado 28, Cancún"),
-              price: 180,
-              timeRange: "Durante el día 09:00 - 19:00 hrs.",
-              minTime: 9,
-              maxTime: 19,
-              recolectionDate: timestamp(new Date(2030, 0, 5)),
-              dateSend: timestamp(new Date()),
-              hasBillRequest: false,
-            },
-          },
-        ],
-      }),
-    });
-    const { refs } = (await response.json()) as { refs: { id: string }[] };
-    const id = refs[0]!.id;
+    const id = await writeOrderAsOperator(platform, platform.demo.card.uid);
 
     const page = await signedIn();
     await shown(page.getByText("Órdenes", { exact: true })).click();

@@ -12,6 +12,7 @@ import type { Logger, PlatformContext } from "./context.js";
 import { describeError, errorCodeFor, installErrorHandler } from "./errors.js";
 import { loadSettings, localUrl, type Env, type PlatformSettings } from "./settings.js";
 import { openDatabase } from "./store/database.js";
+import { startCheckpointer } from "./store/checkpointer.js";
 import { SqliteStore } from "./store/SqliteStore.js";
 import { DEFAULT_MAX_HELD_BYTES, LiveQueries } from "./store/LiveQueries.js";
 import { customerStoreRoutes, operatorStoreRoutes } from "./store/routes.js";
@@ -141,6 +142,7 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
   const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const log = options.log ?? consoleLogger(false);
   const db = openDatabase(settings.dataDir);
+  const checkpoints = startCheckpointer(db, { onError: (error) => log.error(describeError(error)) });
   let closed = false;
   const closeDb = () => {
     if (!closed && db.open) db.close();
@@ -244,10 +246,12 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
     app.addHook("onClose", async () => {
       stopOrderMoves();
       live.close();
+      await checkpoints.stop();
       closeDb();
     });
     return { app, ctx, live, sockets, demo };
   } catch (error) {
+    await checkpoints.stop();
     closeDb();
     throw error;
   }

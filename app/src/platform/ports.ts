@@ -169,7 +169,16 @@ export interface DocumentStorePort {
   updateDocument(path: StorePath, data: DocumentData): Promise<void>;
   addDocument(collection: StorePath, data: DocumentData): Promise<DocumentRef>;
   /** Several writes applied together: all or none. One ref per write, in order. */
-  commit(writes: readonly WriteOp[]): Promise<DocumentRef[]>;
+  commit(writes: readonly WriteOp[], options?: CommitOptions): Promise<DocumentRef[]>;
+}
+
+export interface CommitOptions {
+  /**
+   * false: the writes are sent once and a failure is answered at once; the caller retries
+   * on its own schedule (and checks first whether an earlier try landed). By default an
+   * adapter may send the same commit again for a while when the store cannot be reached.
+   */
+  readonly retry?: boolean;
 }
 
 // ---------------------------------------------------------------- push messaging

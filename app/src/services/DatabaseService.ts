@@ -476,14 +476,16 @@ export class DatabaseService {
   /**
    * Places an order in one all-or-none commit: every package document (stamped like
    * saveNewOrder), then the balance increment and the history entry when given. With
-   * `retry`, a commit that already landed (its first order document exists: the commit is
-   * all or none) is not applied again. Answers the package documents' references, in order.
+   * `mayHaveLanded` (an earlier try of the same ids), a commit that already landed (its
+   * first order document exists: the commit is all or none) is not applied again. One
+   * try: the commit is sent once, its caller retries. Answers the package documents'
+   * references, in order.
    */
-  async placeOrderBatch(batch: OrderBatch, options: { retry?: boolean } = {}): Promise<DocumentRef[]> {
+  async placeOrderBatch(batch: OrderBatch, options: { mayHaveLanded?: boolean } = {}): Promise<DocumentRef[]> {
     const { orderIds, historyId } = batch.ids ?? this.newOrderBatchIds(batch.orders.length);
     if (orderIds.length !== batch.orders.length) throw new StoreError("invalid-argument", "one identifier per order document is needed");
     const refs: DocumentRef[] = orderIds.map((id) => ({ id, path: [ORDERS, id] }));
-    if (options.retry && refs.length > 0) {
+    if (options.mayHaveLanded && refs.length > 0) {
       const first = await db().getDocument(refs[0]!.path);
       if (first.exists) return refs;
     }
@@ -497,7 +499,7 @@ export class DatabaseService {
     if (batch.accountHistory !== undefined) {
       writes.push({ kind: "set", path: [USERS, batch.uid, ACCOUNT_HISTORY, historyId], data: batch.accountHistory });
     }
-    await db().commit(writes);
+    await db().commit(writes, { retry: false });
     return refs;
   }
 }

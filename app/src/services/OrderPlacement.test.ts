@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CreditCard, splitExpiry } from "../models/CreditCard";
 import { FormContent } from "../models/FormContent";
 import { RecolectionHour } from "../models/RecolectionHour";
@@ -9,9 +9,9 @@ import type { BackendResponse, DocumentRef } from "../platform/ports";
 import { ClientInfoProvider } from "./ClientInfoProvider";
 import { CHARGE_ERROR_SUFFIX, ConektaService, orderMailJson, singleBuyBody } from "./ConektaService";
 import type { DatabaseService, OrderBatch } from "./DatabaseService";
-import { PaidOrderOutbox, pendingKeyOf } from "./PaidOrderOutbox";
+import { pendingKeyOf } from "./PaidOrderOutbox";
 import { memoryPreferences } from "./testing/memoryPreferences";
-import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, orderAttemptFor, placeOrder, zoneLabel, type OrderUi } from "./OrderPlacement";
+import { _buildOrderForBalance, _buildOrderMap, ERROR_TITLE, OrderAttempt, OrderPlacement, WRITE_TIMEOUT_MS, zoneLabel, type OrderUi } from "./OrderPlacement";
 
 const home = new UserAddress(21.16, -86.85, "Av. Tulum 1", "Casa", "Portón azul");
 const office = new UserAddress(20.63, -87.07, "5a Avenida 10", "Oficina", "");
@@ -106,13 +106,16 @@ describe("charge request pieces", () => {
 const BEFORE_PICKUP = new Date(Date.UTC(2026, 11, 20, 17, 0));
 
 /** A fake store and backend that record what the order placement did. */
-function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | null)[]; now?: Date } = {}) {
+function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | null | Promise<void>)[]; now?: Date } = {}) {
   const now = options.now ?? BEFORE_PICKUP;
   const events: string[] = [];
   const charges = [...(options.charge ?? [])];
   const writeResults = [...(options.writes ?? [])];
   const committed: OrderBatch[] = [];
   const mailedIds: (string | undefined)[] = [];
+  const mailedNumbers: unknown[] = [];
+  /** The order numbers of every try, landed or not. */
+  const tried: unknown[][] = [];
   let orderCount = 0;
   const conekta = {
     sendOrder: async () => {
@@ -120,9 +123,10 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
       events.push(`charge ${answer.status}`);
       return answer.status === 200;
     },
-    sendMail: async (order: { price: number; orderId?: string }) => {
+    sendMail: async (order: { price: number; orderId?: string; orderNumber?: number }) => {
       events.push(`mail ${order.price}`);
       mailedIds.push(order.orderId);
+      mailedNumbers.push(order.orderNumber);
       return { status: 200, body: "{}" };
     },
   } as unknown as ConektaService;
@@ -131,10 +135,12 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
       const order = orderCount++;
       return { orderIds: Array.from({ length: n }, (_, i) => `o${order}.${i}`), historyId: `h${order}` };
     },
-    placeOrderBatch: async (batch: OrderBatch, { retry = false } = {}): Promise<DocumentRef[]> => {
-      events.push(`commit${retry ? " (retry)" : ""}`);
+    placeOrderBatch: async (batch: OrderBatch, { mayHaveLanded = false } = {}): Promise<DocumentRef[]> => {
+      events.push(`commit${mayHaveLanded ? " (retry)" : ""}`);
+      tried.push(batch.orders.map((order) => order["orderNumber"]));
       const result = writeResults.shift() ?? null;
-      if (result) throw result;
+      if (result instanceof Promise) await result;
+      else if (result) throw result;
       committed.push(batch);
       return [];
     },
@@ -146,9 +152,19 @@ function fakes(options: { charge?: BackendResponse[]; writes?: (StoreError | nul
     showMessageDialog: async (t, m) => void events.push(`message ${t}: ${m}`),
   };
   const preferences = memoryPreferences();
-  const outbox = new PaidOrderOutbox({ preferences, database, sendMail: (order, contact) => conekta.sendMail(order, contact) });
-  return { events, committed, mailedIds, preferences, outbox, services: { conekta, database, outbox, pause: async () => {}, networkNow: async () => now }, ui };
+  const placement = new OrderPlacement({
+    conekta,
+    database,
+    preferences,
+    pause: async (ms) => void events.push(`wait ${ms}`),
+    networkNow: async () => now,
+  });
+  return { events, committed, mailedIds, mailedNumbers, tried, preferences, placement, outbox: placement.outbox, ui };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const request = (attempt: OrderAttempt, freemium = false) => ({
   packages: [pack(), pack({ price: 100 })],
@@ -166,50 +182,92 @@ describe("placing an order", () => {
     ["account", true],
   ])("a %s order whose window closed meanwhile is neither charged nor written, and the customer is told", async (_kind, freemium) => {
     // The night window of the pick-up day closes at 18:00 that day in Cancún.
-    const { events, committed, services, ui } = fakes({ now: new Date(Date.UTC(2026, 11, 21, 23, 0, 30)) });
-    expect(await placeOrder(request(new OrderAttempt(), freemium), ui, services)).toBe(false);
+    const { events, committed, placement, ui } = fakes({ now: new Date(Date.UTC(2026, 11, 21, 23, 0, 30)) });
+    expect(await placement.place(request(new OrderAttempt(), freemium), ui)).toBe(false);
     expect(events.some((e) => e.startsWith("charge") || e.startsWith("commit"))).toBe(false);
     expect(events.at(-1)).toMatch(/^message Horario no disponible: El horario de recolección de uno de sus paquetes ya no está disponible/);
     expect(committed).toEqual([]);
   });
 
   it("a refused charge writes nothing", async () => {
-    const { events, committed, services, ui } = fakes({ charge: [{ status: 402, body: "" }] });
-    expect(await placeOrder(request(new OrderAttempt()), ui, services)).toBe(false);
+    const { events, committed, placement, ui } = fakes({ charge: [{ status: 402, body: "" }] });
+    expect(await placement.place(request(new OrderAttempt()), ui)).toBe(false);
     expect(committed).toEqual([]);
     expect(events.some((e) => e.startsWith("mail"))).toBe(false);
   });
 
   it("after a charge, retries a failed write; still failing, says the payment went through, and the next press writes without charging", async () => {
     const late = new StoreError("deadline-exceeded");
-    const { events, committed, services, ui } = fakes({ writes: [late, late, late] });
+    const { events, committed, placement, outbox, ui } = fakes({ writes: [late, late, late, late] });
     const attempt = new OrderAttempt();
-    expect(await placeOrder(request(attempt), ui, services)).toBe(false);
-    expect(events.filter((e) => e.startsWith("commit"))).toEqual(["commit", "commit (retry)", "commit (retry)"]);
+    expect(await placement.place(request(attempt), ui)).toBe(false);
+    outbox.stop();
+    expect(events.filter((e) => e.startsWith("commit"))).toEqual(["commit", "commit (retry)", "commit (retry)", "commit (retry)"]);
     expect(events.at(-2)).toBe("hide");
     expect(events.at(-1)).toMatch(new RegExp(`^message ${ERROR_TITLE}: Su pago fue realizado, pero su orden no se pudo guardar todavía \\(el servidor no respondió a tiempo\\)`));
 
     events.length = 0;
-    expect(await placeOrder(request(attempt), ui, services)).toBe(true);
+    expect(await placement.place(request(attempt), ui)).toBe(true);
     expect(events.filter((e) => e.startsWith("charge"))).toEqual([]);
     expect(events.filter((e) => e.startsWith("mail"))).toHaveLength(2);
     expect(committed).toHaveLength(1);
     expect(committed[0]!.ids).toEqual({ orderIds: ["o0.0", "o0.1"], historyId: "h0" });
   });
 
+  it("retries an unreachable store on one schedule: the sheet's tries, then the background's, until the paid order lands once", async () => {
+    vi.useFakeTimers();
+    const down = new StoreError("unavailable");
+    const { events, committed, placement, ui } = fakes({ writes: [down, down, down, down, down] });
+    const landedLater = vi.fn();
+    expect(await placement.place(request(new OrderAttempt()), ui, { onLandedLater: landedLater })).toBe(false);
+    const commits = () => events.filter((e) => e.startsWith("commit")).length;
+    // The store adapter sends each try once: every try is this service's.
+    expect(commits()).toBe(4);
+    expect(events.filter((e) => e.startsWith("wait"))).toEqual(["wait 1000", "wait 2000", "wait 4000"]);
+    expect(events.at(-1)).toContain("(no hay conexión con el servidor)");
+
+    // The background goes on where the sheet stopped: 8 s, then 15 s.
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(commits()).toBe(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(commits()).toBe(5);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(commits()).toBe(6);
+    expect(committed).toHaveLength(1);
+    expect(landedLater).toHaveBeenCalledTimes(1);
+    expect(events.filter((e) => e.startsWith("mail"))).toEqual(["mail 150", "mail 100"]);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(commits()).toBe(6);
+    placement.forgetCustomer();
+  });
+
+  it("an account order's try that gets no answer in time is joined by the next, never sent twice at once", async () => {
+    vi.useFakeTimers();
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    const { events, committed, placement, ui } = fakes({ writes: [slow] });
+    const placed = placement.place(request(new OrderAttempt(), true), ui);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS * 2 + 1);
+    expect(events.filter((e) => e.startsWith("commit"))).toEqual(["commit"]);
+    answer();
+    expect(await placed).toBe(true);
+    expect(committed).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith("mail"))).toHaveLength(2);
+  });
+
   it("a charged order that could not be stored stays on the device, and a new order afterwards does not lose it", async () => {
     const late = new StoreError("deadline-exceeded");
-    const { events, committed, mailedIds, preferences, outbox, services, ui } = fakes({ writes: [late, late, late] });
+    const { events, committed, mailedIds, preferences, placement, outbox, ui } = fakes({ writes: [late, late, late, late] });
     const landedLater = vi.fn();
     const paid = new OrderAttempt([pack()], 250);
-    expect(await placeOrder(request(paid), ui, { ...services, onLandedLater: landedLater })).toBe(false);
+    expect(await placement.place(request(paid), ui, { onLandedLater: landedLater })).toBe(false);
     outbox.stop();
     expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toMatchObject([{ uid: "u1", ids: { orderIds: ["o0.0", "o0.1"] } }]);
 
     // The customer edits a package: another order, charged and stored on its own.
     events.length = 0;
     const edited = { ...request(new OrderAttempt()), packages: [pack({ price: 50 })], total: 50 };
-    expect(await placeOrder(edited, ui, services)).toBe(true);
+    expect(await placement.place(edited, ui)).toBe(true);
     expect(events.filter((e) => e.startsWith("charge"))).toEqual(["charge 200"]);
     expect(await outbox.pending("u1")).toHaveLength(1);
 
@@ -228,32 +286,51 @@ describe("placing an order", () => {
     expect(await outbox.pending("u1")).toEqual([]);
   });
 
+  it.each([
+    ["card", false],
+    ["account", true],
+  ])("a %s order whose numbers another order took is numbered again and lands once, its e-mails with the stored numbers", async (_kind, freemium) => {
+    const { committed, mailedNumbers, tried, placement, preferences, ui } = fakes({ writes: [new StoreError("aborted", "Another order has this order number.")] });
+    expect(await placement.place(request(new OrderAttempt(), freemium), ui)).toBe(true);
+    expect(tried).toHaveLength(2);
+    const [first, second] = tried as number[][];
+    expect(second![0]).toBeGreaterThan(first![1]!);
+    expect(second![1]).toBe(second![0]! + 1);
+    expect(committed.map((batch) => batch.orders.map((order) => order["orderNumber"]))).toEqual([second]);
+    expect(mailedNumbers).toEqual(second);
+    if (!freemium) expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toEqual([]);
+  });
+
   it("an account order goes in one batch with the increment and the history; a refusal is told and not retried", async () => {
-    const { events, committed, services, ui } = fakes({ writes: [new StoreError("permission-denied", "nope")] });
+    const { events, committed, placement, ui } = fakes({ writes: [new StoreError("permission-denied", "nope")] });
     const attempt = new OrderAttempt();
-    expect(await placeOrder(request(attempt, true), ui, services)).toBe(false);
+    expect(await placement.place(request(attempt, true), ui)).toBe(false);
     expect(events).toEqual([
       "show Espere un momento por favor",
       "commit",
       "hide",
       `message ${ERROR_TITLE}: Su orden no se pudo guardar (permiso denegado). Intente nuevamente.`,
     ]);
-    expect(await placeOrder(request(attempt, true), ui, services)).toBe(true);
+    expect(await placement.place(request(attempt, true), ui)).toBe(true);
     expect(committed[0]).toMatchObject({ uid: "u1", balanceIncrement: 250, accountHistory: { totalOrder: 250 } });
     expect(events.some((e) => e.startsWith("charge"))).toBe(false);
   });
 });
 
 describe("the attempt of an order", () => {
-  it("is the same when the customer comes back to the same packages, until the order is stored", () => {
+  it("is the same when the customer comes back to the same packages, until the order is stored or the customer leaves", () => {
+    const { placement } = fakes();
     const packages = [pack(), pack({ price: 100 })];
-    const first = orderAttemptFor(packages, 250);
+    const first = placement.attemptFor(packages, 250);
     first.charged = true;
-    expect(orderAttemptFor([...packages], 250)).toBe(first);
+    expect(placement.attemptFor([...packages], 250)).toBe(first);
     // An edited package is another record: another order.
-    expect(orderAttemptFor([packages[0]!, pack({ price: 100 })], 250)).not.toBe(first);
-    const again = orderAttemptFor(packages, 250);
+    expect(placement.attemptFor([packages[0]!, pack({ price: 100 })], 250)).not.toBe(first);
+    const again = placement.attemptFor(packages, 250);
     again.placed = true;
-    expect(orderAttemptFor(packages, 250)).not.toBe(again);
+    expect(placement.attemptFor(packages, 250)).not.toBe(again);
+    const kept = placement.attemptFor(packages, 250);
+    placement.forgetCustomer();
+    expect(placement.attemptFor(packages, 250)).not.toBe(kept);
   });
 });

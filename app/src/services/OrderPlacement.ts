@@ -1,20 +1,23 @@
-// What the receiver sheet's button does: charge the card (card customers), then write
-// the whole order in one all-or-none batch, then ask for the order e-mails.
+// Placing an order, the one service the checkout calls: charge the card (card
+// customers), then write the whole order in one all-or-none batch, then ask for the order
+// e-mails; a charged order the sheet could not store is kept on the device and written
+// in the background until it lands.
 //
 // Nothing is lost or doubled: a charge carries one idempotency key per order; once the
 // card is charged the order is never charged again, however often the write is retried;
 // the documents' identifiers are chosen once per order, so a retried write that finds
-// the first try already stored does not store it again.
+// the first try already stored does not store it again. The writes are retried here and
+// only here, on one schedule: the store adapter sends each try once.
 import type { CreditCard } from "../models/CreditCard";
 import type { FormContent } from "../models/FormContent";
 import { formatIsoDateTime } from "../models/isoDateTime";
 import { recolectionWindow } from "../models/RecolectionWindow";
 import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "./NetworkTime";
-import { newOrderNumber } from "./orderTexts";
+import { newOrderNumber, renumbered } from "./orderTexts";
 import type { UserAddress } from "../models/UserAddress";
 import type { UserInformation } from "../models/UserInformation";
 import { getPlatform, StoreError } from "../platform/ports";
-import type { DocumentData, FieldValue } from "../platform/ports";
+import type { AppPlatform, ConnectivityPort, DocumentData, FieldValue, PreferencesPort } from "../platform/ports";
 import type { ClientInfoProvider } from "./ClientInfoProvider";
 import { ChargeAttempt, ConektaService, type PaymentUi } from "./ConektaService";
 import { DatabaseService, type MutableDocument, type OrderBatchIds } from "./DatabaseService";
@@ -118,6 +121,8 @@ export class OrderAttempt {
   placed = false;
   /** The charged order's documents as first built, kept until they land. */
   paid: PendingPaidOrder | null = null;
+  /** The account order's write still running (a try that timed out may yet answer); answers its e-mails. */
+  writing: Promise<MutableDocument[]> | null = null;
 
   constructor(
     readonly packages: readonly FormContent[] = [],
@@ -128,19 +133,6 @@ export class OrderAttempt {
   isFor(packages: readonly FormContent[], total: number): boolean {
     return total === this.total && packages.length === this.packages.length && packages.every((pack, i) => pack === this.packages[i]);
   }
-}
-
-let latestAttempt: OrderAttempt | null = null;
-
-/**
- * The attempt of the order made of these packages. A customer who leaves the checkout
- * after the card was charged but before the order was stored, and comes back to the same
- * packages, gets the same attempt: the order is stored without charging the card again.
- */
-export function orderAttemptFor(packages: readonly FormContent[], total: number): OrderAttempt {
-  if (latestAttempt && !latestAttempt.placed && latestAttempt.isFor(packages, total)) return latestAttempt;
-  latestAttempt = new OrderAttempt([...packages], total);
-  return latestAttempt;
 }
 
 export interface OrderUi extends PaymentUi {
@@ -155,14 +147,12 @@ export interface OrderRequest {
   readonly total: number;
   readonly user: UserInformation;
   readonly receiver: ClientInfoProvider;
+  /** From `attemptFor`, for these packages. */
   readonly attempt: OrderAttempt;
 }
 
-export interface OrderServices {
-  readonly database: DatabaseService;
-  readonly conekta: ConektaService;
-  /** Keeps a charged order until it is stored (the run's own when absent). */
-  readonly outbox?: PaidOrderOutbox;
+/** What the calling screen hears about one placement besides its answer. */
+export interface PlacementListeners {
   /** A charged order the sheet could not store landed later, in the background. */
   readonly onLandedLater?: () => void;
   /**
@@ -170,23 +160,24 @@ export interface OrderServices {
    * so they leave the package list (a reload must not offer to pay them again).
    */
   readonly onCharged?: () => void;
-  /** Waits between write tries (tests pass a faster one). */
-  readonly pause?: (ms: number) => Promise<void>;
-  /** Now by network time (the service's clock), to check the windows before paying. */
-  readonly networkNow?: () => Promise<Date>;
 }
 
-/** Waits before the second and the third try of a failed write. */
-export const WRITE_RETRY_DELAYS_MS = [700, 2000] as const;
 /**
- * A write that gets no answer in this time counts as failed. It is longer than the
- * store adapter's own retry window for an unreachable platform, which it lets run out.
+ * The one schedule of an order's write tries: the waits before each next try (the last
+ * repeats). The sheet makes the first TRIES_ON_THE_SHEET tries while the customer waits
+ * (about 7 s of waits); a charged order goes on with the rest in the background, also
+ * whenever the connection comes back.
  */
-export const WRITE_TIMEOUT_MS = 30_000;
+export const WRITE_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 60_000, 300_000] as const;
+export const TRIES_ON_THE_SHEET = 4;
+/**
+ * A try that gets no answer in this time counts as failed (the next one joins it while it
+ * runs). Longer than the local store's own request timeout, so its answer comes first.
+ */
+export const WRITE_TIMEOUT_MS = 15_000;
 
-// "unavailable" comes after the store adapter has already sent the same commit again for
-// a while: trying once more would only keep the customer waiting.
-const TRANSIENT = new Set(["deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
+// Failures a later try may not meet; anything else (a refusal) is told at once.
+const TRANSIENT = new Set(["unavailable", "deadline-exceeded", "internal", "unknown", "aborted", "resource-exhausted"]);
 
 function isTransient(error: unknown): boolean {
   return !(error instanceof StoreError) || TRANSIENT.has(error.code);
@@ -238,129 +229,182 @@ export function notSavedMessage(reason: string): string {
   return `Su orden no se pudo guardar (${reason}). Intente nuevamente.`;
 }
 
-let shared: PaidOrderOutbox | undefined;
+export interface OrderPlacementDeps {
+  readonly database: Pick<DatabaseService, "newOrderBatchIds" | "placeOrderBatch">;
+  readonly conekta: Pick<ConektaService, "sendOrder" | "sendMail">;
+  readonly preferences: PreferencesPort;
+  /** The connection coming back makes the background try at once. */
+  readonly connectivity?: ConnectivityPort;
+  /** Who is signed in on the device: a customer's kept orders are written only while it is them. */
+  readonly signedInUid?: () => string | null;
+  /** The schedule (tests pass a shorter one). */
+  readonly delaysMs?: readonly number[];
+  /** Waits between the sheet's tries (tests pass a faster one). */
+  readonly pause?: (ms: number) => Promise<void>;
+  /** Now by network time (the service's clock), to check the windows before paying. */
+  readonly networkNow?: () => Promise<Date>;
+}
 
-/** The run's outbox, over the installed platform. */
-export function paidOrderOutbox(): PaidOrderOutbox {
-  if (!shared) {
-    const platform = getPlatform();
-    const conekta = new ConektaService();
-    shared = new PaidOrderOutbox({
-      preferences: platform.preferences,
+export class OrderPlacement {
+  /** Charged orders not stored yet, kept on the device and written in the background. */
+  readonly outbox: PaidOrderOutbox;
+  readonly #deps: OrderPlacementDeps;
+  readonly #delays: readonly number[];
+  #latest: OrderAttempt | null = null;
+
+  constructor(deps: OrderPlacementDeps) {
+    this.#deps = deps;
+    this.#delays = deps.delaysMs ?? WRITE_RETRY_DELAYS_MS;
+    this.outbox = new PaidOrderOutbox({
+      preferences: deps.preferences,
+      database: deps.database,
+      connectivity: deps.connectivity,
+      // The background goes on where the sheet's tries end.
+      delaysMs: this.#delays.slice(TRIES_ON_THE_SHEET - 1),
+      sendMail: (order, contact) => deps.conekta.sendMail(order, contact),
+      signedInUid: deps.signedInUid,
+    });
+  }
+
+  /** The run's service, kept in its slot of the shared state. */
+  static in(slot: { with(make: () => OrderPlacement): OrderPlacement }): OrderPlacement {
+    return slot.with(() => OrderPlacement.overPlatform());
+  }
+
+  /** Over the installed platform's adapters. */
+  static overPlatform(platform: AppPlatform = getPlatform()): OrderPlacement {
+    return new OrderPlacement({
       database: new DatabaseService(),
+      conekta: new ConektaService(),
+      preferences: platform.preferences,
       connectivity: platform.connectivity,
-      sendMail: (order, contact) => conekta.sendMail(order, contact),
       signedInUid: () => platform.accounts.currentUser()?.uid ?? null,
     });
   }
-  return shared;
-}
 
-/** Once the signed-in customer is known: their waiting paid orders go out in the background. */
-export function resumePaidOrders(uid: string): void {
-  try {
-    paidOrderOutbox().resume(uid);
-  } catch (error) {
-    console.warn(`pending paid orders not resumed: ${error}`);
+  /**
+   * The attempt of the order made of these packages. A customer who leaves the checkout
+   * after the card was charged but before the order was stored, and comes back to the same
+   * packages, gets the same attempt: the order is stored without charging the card again.
+   */
+  attemptFor(packages: readonly FormContent[], total: number): OrderAttempt {
+    if (this.#latest && !this.#latest.placed && this.#latest.isFor(packages, total)) return this.#latest;
+    this.#latest = new OrderAttempt([...packages], total);
+    return this.#latest;
   }
-}
 
-function outboxOf(services: OrderServices): PaidOrderOutbox {
-  return services.outbox ?? paidOrderOutbox();
-}
-
-/** `_sendRequest` after the form is valid and saved: true once the order is stored. */
-export async function placeOrder(request: OrderRequest, ui: OrderUi, services: OrderServices): Promise<boolean> {
-  const { packages, freemium, card, total, user, receiver, attempt } = request;
-  const { database, conekta } = services;
-  const pause = services.pause ?? defaultPause;
-  ui.showLoading(PLEASE_WAIT);
-  try {
-    // Before anything is charged or written: every window must still be open.
-    if (!attempt.charged) {
-      const now = await (services.networkNow ?? networkNow)();
-      if (closedPackages(packages, now).length > 0) {
-        ui.hideLoading();
-        await ui.showMessageDialog(WINDOW_CLOSED_TITLE, WINDOW_CLOSED_AT_PLACEMENT);
-        return false;
-      }
-    }
-    if (!freemium && !attempt.charged) {
-      // sendOrder hides the overlay and tells the customer about any failure.
-      if (!(await conekta.sendOrder(ui, card, total, user, attempt.charge))) return false;
-      attempt.charged = true;
-      services.onCharged?.();
-      ui.showLoading(PLEASE_WAIT);
-    }
-    const now = new Date();
-    attempt.ids ??= database.newOrderBatchIds(packages.length);
-    const ids = attempt.ids;
-    let write: (retry: boolean) => Promise<unknown>;
-    let mails: MutableDocument[];
-    // Once charged, the order is kept on the device as first built until it lands, so
-    // every later write (this sheet's, the background's, the next start's) is the same.
-    const outbox = attempt.charged ? outboxOf(services) : null;
-    if (outbox) {
-      if (!attempt.paid) {
-        const chargeId = attempt.charge.chargeId;
-        attempt.paid = {
-          uid: user.uid,
-          ids,
-          orders: packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, chargeId, i + 1)),
-          contact: { nombre: user.nombre, email: user.email, telefono: user.telefono },
-        };
-        await outbox.add(attempt.paid);
-      }
-      const order = attempt.paid;
-      // This press tells the customer itself; a landing after it fails is told below.
-      outbox.onLanded(order, null);
-      write = (retry) => outbox.deliver(order, { retry });
-      // The outbox asks for a card order's e-mails once it lands, whoever lands it.
-      mails = [];
-    } else {
-      const orders = packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, null, i + 1));
-      mails = mailsOf(orders, ids);
-      write = (retry) =>
-        database.placeOrderBatch(
-          { uid: user.uid, ids, orders, ...(freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {}) },
-          { retry },
-        );
-    }
+  /** Once the signed-in customer is known: their waiting paid orders go out in the background. */
+  resume(uid: string): void {
     try {
-      for (let tryIndex = 0; ; tryIndex++) {
-        const retry = attempt.committed;
-        attempt.committed = true;
-        try {
-          await withTimeout(write(retry), WRITE_TIMEOUT_MS);
-          break;
-        } catch (error) {
-          const delay = WRITE_RETRY_DELAYS_MS[tryIndex];
-          if (delay === undefined || !isTransient(error)) throw error;
-          await pause(delay);
+      this.outbox.resume(uid);
+    } catch (error) {
+      console.warn(`pending paid orders not resumed: ${error}`);
+    }
+  }
+
+  /** The customer left the device: their attempt goes, their kept orders wait for them. */
+  forgetCustomer(): void {
+    this.#latest = null;
+    this.outbox.stop();
+  }
+
+  /** `_sendRequest` after the form is valid and saved: true once the order is stored. */
+  async place(request: OrderRequest, ui: OrderUi, listeners: PlacementListeners = {}): Promise<boolean> {
+    const { packages, freemium, card, total, user, receiver, attempt } = request;
+    const { database, conekta } = this.#deps;
+    ui.showLoading(PLEASE_WAIT);
+    try {
+      // Before anything is charged or written: every window must still be open.
+      if (!attempt.charged) {
+        const now = await (this.#deps.networkNow ?? networkNow)();
+        if (closedPackages(packages, now).length > 0) {
+          ui.hideLoading();
+          await ui.showMessageDialog(WINDOW_CLOSED_TITLE, WINDOW_CLOSED_AT_PLACEMENT);
+          return false;
         }
       }
-    } catch (error) {
-      if (outbox && attempt.paid) {
-        // Written in the background from now on, until it lands.
-        outbox.onLanded(attempt.paid, () => {
-          if (attempt.placed) return;
-          attempt.placed = true;
-          for (const order of mails) conekta.sendMail({ ...order }, user).catch(() => {});
-          services.onLandedLater?.();
-        });
-        outbox.resumeLater(user.uid);
+      if (!freemium && !attempt.charged) {
+        // sendOrder hides the overlay and tells the customer about any failure.
+        if (!(await conekta.sendOrder(ui, card, total, user, attempt.charge))) return false;
+        attempt.charged = true;
+        listeners.onCharged?.();
+        ui.showLoading(PLEASE_WAIT);
       }
-      throw error;
+      const now = new Date();
+      attempt.ids ??= database.newOrderBatchIds(packages.length);
+      const ids = attempt.ids;
+      /** One try; answers the e-mails to ask for once it landed. */
+      let write: (mayHaveLanded: boolean) => Promise<MutableDocument[]>;
+      // Once charged, the order is kept on the device as first built until it lands, so
+      // every later write (this sheet's, the background's, the next start's) is the same.
+      const outbox = attempt.charged ? this.outbox : null;
+      if (outbox) {
+        if (!attempt.paid) {
+          const chargeId = attempt.charge.chargeId;
+          attempt.paid = {
+            uid: user.uid,
+            ids,
+            orders: packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, chargeId, i + 1)),
+            contact: { nombre: user.nombre, email: user.email, telefono: user.telefono },
+          };
+          await outbox.add(attempt.paid);
+        }
+        const order = attempt.paid;
+        // This press tells the customer itself; a landing after it fails is told below.
+        outbox.onLanded(order, null);
+        // The outbox joins a write of this order already running (the background's, or a
+        // try that timed out), and asks for its e-mails once it lands, whoever lands it.
+        write = (mayHaveLanded) => outbox.deliver(order, { mayHaveLanded }).then(() => []);
+      } else {
+        let orders = packages.map((pack, i) => _buildOrderMap(user.uid, user, pack, receiver, now, null, i + 1));
+        const balance = freemium ? { balanceIncrement: total, accountHistory: _buildOrderForBalance(packages, total, now) } : {};
+        // Never two commits of one order at once: a try that timed out is joined, not doubled.
+        write = (mayHaveLanded) =>
+          (attempt.writing ??= database
+            .placeOrderBatch({ uid: user.uid, ids, orders, ...balance }, { mayHaveLanded })
+            .then(() => mailsOf(orders, ids))
+            .catch((error: unknown) => {
+              // Another order took these numbers: the next try has new ones.
+              if (error instanceof StoreError && error.code === "aborted") orders = renumbered(orders, new Date());
+              throw error;
+            })
+            .finally(() => (attempt.writing = null)));
+      }
+      let mails: MutableDocument[];
+      try {
+        for (let tryIndex = 0; ; tryIndex++) {
+          const mayHaveLanded = attempt.committed;
+          attempt.committed = true;
+          try {
+            mails = await withTimeout(write(mayHaveLanded), WRITE_TIMEOUT_MS);
+            break;
+          } catch (error) {
+            if (tryIndex + 1 >= TRIES_ON_THE_SHEET || !isTransient(error)) throw error;
+            await (this.#deps.pause ?? defaultPause)(this.#delays[Math.min(tryIndex, this.#delays.length - 1)]!);
+          }
+        }
+      } catch (error) {
+        if (outbox && attempt.paid) {
+          // Written in the background from now on, until it lands.
+          outbox.onLanded(attempt.paid, () => {
+            if (attempt.placed) return;
+            attempt.placed = true;
+            listeners.onLandedLater?.();
+          });
+          outbox.resumeLater(user.uid);
+        }
+        throw error;
+      }
+      // The e-mails are not waited for, and their failures reach nobody.
+      attempt.placed = true;
+      for (const order of mails) conekta.sendMail(order, user).catch(() => {});
+      ui.hideLoading();
+      return true;
+    } catch (error) {
+      ui.hideLoading();
+      const reason = failureReason(error);
+      await ui.showMessageDialog(ERROR_TITLE, attempt.charged ? paidButNotSavedMessage(reason) : notSavedMessage(reason));
+      return false;
     }
-    // The e-mails are not waited for, and their failures reach nobody.
-    attempt.placed = true;
-    for (const order of mails) conekta.sendMail(order, user).catch(() => {});
-    ui.hideLoading();
-    return true;
-  } catch (error) {
-    ui.hideLoading();
-    const reason = failureReason(error);
-    await ui.showMessageDialog(ERROR_TITLE, attempt.charged ? paidButNotSavedMessage(reason) : notSavedMessage(reason));
-    return false;
   }
 }

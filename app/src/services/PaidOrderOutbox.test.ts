@@ -12,9 +12,9 @@ function fakeStore() {
     down: false,
     commits: 0,
     database: {
-      placeOrderBatch: async (batch: OrderBatch, { retry = false } = {}) => {
+      placeOrderBatch: async (batch: OrderBatch, { mayHaveLanded = false } = {}) => {
         if (store.down) throw new StoreError("unavailable");
-        if (retry && docs.has(batch.ids!.orderIds[0]!)) return [];
+        if (mayHaveLanded && docs.has(batch.ids!.orderIds[0]!)) return [];
         store.commits++;
         batch.ids!.orderIds.forEach((id, i) => docs.set(id, batch.orders[i]!));
         return [];
@@ -61,13 +61,13 @@ describe("the pending paid orders outbox", () => {
     const preferences = memoryPreferences();
     const store = fakeStore();
     store.down = true;
-    const first = new PaidOrderOutbox({ preferences, database: store.database });
+    const first = new PaidOrderOutbox({ preferences, database: store.database, delaysMs: [1000] });
     await first.add(order("u1", "a"));
-    await expect(first.deliver(order("u1", "a"), { retry: false })).rejects.toThrow(StoreError);
+    await expect(first.deliver(order("u1", "a"), { mayHaveLanded: false })).rejects.toThrow(StoreError);
     expect(JSON.parse(preferences.values.get(pendingKeyOf("u1"))!)).toHaveLength(1);
 
     // The next start: a new outbox over the same device.
-    const next = new PaidOrderOutbox({ preferences, database: store.database });
+    const next = new PaidOrderOutbox({ preferences, database: store.database, delaysMs: [1000] });
     expect(await next.pending("u1")).toEqual([order("u1", "a")]);
     store.down = false;
     expect(await next.flush("u1")).toBe(true);
@@ -79,7 +79,7 @@ describe("the pending paid orders outbox", () => {
 
   it("lands once: a write that already landed, or one running, is not made again", async () => {
     const store = fakeStore();
-    const outbox = new PaidOrderOutbox({ preferences: memoryPreferences(), database: store.database });
+    const outbox = new PaidOrderOutbox({ preferences: memoryPreferences(), database: store.database, delaysMs: [1000] });
     const paid = order("u1", "a");
     await outbox.add(paid);
     const landed = vi.fn();
@@ -131,7 +131,7 @@ describe("the pending paid orders outbox", () => {
     const preferences = memoryPreferences();
     const store = fakeStore();
     let signedIn: string | null = "u2";
-    const outbox = new PaidOrderOutbox({ preferences, database: store.database, signedInUid: () => signedIn });
+    const outbox = new PaidOrderOutbox({ preferences, database: store.database, delaysMs: [1000], signedInUid: () => signedIn });
     await outbox.add(order("u1", "a"));
     expect(await outbox.flush("u1")).toBe(false);
     signedIn = null;
@@ -148,7 +148,7 @@ describe("the pending paid orders outbox", () => {
     const preferences = memoryPreferences();
     preferences.failWrites = true;
     const store = fakeStore();
-    const outbox = new PaidOrderOutbox({ preferences, database: store.database });
+    const outbox = new PaidOrderOutbox({ preferences, database: store.database, delaysMs: [1000] });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await outbox.add(order("u1", "a"));
     expect(await outbox.pending("u1")).toHaveLength(1);

@@ -3,8 +3,11 @@
 // id), under its customer's own key, and written again in the background until it lands,
 // only while that customer is signed in: a reload, a restart or a new order in the
 // meantime never loses it, and the same identifiers keep it from landing twice. Once it
-// lands, its order e-mails are asked for (the backend sends each order's once).
+// lands, its order e-mails are asked for (the backend sends each order's once). The order
+// placement service owns the outbox and gives it its part of the one write schedule.
+import { StoreError } from "../platform/ports";
 import type { ConnectivityPort, FieldValue, PreferencesPort, Unsubscribe } from "../platform/ports";
+import { renumbered } from "./orderTexts";
 import type { DatabaseService, MutableDocument, OrderBatchIds } from "./DatabaseService";
 
 /** Before orders were kept per customer, all were kept under this one key. */
@@ -14,9 +17,6 @@ export const PENDING_PAID_ORDERS_KEY = "pending_paid_orders";
 export function pendingKeyOf(uid: string): string {
   return `${PENDING_PAID_ORDERS_KEY}:${uid}`;
 }
-
-/** Waits between background tries; the last one repeats. */
-export const OUTBOX_RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 300_000] as const;
 
 /** Who the order e-mails name. */
 export interface MailContact {
@@ -38,7 +38,8 @@ export interface PaidOrderOutboxDeps {
   readonly preferences: PreferencesPort;
   readonly database: Pick<DatabaseService, "placeOrderBatch">;
   readonly connectivity?: ConnectivityPort;
-  readonly delaysMs?: readonly number[];
+  /** Waits between background tries; the last one repeats. */
+  readonly delaysMs: readonly number[];
   /** Asks for one package's order e-mail (the order map with its "orderId"). */
   readonly sendMail?: (order: MutableDocument, contact: MailContact) => Promise<unknown>;
   /** Who is signed in on the device: a customer's orders are written only while it is them. */
@@ -124,14 +125,22 @@ export class PaidOrderOutbox {
   /**
    * One write of the order, all or none; one that already landed is not written again.
    * Joins a write of the same order already running. Fails with the store's error.
+   * `mayHaveLanded: false` only for the very first try of an order.
    */
-  deliver(order: PendingPaidOrder, options: { retry?: boolean } = { retry: true }): Promise<void> {
+  deliver(order: PendingPaidOrder, options: { mayHaveLanded?: boolean } = { mayHaveLanded: true }): Promise<void> {
     const key = keyOf(order);
     const running = this.#inFlight.get(key);
     if (running) return running;
     const work = (async () => {
-      await this.#deps.database.placeOrderBatch({ uid: order.uid, ids: order.ids, orders: order.orders.map((doc) => ({ ...doc })) }, options);
-      await this.#forget(order);
+      // Numbered again since it was handed here: the latest numbers go.
+      const current = this.#memory.get(key) ?? order;
+      try {
+        await this.#deps.database.placeOrderBatch({ uid: current.uid, ids: current.ids, orders: current.orders.map((doc) => ({ ...doc })) }, options);
+      } catch (error) {
+        if (error instanceof StoreError && error.code === "aborted") await this.#renumber(current);
+        throw error;
+      }
+      await this.#forget(current);
     })().finally(() => this.#inFlight.delete(key));
     this.#inFlight.set(key, work);
     return work;
@@ -204,10 +213,20 @@ export class PaidOrderOutbox {
 
   #schedule(): void {
     if (this.#uid === null) return;
-    const delays = this.#deps.delaysMs ?? OUTBOX_RETRY_DELAYS_MS;
+    const delays = this.#deps.delaysMs;
     const delay = delays[Math.min(this.#failures, delays.length - 1)] ?? 60_000;
     clearTimeout(this.#timer);
     this.#timer = setTimeout(() => this.#tryNow(), delay);
+  }
+
+  /** Another order took its numbers: it is kept numbered again, for the next try. */
+  async #renumber(order: PendingPaidOrder): Promise<void> {
+    const key = keyOf(order);
+    const next: PendingPaidOrder = { ...order, orders: renumbered(order.orders, new Date()) };
+    this.#memory.set(key, next);
+    await this.#change(order.uid, (list) => list.map((other) => (keyOf(other) === key ? next : other))).catch((error: unknown) => {
+      console.warn(`renumbered paid order not kept on the device: ${error}`);
+    });
   }
 
   async #forget(order: PendingPaidOrder): Promise<void> {

@@ -32,6 +32,18 @@ export function newOrderNumber(builtAt: Date, position: number): number {
   return builtAt.getTime() * 100 + position;
 }
 
+/**
+ * A batch's orders numbered again from `at`, or from the millisecond after their old
+ * numbers' when `at` is not later (the platform turned the batch back as "aborted":
+ * another order took its numbers). Nobody has seen a number before it lands.
+ */
+export function renumbered<T extends { readonly [key: string]: unknown }>(orders: readonly T[], at: Date): T[] {
+  const old = orders.map((order) => order["orderNumber"]).filter((n): n is number => typeof n === "number");
+  const after = old.length > 0 ? Math.floor(Math.max(...old) / 100) + 1 : 0;
+  const from = new Date(Math.max(at.getTime(), after));
+  return orders.map((order, i) => ({ ...order, orderNumber: newOrderNumber(from, i + 1) }));
+}
+
 /** The number an order shows: its stored one, else the one derived from "dateSend". */
 export function orderNumberOf(order: { readonly orderNumber: number | null; readonly dateSend: Date }): number {
   return order.orderNumber ?? orderNumber(order.dateSend);

@@ -11,6 +11,7 @@ import type { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { FormProvider } from "../services/FormProvider";
 import { forgetKeptForCustomer } from "../services/KeptAnswers";
 import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
+import { OrderPlacementSlot } from "../services/OrderPlacementSlot";
 import type { EntryType, SharedStateRegistry } from "../services/SharedState";
 
 /** Empties every shared entry that holds something of the customer who left (those not made yet hold nothing). */
@@ -20,6 +21,7 @@ export function forgetCustomer(registry: SharedStateRegistry): void {
   made(ClientInfoProvider)?.clear();
   made(ClientInfoRequestProvider)?.clear();
   made(NewBillRaquestProvider)?.clear();
+  made(OrderPlacementSlot)?.forgetCustomer();
   const currentUser = made(CurrentUserInformation);
   if (currentUser) currentUser.userDocument = null;
 }

@@ -1,4 +1,4 @@
-// The run's shared state: ten entries, each made on first use and then kept; what one
+// The run's shared state: eleven entries, each made on first use and then kept; what one
 // customer left in them is dropped when they leave the device (see customerOnDevice).
 import { ClientInfoProvider } from "../services/ClientInfoProvider";
 import { ClientInfoRequestProvider } from "../services/ClientInfoRequestProvider";
@@ -7,6 +7,7 @@ import { FirebaseAuthService } from "../services/FirebaseAuthService";
 import { FormProvider } from "../services/FormProvider";
 import { FormTravelProvider } from "../services/FormTravelProvider";
 import { NewBillRaquestProvider } from "../services/NewBillRaquestProvider";
+import { OrderPlacementSlot } from "../services/OrderPlacementSlot";
 import { PackProvider } from "../services/PackProvider";
 import { SharedStateRegistry } from "../services/SharedState";
 import { TravelProvider } from "../services/TravelProvider";
@@ -25,6 +26,7 @@ export function createRegistry(): SharedStateRegistry {
     .register(TravelProvider, () => new TravelProvider())
     .register(FormTravelProvider, () => new FormTravelProvider())
     .register(FormProvider, () => new FormProvider())
+    .register(OrderPlacementSlot, () => new OrderPlacementSlot())
     .register(FirebaseAuthService, () => {
       const auth = new FirebaseAuthService();
       followCustomerOnDevice(registry, auth, getPlatform().preferences);

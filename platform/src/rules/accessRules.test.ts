@@ -306,6 +306,21 @@ describe("access rules", () => {
     });
   });
 
+  it("keeps every order number its own: a batch reusing one is turned back as aborted, and a charge it named stays free", () => {
+    const numbered = (orderNumber: number, chargeId: string) => newOrder({ orderNumber }, chargeId);
+    expect(canCommit(ana, [numbered(178_000_000_000_001, "ch-150")])).toBe(true);
+    // Bruno's batch built in the same millisecond as Ana's.
+    const bruno150 = { ...numbered(178_000_000_000_001, "ch-bruno"), data: sampleOrder("bruno", { chargeId: "ch-bruno", extra: { orderNumber: 178_000_000_000_001 } }) };
+    expect(() => store.commit([bruno150], commitRules(bruno, deps))).toThrow(expect.objectContaining({ code: "aborted", status: 409 }));
+    // Numbered again, it lands with the same charge.
+    expect(canCommit(bruno, [{ ...bruno150, data: { ...bruno150.data, orderNumber: 178_000_000_000_101 } }])).toBe(true);
+    // Two packages of one batch never share one either; orders stored without a number are judged as before.
+    const [first, second] = carlaBatch("B", "A");
+    const twins = [first, second].map((w) => ({ ...w, data: { ...(w as { data: WireFields }).data, orderNumber: 178_000_000_000_201 } })) as WireWrite[];
+    expect(() => store.commit([...twins, ...carlaBatch("B", "A").slice(2)], commitRules(carla, deps))).toThrow(expect.objectContaining({ code: "aborted" }));
+    expect(canCommit(carla, carlaBatch("B", "A"))).toBe(true);
+  });
+
   it("binds a charge to one batch: a second order cannot name it", () => {
     expect(canCommit(ana, [newOrder()])).toBe(true);
     expect(canCommit(ana, [newOrder()])).toBe(false);

@@ -180,6 +180,8 @@ export function checkOrderBatch(uid: string, checks: readonly WriteCheck[], view
     return;
   }
 
+  checkOrderNumbers(orders, view);
+
   const chargeIds = new Set(orders.map((order) => order.chargeId));
   if (chargeIds.size !== 1) throw refused("Every order of a batch names the same charge.");
   const [chargeId] = chargeIds;
@@ -204,6 +206,25 @@ export function checkOrderBatch(uid: string, checks: readonly WriteCheck[], view
   // Paid while the window was open: written later (a retry, the device's outbox) it still counts.
   const judgedAt = Math.min(now, claimed.chargedAt) - CHARGE_WINDOW_GRACE_MS;
   for (const order of orders) checkOrder(view, order, judgedAt);
+}
+
+/**
+ * Every new order's "orderNumber" is its own. Two batches built in the same millisecond
+ * (two customers at once) would share numbers: the later commit is turned back as
+ * "aborted", like a write that met another, and the app numbers it again and retries.
+ * Orders stored without a number show one derived from "dateSend" (whole seconds), far
+ * below any stored number, so the two kinds never meet.
+ */
+function checkOrderNumbers(orders: readonly WireFields[], view: CommitView): void {
+  for (const order of orders) {
+    const number = order.orderNumber;
+    if (number === undefined) continue;
+    if (!isWhole(number) || number <= 0) throw refused("An order number is a positive whole number.");
+    // The commit's own order is among those the query finds.
+    if (view.query({ collection: ["ordenes"], where: [{ field: "orderNumber", op: "==", value: number }] }).length > 1) {
+      throw new PlatformError("aborted", "Another order has this order number.", 409);
+    }
+  }
 }
 
 // ---------------------------------------------------------------- request documents

@@ -432,7 +432,7 @@ describe("SqliteStore grouped commits", () => {
     old.close();
     const { db } = newStore(dir);
     const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_%'").all() as { name: string }[]).map((r) => r.name);
-    expect(names.sort()).toEqual(["documents_having_active", "documents_having_originGeofenceId_destinationGeofenceId", "documents_having_userDoc_isNew"]);
+    expect(names.sort()).toEqual(["documents_having_active", "documents_having_orderNumber", "documents_having_originGeofenceId_destinationGeofenceId", "documents_having_userDoc_isNew"]);
   });
 
   it("refuses the whole group, storing nothing, when its transaction cannot be written", async () => {

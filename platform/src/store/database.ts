@@ -37,6 +37,8 @@ const INDEXED_FIELDS: readonly string[][] = [
   ["userDoc", "isNew"],
   ["active"],
   ["originGeofenceId", "destinationGeofenceId"],
+  // The order rules look an order number up, once per new order.
+  ["orderNumber"],
 ];
 /** Indexes of the same fields made before they held only documents with the field. */
 const REPLACED_INDEXES = ["documents_by_userDoc_isNew", "documents_by_active", "documents_by_originGeofenceId_destinationGeofenceId"];

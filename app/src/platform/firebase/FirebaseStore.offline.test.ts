@@ -53,6 +53,11 @@ describe("Firestore store, unreachable", () => {
     expect(refused.code).toBe("unavailable");
   });
 
+  it("with retry off, fails a batch after one try", { timeout: 40_000 }, async () => {
+    const refused = await failure(store.commit([{ kind: "set", path: ["ordenes", "o1"], data: { price: 100 } }], { retry: false }));
+    expect(refused.code).toBe("unavailable");
+  });
+
   it("fails a read with unavailable", { timeout: 40_000 }, async () => {
     expect((await failure(store.getDocument(["usuarios", "u1"]))).code).toBe("unavailable");
   });

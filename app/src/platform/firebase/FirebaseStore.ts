@@ -10,7 +10,7 @@ import { collection, doc, FieldPath, getDoc, getDocs, onSnapshot, orderBy, query
 import type { DocumentReference, DocumentSnapshot as SdkDocumentSnapshot, Firestore, Query, QueryConstraint } from "firebase/firestore";
 import { checkPath, fromFirestoreData, toFirestoreDocument, toQueryPlan, toStoreError } from "./firestoreCodec";
 import { StoreError } from "../ports";
-import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, QuerySpec, StorePath, Unsubscribe, WriteOp } from "../ports";
+import type { CommitOptions, DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, QuerySpec, StorePath, Unsubscribe, WriteOp } from "../ports";
 
 /** Pending server timestamps read as the SDK's local estimate rather than null. */
 const READ_OPTIONS = { serverTimestamps: "estimate" } as const;
@@ -93,16 +93,22 @@ export class FirebaseStore implements DocumentStorePort {
     return ref as DocumentRef;
   }
 
-  async commit(writes: readonly WriteOp[]): Promise<DocumentRef[]> {
+  async commit(writes: readonly WriteOp[], options: CommitOptions = {}): Promise<DocumentRef[]> {
     try {
       // Everything is translated (and refused) before anything is sent.
       const planned = writes.map((write) => this.#plan(write));
-      await runTransaction(this.#db, async (transaction) => {
-        for (const step of planned) {
-          if (step.update) transaction.update(step.ref, ...step.update);
-          else transaction.set(step.ref, step.data);
-        }
-      });
+      // The SDK runs a transaction up to five times on a failure it deems passing
+      // ("unavailable" among them); `retry: false` makes it one try.
+      await runTransaction(
+        this.#db,
+        async (transaction) => {
+          for (const step of planned) {
+            if (step.update) transaction.update(step.ref, ...step.update);
+            else transaction.set(step.ref, step.data);
+          }
+        },
+        options.retry === false ? { maxAttempts: 1 } : undefined,
+      );
       return planned.map((step) => ({ id: step.ref.id, path: step.path }));
     } catch (error) {
       throw toStoreError(error);

@@ -70,8 +70,8 @@ describe.skipIf(!host)("DatabaseService's order writes on firebase/firestore.rul
     const ids = database.newOrderBatchIds(2);
     const batch = { uid: UID, ids, orders: [anOrder(150), anOrder(150)] };
     // The retry asks whether the first order exists before writing.
-    await database.placeOrderBatch(batch, { retry: true });
-    await database.placeOrderBatch({ ...batch, orders: [anOrder(150), anOrder(150)] }, { retry: true });
+    await database.placeOrderBatch(batch, { mayHaveLanded: true });
+    await database.placeOrderBatch({ ...batch, orders: [anOrder(150), anOrder(150)] }, { mayHaveLanded: true });
     const stored = await owner.list(["ordenes"]);
     expect(stored.map((d) => d.id).sort()).toEqual([...ids.orderIds].sort());
   });

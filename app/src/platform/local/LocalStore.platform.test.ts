@@ -243,10 +243,10 @@ describe("DatabaseService against the platform", () => {
     asAccountCustomer(true);
 
     // The first try of a retry finds nothing yet and commits.
-    const refs = await database.placeOrderBatch(batch(), { retry: true });
+    const refs = await database.placeOrderBatch(batch(), { mayHaveLanded: true });
     expect(refs.map((r) => r.id)).toEqual(ids.orderIds);
     // The answer was lost: the retry sees the first order and commits nothing.
-    expect(await database.placeOrderBatch(batch(), { retry: true })).toEqual(refs);
+    expect(await database.placeOrderBatch(batch(), { mayHaveLanded: true })).toEqual(refs);
     // Even a blind re-commit of the same identifiers is refused whole.
     await expect(database.placeOrderBatch(batch())).rejects.toMatchObject({ code: "permission-denied" });
     asAccountCustomer(false);
@@ -432,6 +432,14 @@ describe("writes on a flaky connection", () => {
     }) as typeof fetch;
     await expect(store(1600).addDocument(["usuarios", uid, "direcciones"], { nombre: "Nunca" })).rejects.toMatchObject({ code: "unavailable" });
     expect(tries).toBeGreaterThan(1);
+    expect(placesOf()).toBe(before);
+
+    // A caller that retries on its own schedule gets the failure of a single send.
+    tries = 0;
+    await expect(store().commit([{ kind: "add", collection: ["usuarios", uid, "direcciones"], data: { nombre: "Nunca" } }], { retry: false })).rejects.toMatchObject({
+      code: "unavailable",
+    });
+    expect(tries).toBe(1);
     expect(placesOf()).toBe(before);
   });
 });

@@ -3,7 +3,7 @@
 // still open is sent again whenever the connection comes back.
 import type { CommitResponse, QueryResponse, ServerMessage, WireDocument, WireFields, WireQuery, WireValue, WireWrite } from "@tolvarin/platform/protocol";
 import { isSentinel, StoreError } from "../ports";
-import type { DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, FieldValue, QuerySpec, StorePath, Unsubscribe, WriteOp } from "../ports";
+import type { CommitOptions, DocumentData, DocumentRef, DocumentSnapshot, DocumentStorePort, FieldValue, QuerySpec, StorePath, Unsubscribe, WriteOp } from "../ports";
 import type { LocalAccounts } from "./LocalAccounts";
 import type { LocalConnection } from "./LocalConnection";
 
@@ -255,10 +255,11 @@ export class LocalStore implements DocumentStorePort {
    * Sends the writes under one commit id. While the platform cannot be reached the same
    * commit is sent again for a while; the platform applies an id once, so a retry after
    * a lost answer does not write twice. Past the window it fails with "unavailable".
+   * With `retry: false` it is sent once.
    */
-  async commit(writes: readonly WriteOp[]): Promise<DocumentRef[]> {
+  async commit(writes: readonly WriteOp[], options: CommitOptions = {}): Promise<DocumentRef[]> {
     const body = { writes: writes.map(toWireWrite), commitId: newCommitId() };
-    const giveUpAt = Date.now() + this.#commitRetryWindowMs;
+    const giveUpAt = Date.now() + (options.retry === false ? 0 : this.#commitRetryWindowMs);
     let delay = FIRST_COMMIT_RETRY_MS;
     for (;;) {
       try {

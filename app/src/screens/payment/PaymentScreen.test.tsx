@@ -7,7 +7,12 @@ import { FormContent } from "../../models/FormContent";
 import { RecolectionHour } from "../../models/RecolectionHour";
 import { UserInformation } from "../../models/UserInformation";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
+import { OrderPlacement } from "../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../services/OrderPlacementSlot";
 import { SharedStateRegistry } from "../../services/SharedState";
+import { memoryPreferences } from "../../services/testing/memoryPreferences";
+import type { ConektaService } from "../../services/ConektaService";
+import type { DatabaseService } from "../../services/DatabaseService";
 import { PaymentScreen } from "./PaymentScreen";
 
 setupIonicReact({ animated: false });
@@ -24,7 +29,13 @@ describe("PaymentScreen", () => {
     [false, "$ 400.00"],
     [true, "$ 0.00"],
   ])("freemium %s: the details of every package and the cost %s", (freemium, cost) => {
-    const registry = new SharedStateRegistry().register(CurrentUserInformation, () => new CurrentUserInformation());
+    const registry = new SharedStateRegistry()
+      .register(CurrentUserInformation, () => new CurrentUserInformation())
+      .register(OrderPlacementSlot, () => {
+        const slot = new OrderPlacementSlot();
+        slot.with(() => new OrderPlacement({ database: {} as DatabaseService, conekta: {} as ConektaService, preferences: memoryPreferences() }));
+        return slot;
+      });
     registry.get(CurrentUserInformation).userDocument = new UserInformation("u1", "Ana", "", "", 0, freemium);
     render(
       <IonApp>

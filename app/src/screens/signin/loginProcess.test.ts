@@ -40,6 +40,7 @@ function setUp(options: { token?: string | null; signIn?: AccountsPort["signInWi
     showError: vi.fn(async () => {}),
     database,
     fcm,
+    placement: { resume: vi.fn() },
   };
   return { steps, signIn, deps };
 }
@@ -53,6 +54,8 @@ describe("sign-in process", () => {
     await _loginProcess("  ana@tolvarin.mx ", "secreto ", deps);
     expect(signIn).toHaveBeenCalledWith("ana@tolvarin.mx", "secreto ");
     expect(steps).toEqual(["signIn", "subscribeToSingleTopic", "obtainFcmToken", ...tokenSteps, "userFirestoreDocument u1", "getCurrentWeight"]);
+    // The customer's paid orders still waiting on this device go out.
+    expect(deps.placement.resume).toHaveBeenCalledWith("u1");
     expect(deps.currentUser.userDocument?.nombre).toBe("Ana");
     expect(deps.packProvider.weight).toBe(80);
     expect(deps.overlay.show).toHaveBeenCalledWith("Enviando solicitud...");

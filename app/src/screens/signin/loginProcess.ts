@@ -8,7 +8,7 @@ import { EmailValidator } from "../../services/EmailValidator";
 import { FcmHandler } from "../../services/FcmHandler";
 import type { FirebaseAuthService } from "../../services/FirebaseAuthService";
 import type { PackProvider } from "../../services/PackProvider";
-import { resumePaidOrders } from "../../services/OrderPlacement";
+import type { OrderPlacementSlot } from "../../services/OrderPlacementSlot";
 import { SignInRefusal } from "../../services/SignInExceptionHandler";
 
 export interface LoginDeps {
@@ -18,6 +18,8 @@ export interface LoginDeps {
   readonly navigator: Pick<Navigator, "pushNamedAndRemoveAll">;
   readonly overlay: LoadingOverlay;
   readonly showError: (message: string) => Promise<void>;
+  /** The signed-in customer's waiting paid orders go out in the background. */
+  readonly placement: Pick<OrderPlacementSlot, "resume">;
   readonly database?: DatabaseService;
   readonly fcm?: FcmHandler;
 }
@@ -35,7 +37,7 @@ export async function _loginProcess(emailText: string, password: string, deps: L
   try {
     const credential = await auth.emailSignIn(email, password);
     const uid = credential.user.uid;
-    resumePaidOrders(uid);
+    deps.placement.resume(uid);
     const database = deps.database ?? new DatabaseService();
     const fcm = deps.fcm ?? new FcmHandler();
     fcm.subscribeToSingleTopic();

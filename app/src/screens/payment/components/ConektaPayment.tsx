@@ -7,12 +7,14 @@ import { useMaskito } from "@maskito/react";
 import cardValidator from "card-validator";
 import { calendarOutline, cardOutline, lockClosedOutline, personOutline } from "ionicons/icons";
 import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useSharedEntry } from "../../../components/useShared";
 import { UniversalButton } from "../../../components/UniversalButton";
 import { CreditCard, splitExpiry } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
 import { cvvError, expiryError, holderError, numberError } from "../cardChecks";
 import { ModalClientInfo } from "./ModalClientInfo";
-import { orderAttemptFor } from "../../../services/OrderPlacement";
+import { OrderPlacement } from "../../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../../services/OrderPlacementSlot";
 import "./ConektaPayment.css";
 
 export interface ConektaPaymentProps {
@@ -97,7 +99,8 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
   const card = useRef(new CreditCard()).current;
   // The order's charge key and its documents' ids outlive the sheet, and the checkout too
   // while the same packages are being ordered.
-  const [attempt] = useState(() => orderAttemptFor(packages, total));
+  const placement = OrderPlacement.in(useSharedEntry(OrderPlacementSlot));
+  const [attempt] = useState(() => placement.attemptFor(packages, total));
   const [sheetOpen, setSheetOpen] = useState(false);
   const [texts, setTexts] = useState({ holder: "", number: "", expiry: "", cvv: "" });
   const [touched, setTouched] = useState({ holder: false, number: false, expiry: false, cvv: false });

@@ -10,13 +10,12 @@ import { useSharedEntry } from "../../../components/useShared";
 import type { CreditCard } from "../../../models/CreditCard";
 import type { FormContent } from "../../../models/FormContent";
 import { ClientInfoProvider } from "../../../services/ClientInfoProvider";
-import { ConektaService } from "../../../services/ConektaService";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
-import { DatabaseService } from "../../../services/DatabaseService";
 import { FormProvider } from "../../../services/FormProvider";
 import { expiryError, holderError } from "../cardChecks";
 import { receiverFieldError } from "../receiverChecks";
-import { placeOrder, type OrderAttempt, type OrderUi } from "../../../services/OrderPlacement";
+import { OrderPlacement, type OrderAttempt, type OrderUi } from "../../../services/OrderPlacement";
+import { OrderPlacementSlot } from "../../../services/OrderPlacementSlot";
 
 export interface ModalClientInfoProps {
   readonly packages: readonly FormContent[];
@@ -39,6 +38,7 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
   const receiver = useSharedEntry(ClientInfoProvider);
   const currentUser = useSharedEntry(CurrentUserInformation);
   const forms = useSharedEntry(FormProvider);
+  const placement = OrderPlacement.in(useSharedEntry(OrderPlacementSlot));
   const overlay = useLoadingOverlay();
   const navigator = useNavigator();
   const [texts, setTexts] = useState<Record<FieldName, string>>({ name: "", phone: "", relationship: "" });
@@ -124,12 +124,10 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
       // Off the device while it is paid for: after a restart the order lands from the
       // paid-order outbox, and its packages must not be offered for payment again.
       forms.setPaying(packages, true);
-      const placed = await placeOrder(
+      const placed = await placement.place(
         { packages, freemium, card, total: totalOrder, user, receiver, attempt },
         ui,
         {
-          database: new DatabaseService(),
-          conekta: new ConektaService(),
           onCharged: () => {
             const paid = new Set(attempt.packages);
             if (forms.travelArray.some((pack) => paid.has(pack))) forms.travelArray = forms.travelArray.filter((pack) => !paid.has(pack));

@@ -11,6 +11,7 @@ import { useSharedEntry } from "../../../components/useShared";
 import { CurrentUserInformation } from "../../../services/CurrentUserInformation";
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
+import { OrderPlacementSlot } from "../../../services/OrderPlacementSlot";
 import { _loginProcess } from "../loginProcess";
 import "./FormLogin.css";
 
@@ -22,6 +23,7 @@ export function FormLogin() {
   const auth = useSharedEntry(FirebaseAuthService);
   const currentUser = useSharedEntry(CurrentUserInformation);
   const packProvider = useSharedEntry(PackProvider);
+  const placement = useSharedEntry(OrderPlacementSlot);
   const navigator = useNavigator();
   const overlay = useLoadingOverlay();
 
@@ -41,6 +43,7 @@ export function FormLogin() {
       auth,
       currentUser,
       packProvider,
+      placement,
       navigator,
       overlay,
       showError: _showErrorDialog,
