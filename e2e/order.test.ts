@@ -420,6 +420,25 @@ describe("from the receiver sheet to the confirmation", () => {
 });
 
 describe("when the platform stops while the customer pays", () => {
+  it("a connection lost for a moment after the charge: the sheet tries again and the order lands once, with no error told", async () => {
+    const current = await startTestPlatform();
+    try {
+      const page = await cardReceiverReady(current, current.demo.card);
+      // The first two sends of the order's commit never reach the platform.
+      let lost = 0;
+      await page.route("**/api/store/commit", (route) => (lost++ < 2 ? route.abort("internetdisconnected") : route.continue()).catch(() => {}));
+      await sendButton(page).click();
+      await top(page).getByText("¡Gracias por su pedido!").waitFor({ state: "visible" });
+      expect(lost).toBeGreaterThanOrEqual(3);
+      expect(await page.locator("ion-alert").filter({ visible: true }).count()).toBe(0);
+      expect(await ordersOf(current.demo.card.uid, current)).toHaveLength(2);
+      expect(await charges(current)).toHaveLength(1);
+      await expect.poll(() => orderMails(current), { timeout: 10_000 }).toBe(2);
+    } finally {
+      await current.stop();
+    }
+  });
+
   it("the customer is told the payment went through and the order is not saved yet; once it is back, the same sheet saves it without a second charge", async () => {
     let current = await startTestPlatform();
     const { dataDir, port, demo } = current;

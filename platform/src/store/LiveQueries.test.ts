@@ -141,3 +141,46 @@ it("paces new versions of large answers without losing a change, and lets small 
   expect(large.at(-1)).toEqual([96, 97, 98, 99, 100, 95]);
   live.close();
 });
+
+// One turn's commits against an answer of a, c, e (by id, or by rank when ordered): the
+// answer made from the changes must be the one the store would evaluate afresh, in its JSON too.
+it.each([
+  ["a document updated in place", [[["c", { tag: "t", rank: 2, v: 1 }]]]],
+  ["a document coming in between others", [[["b", { tag: "t", rank: 9 }]]]],
+  ["a document leaving", [[["c", { tag: "other" }]]]],
+  ["one document in and out again in one turn", [[["b", { tag: "t", rank: 0 }]], [["b", { tag: "other" }]]]],
+  ["one document out and in again in one turn", [[["a", { tag: "other" }]], [["a", { tag: "t", rank: 7 }]]]],
+  ["several documents in one commit", [[["e", { tag: "other" }], ["d", { tag: "t", rank: -1 }], ["a", { tag: "t", rank: 5 }]]]],
+] as const)("an answer made from the changes is the store's own: %s", async (_name, turn) => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  store.commit([
+    { kind: "set", path: ["circuits", "a"], data: { tag: "t", rank: 1 } },
+    { kind: "set", path: ["circuits", "c"], data: { tag: "t", rank: 2 } },
+    { kind: "set", path: ["circuits", "e"], data: { tag: "t", rank: 3 } },
+  ]);
+  const live = new LiveQueries(store);
+  const byId: WireQuery = { collection: ["circuits"], where: [{ field: "tag", op: "==", value: "t" }] };
+  const byRank: WireQuery = { ...byId, orderBy: { field: "rank", direction: "desc" } };
+  const last = new Map<WireQuery, string>();
+  for (const query of [byId, byRank]) live.subscribe(query, { snapshot: (_docs, json) => last.set(query, json), failed: () => {} });
+  for (const commit of turn) store.commit(commit.map(([id, data]) => ({ kind: "set" as const, path: ["circuits", id], data })));
+  await live.delivered();
+  for (const query of [byId, byRank]) expect(last.get(query)).toBe(JSON.stringify(store.query(query)));
+  live.close();
+});
+
+it("sends nothing new when a turn's commits leave an answer as it was", async () => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  store.commit([{ kind: "set", path: ["circuits", "a"], data: { tag: "t", n: 1 } }]);
+  const live = new LiveQueries(store);
+  const answers: string[] = [];
+  live.subscribe({ collection: ["circuits"], where: [{ field: "tag", op: "==", value: "t" }] }, { snapshot: (_docs, json) => answers.push(json), failed: () => {} });
+  store.commit([{ kind: "set", path: ["circuits", "a"], data: { tag: "t", n: 1 } }]); // the same again
+  store.commit([{ kind: "set", path: ["circuits", "b"], data: { tag: "t" } }]);
+  store.commit([{ kind: "set", path: ["circuits", "b"], data: { tag: "other" } }]); // in and out within the turn
+  await live.delivered();
+  expect(answers).toHaveLength(1);
+  live.close();
+});

@@ -8,7 +8,8 @@
 // looks up the few watches a changed document can match instead of testing every one.
 // The work runs after the commit has answered (on the next turn of the event loop);
 // commits that land before it are handled together, and every subscriber still ends
-// with the answer as of the last of them.
+// with the answer as of the last of them. The new answers of a turn are made first and
+// then sent one after the other, so the sends are not spread out by the work between.
 import type { WireDocument, WireQuery, WireValue } from "../protocol.js";
 import type { DocumentChange, StoreEngine } from "../context.js";
 import { collectionKey, matchesQuery, validateQuery } from "./values.js";
@@ -18,8 +19,10 @@ import { PlatformError } from "../context.js";
 /** What every live answer together may hold by default (JSON length; the heap holds a few times that). */
 export const DEFAULT_MAX_HELD_BYTES = 128 * 1024 * 1024;
 
-/** How long one turn of delivery runs before it lets other work in. */
+/** How long one turn of delivery makes new answers before it lets other work in. */
 const DELIVERY_SLICE_MS = 4;
+/** How many subscribers one turn's new answers may go to before the turn ends (they are told in the same turn). */
+const SENDS_PER_SLICE = 256;
 
 /**
  * New versions of large answers (above PACED_ABOVE bytes) are made at most at
@@ -59,17 +62,27 @@ interface Watch extends LiveWatch {
 }
 
 /**
- * JSON of each answered document, by its data object: a changed document is written out
- * once for every watch it lands in, and a document a new answer keeps is not written again.
+ * A committed change on its way to the watches it touches. The document it leaves and
+ * its JSON are made once, by the first watch that keeps it, for every watch it lands in;
+ * a document a new answer keeps from the last one keeps its JSON too.
  */
-const pieceOf = new WeakMap<object, string>();
+interface Change {
+  readonly change: DocumentChange;
+  readonly id: string;
+  doc: WireDocument | undefined;
+  piece: string | undefined;
+}
+
+function documentOf(change: Change): WireDocument {
+  return (change.doc ??= { id: change.id, path: [...change.change.path], data: change.change.after });
+}
+
+function pieceOf(change: Change): string {
+  return (change.piece ??= JSON.stringify(documentOf(change)));
+}
 
 function jsonOf(doc: WireDocument): string {
-  const data = doc.data;
-  if (data === undefined) return JSON.stringify(doc);
-  let json = pieceOf.get(data);
-  if (json === undefined) pieceOf.set(data, (json = JSON.stringify(doc)));
-  return json;
+  return JSON.stringify(doc);
 }
 
 function answerBytesOf(pieces: readonly string[]): number {
@@ -326,18 +339,19 @@ export class LiveQueries {
     this.#pending = [];
     // Each touched watch gets one new answer, however many changes touched it.
     const touched = this.#touched;
-    for (const change of changes) {
-      const cKey = collectionKey(change.path.slice(0, -1));
-      const index = this.#index.get(cKey);
+    for (const committed of changes) {
+      const path = committed.path;
+      const index = this.#index.get(collectionKey(path.slice(0, -1)));
       if (!index) continue;
-      for (const watch of index.unindexed) consider(touched, watch, cKey, change);
+      const change: Change = { change: committed, id: path[path.length - 1] as string, doc: undefined, piece: undefined };
+      for (const watch of index.unindexed) consider(touched, watch, change);
       for (const [field, byValue] of index.byField) {
-        for (const fields of [change.before, change.after]) {
+        for (const fields of [committed.before, committed.after]) {
           if (!fields || !Object.hasOwn(fields, field)) continue;
           const valueKey = indexValueKey(fields[field]);
           if (valueKey === undefined) continue;
           const watches = byValue.get(valueKey);
-          if (watches) for (const watch of watches) consider(touched, watch, cKey, change);
+          if (watches) for (const watch of watches) consider(touched, watch, change);
         }
       }
     }
@@ -345,40 +359,74 @@ export class LiveQueries {
     // answers that somebody else's commit touched in the same turn.
     const order = [...touched].sort((a, b) => a[0].answerBytes - b[0].answerBytes);
     const started = performance.now();
-    for (const [watch, { cKey, changes: watchChanges }] of order) {
+    const changed: Watch[] = [];
+    let sends = 0;
+    for (const [watch, watchChanges] of order) {
       const paced = watch.answerBytes > PACED_ABOVE;
       if (paced && this.#paceTokens() <= 0) break; // the rest are larger still: they wait
       touched.delete(watch);
       // Cancelled meanwhile: nobody to tell.
-      if (this.#byCollection.get(cKey)?.get(watch.key) !== watch) continue;
-      this.#refresh(watch, cKey, watchChanges);
+      if (this.#byCollection.get(watch.cKey)?.get(watch.key) !== watch) continue;
+      if (this.#refresh(watch, watchChanges)) {
+        changed.push(watch);
+        sends += watch.subscribers.size;
+      }
       if (paced) this.#pace -= watch.answerBytes;
-      if (performance.now() - started > DELIVERY_SLICE_MS) break;
+      if (sends >= SENDS_PER_SLICE || performance.now() - started > DELIVERY_SLICE_MS) break;
+    }
+    for (const watch of changed) {
+      for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
     }
   }
 
   /**
-   * Applies the changes to the watch's answer. Each change sets a document to its state
-   * after the commit, so applying one the answer already holds changes nothing.
+   * Applies the changes to the watch's answer; answers whether it is new. Each change sets
+   * a document to its state after the commit, so applying one the answer already holds
+   * changes nothing.
    */
-  #refresh(watch: Watch, cKey: string, changes: readonly DocumentChange[]): void {
+  #refresh(watch: Watch, changes: readonly Change[]): boolean {
     this.#evaluations++;
-    const byId = new Map<string, WireDocument>();
-    for (const doc of watch.docs) byId.set(doc.id, doc);
-    for (const change of changes) {
-      const id = change.path[change.path.length - 1] as string;
-      if (matchesQuery(watch.query, change.after)) byId.set(id, { id, path: [...change.path], data: change.after });
-      else byId.delete(id);
+    const { query } = watch;
+    // What becomes of each changed document: its change, or null when it leaves the answer.
+    const latest = new Map<string, Change | null>();
+    for (const change of changes) latest.set(change.id, matchesQuery(query, change.change.after) ? change : null);
+    let docs: WireDocument[] = [];
+    let pieces: string[] = [];
+    // A document came in, or one may have moved: the answer is put in order again.
+    let moved = false;
+    for (let i = 0; i < watch.docs.length; i++) {
+      const doc = watch.docs[i] as WireDocument;
+      const change = latest.get(doc.id);
+      if (change === undefined) {
+        docs.push(doc);
+        pieces.push(watch.pieces[i] as string);
+        continue;
+      }
+      latest.delete(doc.id);
+      if (change === null) continue;
+      docs.push(documentOf(change));
+      pieces.push(pieceOf(change));
+      if (query.orderBy) moved = true;
     }
-    let docs = sortAnswer(watch.query, [...byId.values()]);
-    let pieces = docs.map(jsonOf);
+    for (const change of latest.values()) {
+      if (change === null) continue;
+      docs.push(documentOf(change));
+      pieces.push(pieceOf(change));
+      moved = true;
+    }
+    if (moved) {
+      const pieceOfDoc = new Map<WireDocument, string>();
+      docs.forEach((doc, i) => pieceOfDoc.set(doc, pieces[i] as string));
+      docs = sortAnswer(query, docs);
+      pieces = docs.map((doc) => pieceOfDoc.get(doc) as string);
+    }
     let answerBytes = answerBytesOf(pieces);
     if (answerBytes > this.#checkAnswerAbove) {
       // Grown past what a query may answer: the store decides, as for a first answer.
       try {
-        docs = this.#store.query(watch.query);
+        docs = this.#store.query(query);
       } catch (error) {
-        this.#drop(cKey, watch);
+        this.#drop(watch.cKey, watch);
         for (const subscriber of [...watch.subscribers]) {
           try {
             subscriber.failed(error);
@@ -386,17 +434,17 @@ export class LiveQueries {
             this.#onError(e);
           }
         }
-        return;
+        return false;
       }
       pieces = docs.map(jsonOf);
       answerBytes = answerBytesOf(pieces);
     }
-    if (samePieces(pieces, watch.pieces)) return;
+    if (samePieces(pieces, watch.pieces)) return false;
     watch.docs = docs;
     watch.pieces = pieces;
     this.#heldBytes += answerBytes - watch.answerBytes;
     watch.answerBytes = answerBytes;
-    for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
+    return true;
   }
 }
 
@@ -407,15 +455,16 @@ function samePieces(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-type Touched = Map<Watch, { cKey: string; changes: DocumentChange[] }>;
+/** Watches with changes not yet applied, and their changes in commit order. */
+type Touched = Map<Watch, Change[]>;
 
 /** Notes the change for the watch when it matches the document before or after it. */
-function consider(touched: Touched, watch: Watch, cKey: string, change: DocumentChange): void {
-  const entry = touched.get(watch);
-  if (entry?.changes.at(-1) === change) return;
-  if (!matchesQuery(watch.query, change.before) && !matchesQuery(watch.query, change.after)) return;
-  if (entry) entry.changes.push(change);
-  else touched.set(watch, { cKey, changes: [change] });
+function consider(touched: Touched, watch: Watch, change: Change): void {
+  const changes = touched.get(watch);
+  if (changes?.at(-1) === change) return;
+  if (!matchesQuery(watch.query, change.change.before) && !matchesQuery(watch.query, change.change.after)) return;
+  if (changes) changes.push(change);
+  else touched.set(watch, [change]);
 }
 
 interface CollectionIndex {
