@@ -319,6 +319,24 @@ describe("live queries over the WebSocket", () => {
     client.close();
   });
 
+  it("checks an ID token that several connections share once per pass over them", async () => {
+    const card = await signIn("card");
+    const clients = [await connect(), await connect(), await connect()];
+    for (const client of clients) {
+      client.send({ type: "auth", idToken: card.idToken });
+      expect(await client.next()).toEqual({ type: "authResult", ok: true });
+    }
+    const checks = vi.spyOn(platform.ctx.auth, "verifyIdToken");
+    try {
+      await platform.sockets.recheckSignIns();
+      expect(checks.mock.calls.filter(([idToken]) => idToken === card.idToken)).toHaveLength(1);
+    } finally {
+      checks.mockRestore();
+    }
+    for (const client of clients) expect(await client.drain()).toEqual([]);
+    for (const client of clients) client.close();
+  });
+
   it("signs a session's connections out at once when it signs out, leaving the account's other sessions", async () => {
     const email = "signout.live@tolvarin.test";
     const first = (await post("/api/auth/signUp", { email, password: "secreto1" })).json as SessionResponse;

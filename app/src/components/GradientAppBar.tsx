@@ -1,5 +1,6 @@
 // The app bar on the brand gradient, with a back arrow when the screen can be closed.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons } from "./ionic/IonButtons";
 import { arrowBack } from "ionicons/icons";
 import { useContext, useState } from "react";
 import { NavigatorContext } from "./navigation";

@@ -1,6 +1,7 @@
 // The package form's app bar: its arrow discards the package being composed and closes
 // the screen with the result true.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons } from "./ionic/IonButtons";
 import { arrowBack } from "ionicons/icons";
 import { useContext } from "react";
 import { FormProvider } from "../services/FormProvider";

@@ -41,8 +41,12 @@ const screenModules = {
 
 type ScreenName = keyof typeof screenModules;
 
+const lazyScreens = new Map<ScreenName, PreloadableComponent<object>>();
+
 function lazyScreen(name: ScreenName): PreloadableComponent<object> {
-  return retryableLazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
+  const screen = retryableLazy(async () => ({ default: (await screenModules[name]() as unknown as Record<string, ComponentType<object>>)[name]! }));
+  lazyScreens.set(name, screen);
+  return screen;
 }
 
 /** The main tabs, for the start-up load to fetch while the splash shows. */
@@ -87,7 +91,9 @@ export function prefetchScreens(signedIn: boolean): void {
     ? ["DashboardScreen", "NotifyScreen", "ProfileScreen", "MyPlacesScreen"]
     : ["UserLogin", "SignUp", "PasswordRecoverScreen", "TabScreen"];
   const fetchAll = () => {
-    for (const name of names) screenModules[name]().catch(() => {}); // a failure shows when the screen is opened
+    // Preloaded, not only fetched: a screen opened later then draws at once, without
+    // suspending (which would slide in an empty page). A failure shows when it is opened.
+    for (const name of names) (lazyScreens.get(name)?.preload() ?? screenModules[name]()).catch(() => {});
   };
   setTimeout(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(fetchAll, { timeout: 5_000 });

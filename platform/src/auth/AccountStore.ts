@@ -56,6 +56,14 @@ function toRow(raw: RawAccount): AccountRow {
   };
 }
 
+export interface TokenCheck {
+  readonly uid: string;
+  readonly email: string;
+  readonly disabled: boolean;
+  readonly tokenGeneration: number;
+  readonly sessionExists: boolean;
+}
+
 export interface HeldSession {
   readonly sessionId: string;
   readonly uid: string;
@@ -173,7 +181,10 @@ export class AccountStore {
         "INSERT OR IGNORE INTO auth_retired_refresh (token_hash, session_id, retired_at) SELECT token_hash, session_id, ? FROM auth_sessions WHERE session_id = ?",
       ),
       purgeRetired: db.prepare("DELETE FROM auth_retired_refresh WHERE retired_at <= ?"),
-      sessionExists: db.prepare<[string], { uid: string }>("SELECT uid FROM auth_sessions WHERE session_id = ?"),
+      // One statement, so one read of the database per request (each takes the log's read lock).
+      tokenCheck: db.prepare<[string | null, string], { uid: string; email: string; disabled: number; token_generation: number; session: number | null }>(
+        "SELECT uid, email, disabled, token_generation, (SELECT 1 FROM auth_sessions WHERE session_id = ?) AS session FROM auth_accounts WHERE uid = ?",
+      ),
       rotateFromCurrent: db.prepare(
         "UPDATE auth_sessions SET previous_hash = token_hash, token_hash = ?, last_used_at = ? WHERE session_id = ?",
       ),
@@ -242,8 +253,18 @@ export class AccountStore {
     return row && { sessionId: row.session_id, uid: row.uid };
   }
 
-  sessionExists(sessionId: string): boolean {
-    return this.#stmts.sessionExists.get(sessionId) !== undefined;
+  /** What checking an ID token reads: its account, and whether its session (if it names one) still exists. */
+  tokenCheck(uid: string, sessionId: string | undefined): TokenCheck | undefined {
+    const row = this.#stmts.tokenCheck.get(sessionId ?? null, uid);
+    return (
+      row && {
+        uid: row.uid,
+        email: row.email,
+        disabled: row.disabled !== 0,
+        tokenGeneration: row.token_generation,
+        sessionExists: row.session !== null,
+      }
+    );
   }
 
   /**

@@ -292,10 +292,10 @@ export class AuthService {
   async verifyIdToken(idToken: string): Promise<VerifiedUser | null> {
     const claims = await this.#tokens.verify(idToken);
     if (!claims) return null;
-    const account = this.#accounts.byUid(claims.uid);
+    const account = this.#accounts.tokenCheck(claims.uid, claims.sid);
     if (!account || account.disabled || account.tokenGeneration !== claims.gen) return null;
     // Tokens issued before sessions existed carry none; they expire within the hour.
-    if (claims.sid !== undefined && !this.#accounts.sessionExists(claims.sid)) return null;
+    if (claims.sid !== undefined && !account.sessionExists) return null;
     return { uid: account.uid, email: account.email };
   }
 

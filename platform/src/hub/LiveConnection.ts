@@ -420,14 +420,15 @@ export class LiveConnection {
   /**
    * Checks the sign-in again. A token that expired without being replaced, or that was
    * revoked meanwhile (password reset, account disabled), signs the connection out.
+   * `verify` answers for the ID token (a pass over many connections shares its answers).
    */
-  recheck(): Promise<void> {
+  recheck(verify: (idToken: string) => Promise<unknown> = (idToken) => this.#deps.auth.verifyIdToken(idToken)): Promise<void> {
     return this.#enqueue(async () => {
       const idToken = this.#idToken;
       if (this.#closed || idToken === null) return;
       let valid: boolean;
       try {
-        valid = (await this.#deps.auth.verifyIdToken(idToken)) !== null;
+        valid = (await verify(idToken)) !== null;
       } catch {
         return; // the check itself failed: not a reason to sign anybody out
       }

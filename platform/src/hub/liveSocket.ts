@@ -10,6 +10,8 @@ import { ConnectionRegistry } from "./ConnectionRegistry.js";
 import { ConnectionSocket, LiveConnection, type LiveSocketDeps } from "./LiveConnection.js";
 
 const HEARTBEAT_MS = 30_000;
+/** Connections a heartbeat handles before it lets other work in. */
+const HEARTBEAT_BATCH = 100;
 
 /**
  * A socket handed to ws still holds the idle timer of its HTTP days, cleared by ws but
@@ -52,17 +54,43 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
     socket.destroy();
   };
 
+  /**
+   * Checks of ID tokens for one pass over many connections: each token is checked once,
+   * however many connections are signed in with it.
+   */
+  const oncePerToken = (): ((idToken: string) => Promise<unknown>) => {
+    const answers = new Map<string, Promise<unknown>>();
+    return (idToken) => {
+      let answer = answers.get(idToken);
+      if (!answer) answers.set(idToken, (answer = deps.auth.verifyIdToken(idToken)));
+      return answer;
+    };
+  };
+
   // A sign-out or password reset ends the account's streams at once, not at the next heartbeat.
   const stopRevocations = deps.auth.onRevoked?.((uid) => {
-    for (const connection of registry.ofAccount(uid)) void connection.recheck();
+    const verify = oncePerToken();
+    for (const connection of registry.ofAccount(uid)) void connection.recheck(verify);
   });
 
-  const timer = setInterval(() => {
-    for (const connection of registry.all()) {
-      connection.heartbeat();
-      void connection.recheck();
+  // Every connection's sign-in is checked again (and on the heartbeat, the connection
+  // pinged) in batches, with other work (live answers among it) let in between: thousands
+  // of checks at once held the process for tens of milliseconds.
+  let closed = false;
+  const sweep = async (ping: boolean): Promise<void> => {
+    const verify = oncePerToken();
+    const connections = [...registry.all()];
+    const checks: Promise<void>[] = [];
+    for (let i = 0; i < connections.length && !closed; i += HEARTBEAT_BATCH) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const connection of connections.slice(i, i + HEARTBEAT_BATCH)) {
+        if (ping) connection.heartbeat();
+        checks.push(connection.recheck(verify));
+      }
     }
-  }, HEARTBEAT_MS);
+    await Promise.all(checks);
+  };
+  const timer = setInterval(() => void sweep(true), HEARTBEAT_MS);
   timer.unref();
   return {
     handleUpgrade(request, socket, head) {
@@ -71,15 +99,14 @@ export function createLiveSocketServer(deps: LiveSocketDeps): LiveSocketServer {
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
     },
     close() {
+      closed = true;
       clearInterval(timer);
       stopRevocations?.();
       for (const connection of [...registry.all()]) connection.terminate();
       registry.clear();
       wss.close();
     },
-    async recheckSignIns() {
-      await Promise.all([...registry.all()].map((connection) => connection.recheck()));
-    },
+    recheckSignIns: () => sweep(false),
     get connectionCount() {
       return registry.size;
     },

@@ -105,9 +105,14 @@ function isMap(value: WireValue | undefined): value is { $type: "map"; value: Wi
  * or non-number value counts as 0, as Firestore does).
  */
 export function resolveSentinels(fields: WireFields, previous: WireFields | undefined, now: number): WireFields {
-  return Object.fromEntries(
-    Object.entries(fields).map(([key, value]) => [key, resolveValue(value, previous?.[key], now)]),
-  ) as WireFields;
+  const resolved: Record<string, WireValue> = {};
+  for (const key of Object.keys(fields)) {
+    const value = resolveValue(fields[key] as WireValue, previous?.[key], now);
+    // A field named "__proto__" is data like any other: defined, never assigned.
+    if (key === "__proto__") Object.defineProperty(resolved, key, { value, enumerable: true, writable: true, configurable: true });
+    else resolved[key] = value;
+  }
+  return resolved as WireFields;
 }
 
 function resolveValue(value: WireValue, previous: WireValue | undefined, now: number): WireValue {

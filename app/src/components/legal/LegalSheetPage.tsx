@@ -1,5 +1,6 @@
 // The plain page shared by both legal texts: the platform's app bar and a scrollable body.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons } from "../ionic/IonButtons";
 import { close } from "ionicons/icons";
 import type { ReactNode } from "react";
 import "./LegalSheetPage.css";

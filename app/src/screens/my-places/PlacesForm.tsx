@@ -1,6 +1,7 @@
 // The place form after the map: check the address, give a label and directions, save.
 // Its back arrow returns straight to the saved places, past the map.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons } from "../../components/ionic/IonButtons";
 import { arrowBack } from "ionicons/icons";
 import { useNavigator } from "../../components/navigation";
 import { PlaceFormContent } from "./components/PlaceFormContent";
