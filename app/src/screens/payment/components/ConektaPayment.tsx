@@ -6,7 +6,7 @@ import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import cardValidator from "card-validator";
 import { calendarOutline, cardOutline, lockClosedOutline, personOutline } from "ionicons/icons";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useSharedEntry } from "../../../components/useShared";
 import { UniversalButton } from "../../../components/UniversalButton";
 import { CreditCard, splitExpiry } from "../../../models/CreditCard";
@@ -135,6 +135,22 @@ export function ConektaPayment({ packages, freemium, total }: ConektaPaymentProp
     setCloseAtOnce(false);
     setSheetOpen(true);
   };
+
+  // The sheet is not closed by a tap outside it (a stray tap would drop the typed receiver),
+  // but a keyboard has no swipe: Escape closes it, so the card form under it can be mended.
+  // Never while the request runs (the loading overlay holds the focus and the keys then).
+  useEffect(() => {
+    if (!sheetOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const inSheet = event.composedPath().some((node) => node instanceof HTMLElement && node.classList.contains("client-info-sheet"));
+      if (!inSheet || document.querySelector(".tolvarin-loading-shown")) return;
+      event.preventDefault();
+      setSheetOpen(false);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [sheetOpen]);
 
   const sheet = (
     <IonModal
