@@ -81,12 +81,26 @@ describe("sign-up process", () => {
     expect(steps).toEqual([]);
   });
 
-  it("stays on the form, without a dialog, when the record cannot be written", async () => {
+  it("stays on the form and says so when the record cannot be written; a second press completes the same account", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    const { steps, deps } = setUp({ saveFails: true });
-    await _signUpProcess(fields, deps);
-    expect(deps.showError).not.toHaveBeenCalled();
+    const { steps, signUp, deps } = setUp({ saveFails: true });
+    const created = { current: null };
+    await _signUpProcess(fields, { ...deps, created });
+    expect(deps.showError).toHaveBeenCalledWith(expect.stringContaining("Su cuenta fue creada, pero no se pudo guardar su información"));
     expect(deps.navigator.pushNamedAndRemoveAll).not.toHaveBeenCalled();
     expect(steps.some((step) => step.startsWith("saveFcmToken"))).toBe(false);
+
+    // The account exists and is signed in: pressing again writes its record, with no second account.
+    const retry = setUp();
+    await _signUpProcess(fields, { ...retry.deps, auth: deps.auth, created });
+    expect(signUp).toHaveBeenCalledTimes(1);
+    expect(retry.steps[0]).toBe("obtainFcmToken");
+    expect(retry.steps).toContain("saveNewUser u1|ana@tolvarin.mx|9981234567|Ana");
+    expect(retry.deps.navigator.pushNamedAndRemoveAll).toHaveBeenCalledWith("/tab-screen");
+
+    // Another address or password is another account: it is asked for.
+    const other = setUp();
+    await _signUpProcess({ ...fields, email: "otra@tolvarin.mx" }, { ...other.deps, created });
+    expect(other.signUp).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,7 +17,23 @@ export interface SignUpDeps {
   readonly showError: (message: string) => Promise<void>;
   readonly database?: DatabaseService;
   readonly fcm?: FcmHandler;
+  /**
+   * The account an earlier press of this form created and could not complete (its record
+   * was not written): a press with the same address and password completes it instead of
+   * asking for the account again, which the service would refuse as already in use.
+   */
+  readonly created?: { current: CreatedAccount | null };
 }
+
+export interface CreatedAccount {
+  readonly user: AuthUser;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** Said when the account exists but its record could not be written. */
+export const RECORD_NOT_SAVED =
+  'Su cuenta fue creada, pero no se pudo guardar su información. Revise su conexión y presione "Crear cuenta" de nuevo.';
 
 export interface SignUpFields {
   readonly name: string;
@@ -34,19 +50,25 @@ export async function _signUpProcess(fields: SignUpFields, deps: SignUpDeps): Pr
     await deps.showError(problem);
     return;
   }
+  const earlier = deps.created?.current;
   let user: AuthUser;
-  try {
-    user = (await deps.auth.emailSignUp(input.email, input.password)).user;
-  } catch (error) {
-    if (error instanceof SignInRefusal) await deps.showError(error.message);
-    else console.log(String(error));
-    return;
+  if (earlier && earlier.email === input.email && earlier.password === input.password) {
+    user = earlier.user;
+  } else {
+    try {
+      user = (await deps.auth.emailSignUp(input.email, input.password)).user;
+    } catch (error) {
+      if (error instanceof SignInRefusal) await deps.showError(error.message);
+      else console.log(String(error));
+      return;
+    }
+    if (deps.created) deps.created.current = { user, email: input.email, password: input.password };
   }
-  await saveAndRedirect(user, input.email, input.phoneDigits, input.name, deps);
+  if (!(await saveAndRedirect(user, input.email, input.phoneDigits, input.name, deps))) await deps.showError(RECORD_NOT_SAVED);
 }
 
-/** Writes the customer's record, stores the push token and leaves only the main tabs. */
-export async function saveAndRedirect(user: AuthUser, email: string, phoneDigits: string, name: string, deps: SignUpDeps): Promise<void> {
+/** Writes the customer's record, stores the push token and leaves only the main tabs; answers whether it did. */
+export async function saveAndRedirect(user: AuthUser, email: string, phoneDigits: string, name: string, deps: SignUpDeps): Promise<boolean> {
   const uid = user.uid;
   const database = deps.database ?? new DatabaseService();
   const fcm = deps.fcm ?? new FcmHandler();
@@ -65,7 +87,9 @@ export async function saveAndRedirect(user: AuthUser, email: string, phoneDigits
       console.log(`weight limit error: ${String(error)}`);
     }
     deps.navigator.pushNamedAndRemoveAll("/tab-screen");
+    return true;
   } catch (error) {
     console.log(String(error));
+    return false;
   }
 }

@@ -5,7 +5,7 @@ import { IonInput } from "../../../components/ionic/IonInput";
 import type { MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
 import { call, mail, person } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { EmailField, fieldClass, fieldIconClass, focusNextField, PasswordField } from "../../../components/AccountFields";
 import { showMessageDialog } from "../../../components/dialog";
 import { GradientButton } from "../../../components/GradientButton";
@@ -16,7 +16,7 @@ import { CurrentUserInformation } from "../../../services/CurrentUserInformation
 import { FirebaseAuthService } from "../../../services/FirebaseAuthService";
 import { PackProvider } from "../../../services/PackProvider";
 import { PHONE_MASK } from "../signUpChecks";
-import { _signUpProcess } from "../signUpProcess";
+import { _signUpProcess, type CreatedAccount } from "../signUpProcess";
 import "./SignUpForm.css";
 
 // Each "#" takes one digit; the other characters are placed by the mask.
@@ -44,8 +44,10 @@ export function SignUpForm() {
   const [password, setPassword] = useState("");
   const [typed, setTyped] = useState({ name: false, phone: false });
 
+  // An account made by an earlier press whose record could not be written yet.
+  const created = useRef<CreatedAccount | null>(null);
   const signUpProcess = () =>
-    _signUpProcess({ name, maskedPhone, email, password }, { auth, currentUser, packProvider, navigator, showError: _showErrorDialog });
+    _signUpProcess({ name, maskedPhone, email, password }, { auth, currentUser, packProvider, navigator, showError: _showErrorDialog, created });
 
   return (
     <div className="signup-form">
