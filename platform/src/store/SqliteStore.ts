@@ -110,6 +110,8 @@ export class SqliteStore implements StoreEngine {
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #selectStored: Database.Statement<[string, string], StoredRow>;
+  /** The same as an array (rowid, data, owner, bytes): no object per row read back by a write. */
+  readonly #selectStoredRaw: Database.Statement<[string, string], [number, string, string | null, number]>;
   readonly #addUsage: Database.Statement<[string, number, number]>;
   readonly #insert: Database.Statement<[string, string, string, number, string | null]>;
   readonly #rewrite: Database.Statement<[string, number, number]>;
@@ -137,6 +139,9 @@ export class SqliteStore implements StoreEngine {
     this.#clock = options.clock ?? Date.now;
     this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
     this.#selectStored = db.prepare("SELECT rowid, data, owner, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?");
+    this.#selectStoredRaw = db.prepare<[string, string], [number, string, string | null, number]>(
+      "SELECT rowid, data, owner, length(CAST(data AS BLOB)) FROM documents WHERE collection = ? AND id = ?",
+    ).raw();
     // The usage rows are kept here, in the transaction of each write, summed per commit.
     // (Triggers kept them before: a trigger makes every write keep a statement journal,
     // a copy of each 32 KiB page it touches, which cost more than the write itself.)
@@ -370,10 +375,10 @@ export class SqliteStore implements StoreEngine {
           current = previous.after;
           stored = counted.get(key);
         } else {
-          const row = this.#selectStored.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+          const row = this.#selectStoredRaw.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
           if (row) {
-            current = JSON.parse(row.data) as WireFields;
-            stored = { owner: row.owner, bytes: row.bytes, rowid: row.rowid };
+            current = JSON.parse(row[1]) as WireFields;
+            stored = { owner: row[2], bytes: row[3], rowid: row[0] };
           }
         }
       }
