@@ -2,7 +2,7 @@
 // the operator moving an order (live, with a push), and one invoice request per order.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page, Route } from "playwright-core";
-import { operatorCall as operatorCallOn, openPhone, startTestPlatform, type Phone, type TestPlatform, shot, visibleText , type WireDoc } from "./harness";
+import { operatorCall as operatorCallOn, openPhone, startTestPlatform, type Phone, type TestPlatform, shot, visibleText, wirePlace, wireTime, writeOrderAsOperator, type WireDoc } from "./harness";
 
 let platform: TestPlatform;
 
@@ -17,35 +17,9 @@ function operatorCall<T>(route: "commit" | "query", body: unknown): Promise<T> {
   return operatorCallOn<T>(platform, route, body);
 }
 
-const timestamp = (date: Date) => ({ $type: "timestamp", value: date.getTime() });
-const place = (name: string) => ({ $type: "map", value: { comments: "", lat: 21.16, lng: -86.85, name, alias: "" } });
-
 /** An order as the app stores it, written by the operator's side for this test. */
-async function writeOrder(uid: string, sent: Date, fields: Record<string, unknown>): Promise<string> {
-  const { refs } = await operatorCall<{ refs: { id: string }[] }>("commit", {
-    writes: [
-      {
-        kind: "add",
-        collection: ["ordenes"],
-        data: {
-          userDoc: uid,
-          isNew: true,
-          status: 0,
-          recolection: place("Av. Tulum 12, Cancún"),
-          delivery: place("Aeropuerto de Cancún, Terminal 2"),
-          price: 180,
-          timeRange: "Durante el día 09:00 - 19:00 hrs.",
-          minTime: 9,
-          maxTime: 19,
-          recolectionDate: timestamp(new Date(2030, 0, 5)),
-          dateSend: timestamp(sent),
-          hasBillRequest: false,
-          ...fields,
-        },
-      },
-    ],
-  });
-  return refs[0]!.id;
+function writeOrder(uid: string, sent: Date, fields: Record<string, unknown>): Promise<string> {
+  return writeOrderAsOperator(platform, uid, { delivery: wirePlace("Aeropuerto de Cancún, Terminal 2"), dateSend: wireTime(sent), ...fields });
 }
 
 function orderCard(page: Page, id: string): Locator {

@@ -21,6 +21,7 @@ import { build, type InlineConfig, type Plugin, type PluginOption } from "vite";
 import appConfig from "../vite.config";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { startServer } from "../../platform/bench/lib/child";
+import { withoutServiceWorker } from "./buildSettings";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -61,15 +62,6 @@ function importChains(pattern: RegExp): Plugin {
 interface SourceMap {
   readonly sources: readonly string[];
   readonly mappings: string;
-}
-
-/** The plugin list with vite-plugin-pwa's plugins taken out, at any depth of nesting. */
-function withoutServiceWorker(options: readonly PluginOption[]): PluginOption[] {
-  return options.flatMap((option): PluginOption[] => {
-    if (Array.isArray(option)) return [withoutServiceWorker(option)];
-    const named = option && typeof option === "object" && "name" in option && typeof option.name === "string";
-    return named && option.name.startsWith("vite-plugin-pwa") ? [] : [option];
-  });
 }
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

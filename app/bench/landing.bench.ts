@@ -9,11 +9,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
-import { build, type InlineConfig, type PluginOption } from "vite";
+import { build, type InlineConfig } from "vite";
 import appConfig from "../vite.config";
 import { findChromium } from "../../scripts/chromium.mjs";
 import { startServer } from "../../platform/bench/lib/child";
 import { ROUNDS, record } from "../../platform/bench/lib/report";
+import { withoutServiceWorker } from "./buildSettings";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDist = path.resolve(here, "..", "dist");
@@ -23,15 +24,6 @@ interface Load {
   readonly usableMs: number;
   readonly jsGzipBytes: number;
   readonly jsWireBytes: number;
-}
-
-/** The plugin list with vite-plugin-pwa's plugins taken out, at any depth of nesting. */
-function withoutServiceWorker(options: readonly PluginOption[]): PluginOption[] {
-  return options.flatMap((option): PluginOption[] => {
-    if (Array.isArray(option)) return [withoutServiceWorker(option)];
-    const named = option && typeof option === "object" && "name" in option && typeof option.name === "string";
-    return named && option.name.startsWith("vite-plugin-pwa") ? [] : [option];
-  });
 }
 
 async function buildStarter(outDir: string): Promise<void> {
