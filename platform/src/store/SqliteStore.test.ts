@@ -221,6 +221,24 @@ describe("SqliteStore writes", () => {
       ],
     ]);
   });
+
+  it("writes each document of a commit to its own row, also one made and written again in the same commit", () => {
+    const { store } = newStore();
+    store.commit([
+      { kind: "set", path: ["c", "a"], data: { v: "a0" } },
+      { kind: "set", path: ["c", "b"], data: { v: "b0" } },
+    ]);
+    store.commit([
+      { kind: "set", path: ["c", "new"], data: { v: "n1" } },
+      { kind: "update", path: ["c", "b"], data: { w: 1 } },
+      { kind: "set", path: ["c", "new"], data: { v: "n2" } },
+      { kind: "add", collection: ["c"], data: { v: "added" } },
+      { kind: "update", path: ["c", "b"], data: { w: 2 } },
+      { kind: "update", path: ["c", "new"], data: { x: true } },
+    ]);
+    const stored = Object.fromEntries(store.query({ collection: ["c"] }).map((doc) => [doc.id === "a" || doc.id === "b" || doc.id === "new" ? doc.id : "added", doc.data]));
+    expect(stored).toEqual({ a: { v: "a0" }, b: { v: "b0", w: 2 }, new: { v: "n2", x: true }, added: { v: "added" } });
+  });
 });
 
 describe("SqliteStore commit ids", () => {

@@ -47,6 +47,7 @@ interface Row {
 
 /** A stored document as a write sees it: its fields, the customer it counts for, its size. */
 interface StoredRow {
+  rowid: number;
   data: string;
   owner: string | null;
   bytes: number;
@@ -56,6 +57,8 @@ interface StoredRow {
 interface Counted {
   owner: string | null;
   bytes: number;
+  /** Its row, rewritten in place by a later write (no unique-key lookup, no failed insert first). */
+  rowid: number;
 }
 
 /**
@@ -107,8 +110,11 @@ export class SqliteStore implements StoreEngine {
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
   readonly #selectStored: Database.Statement<[string, string], StoredRow>;
+  /** The same as an array (rowid, data, owner, bytes): no object per row read back by a write. */
+  readonly #selectStoredRaw: Database.Statement<[string, string], [number, string, string | null, number]>;
   readonly #addUsage: Database.Statement<[string, number, number]>;
-  readonly #upsert: Database.Statement<[string, string, string, number, string | null]>;
+  readonly #insert: Database.Statement<[string, string, string, number, string | null]>;
+  readonly #rewrite: Database.Statement<[string, number, number]>;
   readonly #delete: Database.Statement<[string, string]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
@@ -132,7 +138,10 @@ export class SqliteStore implements StoreEngine {
     this.#onListenerError = options.onListenerError ?? (() => {});
     this.#clock = options.clock ?? Date.now;
     this.#select = db.prepare("SELECT id, data FROM documents WHERE collection = ? AND id = ?");
-    this.#selectStored = db.prepare("SELECT data, owner, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?");
+    this.#selectStored = db.prepare("SELECT rowid, data, owner, length(CAST(data AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?");
+    this.#selectStoredRaw = db.prepare<[string, string], [number, string, string | null, number]>(
+      "SELECT rowid, data, owner, length(CAST(data AS BLOB)) FROM documents WHERE collection = ? AND id = ?",
+    ).raw();
     // The usage rows are kept here, in the transaction of each write, summed per commit.
     // (Triggers kept them before: a trigger makes every write keep a statement journal,
     // a copy of each 32 KiB page it touches, which cost more than the write itself.)
@@ -140,11 +149,11 @@ export class SqliteStore implements StoreEngine {
       "INSERT INTO collection_usage (collection, documents, bytes) VALUES (?, ?, ?) " +
         "ON CONFLICT (collection) DO UPDATE SET documents = documents + excluded.documents, bytes = bytes + excluded.bytes",
     );
-    this.#upsert = db.prepare(
-      // The owner is the customer who made the document; a later write keeps it.
-      "INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?) " +
-        "ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
-    );
+    // Each write has read its document first (its old state, owner and size), so it knows
+    // whether to insert or to rewrite that row. The owner is the customer who made the
+    // document; a later write keeps it.
+    this.#insert = db.prepare("INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?)");
+    this.#rewrite = db.prepare("UPDATE documents SET data = ?, updated_at = ? WHERE rowid = ?");
     this.#delete = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
     // Kept by each write (see #apply): one row, however large the sub-collection.
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
@@ -366,10 +375,10 @@ export class SqliteStore implements StoreEngine {
           current = previous.after;
           stored = counted.get(key);
         } else {
-          const row = this.#selectStored.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+          const row = this.#selectStoredRaw.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
           if (row) {
-            current = JSON.parse(row.data) as WireFields;
-            stored = { owner: row.owner, bytes: row.bytes };
+            current = JSON.parse(row[1]) as WireFields;
+            stored = { owner: row[2], bytes: row[3], rowid: row[0] };
           }
         }
       }
@@ -387,11 +396,12 @@ export class SqliteStore implements StoreEngine {
       const collection = collectionKey(path.slice(0, -1));
       const json = JSON.stringify(after);
       const bytes = Buffer.byteLength(json);
-      this.#upsert.run(collection, id, json, now, options.owner ?? null);
-      // The owner is the first writer's; a later write keeps it (as the upsert does).
+      const rowid = stored ? stored.rowid : Number(this.#insert.run(collection, id, json, now, options.owner ?? null).lastInsertRowid);
+      if (stored) this.#rewrite.run(json, now, rowid);
+      // The owner is the first writer's; a later write keeps it (as the rewrite does).
       const owner = stored ? stored.owner : (options.owner ?? null);
       usage.add(usageKey(collection, owner), stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
-      counted.set(key, { owner, bytes });
+      counted.set(key, { owner, bytes, rowid });
       staged.set(key, { path, before: previous ? previous.before : current, after });
       refs.push({ id, path });
     }
