@@ -16,7 +16,7 @@ import { FirebaseStore } from "../app/src/platform/firebase/FirebaseStore";
 import { DEMO_PROJECT_ID, emulatorSkipped, startAuthEmulator } from "../app/src/platform/firebase/testing/authEmulator";
 import { FirestoreOwner } from "../app/src/platform/firebase/testing/firestoreRest";
 import { demoDocumentWrites } from "../platform/src/seed/demoData";
-import { ROOT, openPhone, shot, startTestPlatform, type Phone, type TestPlatform, visibleText } from "./harness";
+import { ROOT, choosePlace, fillPackage, openPhone, shot, shown, startTestPlatform, top, type Phone, type TestPlatform, visibleText } from "./harness";
 
 const emulator = await startAuthEmulator();
 if ("skipped" in emulator) emulatorSkipped(`Firebase e2e skipped: ${emulator.skipped}`);
@@ -187,11 +187,6 @@ async function startStandIn(): Promise<StandIn> {
   };
 }
 
-/** Overlays (sheets, pickers) stay in the page once closed: only what is shown counts. */
-const shown = (locator: ReturnType<Page["locator"]>) => locator.filter({ visible: true });
-/** The screen on top of the stack. */
-const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
-
 async function closeDialog(page: Page, text: string): Promise<void> {
   const alert = shown(page.locator("ion-alert").filter({ hasText: text }));
   await alert.waitFor();
@@ -285,25 +280,9 @@ describe.skipIf(!emulator.host || !firestoreHost)("a customer on the Firebase em
     // An account order of one package, from that place to itself.
     await top(page).getByText("ENVIAR PAQUETE", { exact: true }).click();
     await top(page).getByText("Nuevo Paquete", { exact: true }).click();
-    for (const end of ["origin", "destination"] as const) {
-      await top(page).getByTestId(`address-${end}`).click();
-      await top(page).getByTestId("place-item").first().click();
-      await top(page).getByTestId(`address-${end}`).filter({ hasNotText: /Seleccione/ }).waitFor();
-    }
-    for (const [label, value] of [["Largo", "30"], ["Ancho", "20"], ["Alto", "10"], ["Peso", "2"]] as const) {
-      await top(page).getByLabel(label, { exact: true }).fill(value);
-    }
-    await top(page).getByRole("textbox", { name: "Fecha de recolección" }).click();
-    const picker = shown(page.locator("ion-datetime"));
-    await picker.waitFor();
-    await picker.getByRole("button", { name: "Done" }).click();
-    await page.locator("ion-datetime").waitFor({ state: "hidden" });
-    await top(page).getByRole("button", { name: "Seleccione un horario de recoleccion" }).click();
-    await shown(page.locator("ion-action-sheet button")).first().click();
-    await page.locator("ion-action-sheet").waitFor({ state: "hidden" });
-    const priceText = top(page).getByTestId("composing-price");
-    await expect.poll(() => priceText.innerText()).toMatch(/\$ [\d,]+\.\d\d/);
-    const price = Number(/\$ ([\d,]+\.\d\d)/.exec(await priceText.innerText())![1]!.replace(/,/g, ""));
+    await choosePlace(page, "origin");
+    await choosePlace(page, "destination");
+    const price = await fillPackage(page);
     await top(page).getByText("Añadir paquete", { exact: true }).click();
     await top(page).getByRole("button", { name: "Continuar" }).click();
     expect(await top(page).locator(".detail-price-value").innerText()).toBe("$ 0.00");

@@ -14,7 +14,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from "playwright-core";
 import { findChromium } from "../scripts/chromium.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -520,4 +520,43 @@ export async function writeOrderAsOperator(target: TestPlatform, uid: string, fi
     ],
   });
   return refs[0]!.id;
+}
+
+/** Overlays (sheets, pickers) stay in the page once closed: only what is shown counts. */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+/** The screen on top of the stack. */
+export const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
+
+/** Chooses the first saved place for one end of the package form. */
+export async function choosePlace(page: Page, end: "origin" | "destination"): Promise<void> {
+  await top(page).getByTestId(`address-${end}`).click();
+  await top(page).getByTestId("place-item").first().click();
+  await top(page).getByTestId(`address-${end}`).filter({ hasNotText: /Seleccione/ }).waitFor();
+}
+
+/**
+ * Fills the package form (both places chosen) up to its button: measures, the first day offered
+ * and its first window; answers the price it shows, in pesos.
+ */
+export async function fillPackage(page: Page): Promise<number> {
+  for (const [label, value] of [["Largo", "30"], ["Ancho", "20"], ["Alto", "10"], ["Peso", "2"]] as const) {
+    await top(page).getByLabel(label, { exact: true }).fill(value);
+  }
+  await top(page).getByRole("textbox", { name: "Fecha de recolección" }).click();
+  const picker = shown(page.locator("ion-datetime"));
+  await picker.waitFor();
+  // The first day offered is already chosen: confirm it.
+  await picker.getByRole("button", { name: "Done" }).click();
+  await page.locator("ion-datetime").waitFor({ state: "hidden" });
+  await top(page).getByRole("button", { name: "Seleccione un horario de recoleccion" }).click();
+  await shown(page.locator("ion-action-sheet button")).first().click();
+  await page.locator("ion-action-sheet").waitFor({ state: "hidden" });
+  const price = top(page).getByTestId("composing-price").filter({ hasText: /\$ [\d,]+\.\d\d/ });
+  await price.waitFor();
+  return pesos(await price.innerText());
+}
+
+/** "Costo del envío: $ 1,250.00" → 1250. */
+export function pesos(text: string): number {
+  return Number(/\$ ([\d,]+\.\d\d)/.exec(text)![1]!.replace(/,/g, ""));
 }

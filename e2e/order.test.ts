@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./axe";
 import { recordFrames } from "./frames";
-import { openPhone, settle, startTestPlatform, storeSignIn, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
+import { choosePlace, fillPackage, openPhone, pesos, settle, shown, startTestPlatform, storeSignIn, top, type DemoCustomer, type Phone, type TestPlatform, shot } from "./harness";
 
 const SHOTS = process.env.TOLVARIN_SCREENSHOTS ?? "";
 
@@ -80,11 +80,6 @@ async function signedInPhone(customer: DemoCustomer, throughUi = false): Promise
   return { phone, page };
 }
 
-/** Overlays (sheets, pickers) stay in the page once closed: only what is shown counts. */
-const shown = (locator: ReturnType<Page["locator"]>) => locator.filter({ visible: true });
-/** The screen on top of the stack: the others are hidden or inert, and a leaving one is inert. */
-const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
-
 /** From the main tabs: "Órdenes", "Nuevos", and the order's card, to its "Detalle del pedido". */
 async function openOrderDetail(page: Page, orderId: string) {
   await page.goto(platform.url);
@@ -96,40 +91,15 @@ async function openOrderDetail(page: Page, orderId: string) {
   return detail;
 }
 
-async function choosePlace(page: Page, end: "origin" | "destination"): Promise<void> {
-  await top(page).getByTestId(`address-${end}`).click();
-  await top(page).getByTestId("place-item").first().click();
-  await top(page).getByTestId(`address-${end}`).filter({ hasNotText: /Seleccione/ }).waitFor({ state: "visible" });
-}
-
 /** Composes one package through the form, from the package list; answers the price the form showed. */
 async function addPackage(page: Page): Promise<number> {
   await top(page).getByText("Nuevo Paquete", { exact: true }).click();
   await choosePlace(page, "origin");
   await choosePlace(page, "destination");
-  for (const [label, value] of [["Largo", "30"], ["Ancho", "20"], ["Alto", "10"], ["Peso", "2"]] as const) {
-    await top(page).getByLabel(label, { exact: true }).fill(value);
-  }
-  await top(page).getByRole("textbox", { name: "Fecha de recolección" }).click();
-  const picker = shown(page.locator("ion-datetime"));
-  await picker.waitFor({ state: "visible" });
-  // The first day offered is already chosen: confirm it.
-  await picker.getByRole("button", { name: "Done" }).click();
-  await page.locator("ion-datetime").waitFor({ state: "hidden" });
-  await top(page).getByRole("button", { name: "Seleccione un horario de recoleccion" }).click();
-  await shown(page.locator("ion-action-sheet button")).first().click();
-  await page.locator("ion-action-sheet").waitFor({ state: "hidden" });
-  const price = top(page).getByTestId("composing-price");
-  await expect.poll(() => price.innerText()).toMatch(/\$ [\d,]+\.\d\d/);
-  const amount = pesos(await price.innerText());
+  const amount = await fillPackage(page);
   await top(page).getByText("Añadir paquete", { exact: true }).click();
   await top(page).getByText("Nuevo Paquete", { exact: true }).waitFor({ state: "visible" });
   return amount;
-}
-
-/** "Costo del envío: $ 1,250.00" → 1250. */
-function pesos(text: string): number {
-  return Number(/\$ ([\d,]+\.\d\d)/.exec(text)![1]!.replace(/,/g, ""));
 }
 
 /** From the dashboard to the checkout with `count` packages; answers the sum of the prices the form showed. */

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { expectAccessible } from "./axe";
-import { openPhone, startTestPlatform, storeSignIn, writeOrderAsOperator, type TestPlatform } from "./harness";
+import { choosePlace, fillPackage, openPhone, shown, startTestPlatform, storeSignIn, top, writeOrderAsOperator, type TestPlatform } from "./harness";
 
 let platform: TestPlatform;
 
@@ -16,9 +16,6 @@ afterAll(async () => {
   await platform?.stop();
 });
 
-const shown = (locator: Locator) => locator.filter({ visible: true });
-/** The screen on top of the stack. */
-const top = (page: Page) => page.locator(".tolvarin-screen:not([inert])").last();
 /** The routes of the screens above the first one. */
 const stackRoutes = (page: Page) => page.locator(".tolvarin-screen").evaluateAll((screens) => screens.slice(1).map((s) => (s as HTMLElement).dataset.route));
 
@@ -49,28 +46,6 @@ async function signedIn(): Promise<Page> {
   await phone.page.goto(platform.url);
   await top(phone.page).getByText("ENVIAR PAQUETE", { exact: true }).waitFor();
   return phone.page;
-}
-
-async function choosePlace(page: Page, end: "origin" | "destination"): Promise<void> {
-  await top(page).getByTestId(`address-${end}`).click();
-  await top(page).getByTestId("place-item").first().click();
-  await top(page).getByTestId(`address-${end}`).filter({ hasNotText: /Seleccione/ }).waitFor();
-}
-
-/** Fills the package form (both places chosen) up to its button. */
-async function fillPackage(page: Page): Promise<void> {
-  for (const [label, value] of [["Largo", "30"], ["Ancho", "20"], ["Alto", "10"], ["Peso", "2"]] as const) {
-    await top(page).getByLabel(label, { exact: true }).fill(value);
-  }
-  await top(page).getByRole("textbox", { name: "Fecha de recolección" }).click();
-  const picker = shown(page.locator("ion-datetime"));
-  await picker.waitFor();
-  await picker.getByRole("button", { name: "Done" }).click();
-  await page.locator("ion-datetime").waitFor({ state: "hidden" });
-  await top(page).getByRole("button", { name: "Seleccione un horario de recoleccion" }).click();
-  await shown(page.locator("ion-action-sheet button")).first().click();
-  await page.locator("ion-action-sheet").waitFor({ state: "hidden" });
-  await expect.poll(() => top(page).getByTestId("composing-price").innerText()).toMatch(/\$ [\d,]+\.\d\d/);
 }
 
 describe("double taps", () => {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StoreError, type ConnectivityPort } from "../platform/ports";
+import { StoreError } from "../platform/ports";
 import type { DatabaseService, OrderBatch } from "./DatabaseService";
 import { PaidOrderOutbox, pendingKeyOf, type PendingPaidOrder } from "./PaidOrderOutbox";
 import { memoryPreferences } from "./testing/memoryPreferences";
+import { manualConnectivity } from "./testing/manualConnectivity";
 
 /** A store that keeps the order documents by id and can be taken down. */
 function fakeStore() {
@@ -22,25 +23,6 @@ function fakeStore() {
     } as unknown as Pick<DatabaseService, "placeOrderBatch">,
   };
   return store;
-}
-
-function connectivity() {
-  const listeners = new Set<() => void>();
-  let up = true;
-  const port: ConnectivityPort = {
-    isConnected: () => up,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  return {
-    port,
-    set(value: boolean) {
-      up = value;
-      for (const listener of listeners) listener();
-    },
-  };
 }
 
 const order = (uid: string, id: string): PendingPaidOrder => ({
@@ -94,7 +76,7 @@ describe("the pending paid orders outbox", () => {
     vi.useFakeTimers();
     const preferences = memoryPreferences();
     const store = fakeStore();
-    const net = connectivity();
+    const net = manualConnectivity();
     const outbox = new PaidOrderOutbox({ preferences, database: store.database, connectivity: net.port, delaysMs: [1000, 5000] });
     await outbox.add(order("u1", "a"));
     await outbox.add(order("u2", "b"));

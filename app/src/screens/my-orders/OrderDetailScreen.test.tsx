@@ -7,6 +7,7 @@ import { UserInformation } from "../../models/UserInformation";
 import { installPlatform, StoreError, type AppPlatform, type DocumentSnapshot, type StorePath } from "../../platform/ports";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { SharedStateRegistry } from "../../services/SharedState";
+import { manualConnectivity, type ManualConnectivity } from "../../services/testing/manualConnectivity";
 import { OrderDetailScreen } from "./OrderDetailScreen";
 
 setupIonicReact({ animated: false });
@@ -14,27 +15,19 @@ setupIonicReact({ animated: false });
 const ORDER = { userDoc: "u1", dateSend: new Date(2026, 4, 3, 10, 30), recolectionDate: new Date(2026, 4, 5), price: 140, status: 1 };
 
 let answer: (path: StorePath) => Promise<DocumentSnapshot>;
-let connected: boolean;
-const changes = new Set<() => void>();
+let link: ManualConnectivity;
 
 beforeEach(() => {
-  connected = true;
+  link = manualConnectivity();
   vi.spyOn(console, "log").mockImplementation(() => {});
   installPlatform({
     store: { getDocument: (path: StorePath) => answer(path) },
-    connectivity: {
-      isConnected: () => connected,
-      onChange: (listener: () => void) => {
-        changes.add(listener);
-        return () => changes.delete(listener);
-      },
-    },
+    connectivity: link.port,
   } as unknown as AppPlatform);
 });
 
 afterEach(() => {
   cleanup();
-  changes.clear();
   vi.restoreAllMocks();
 });
 
@@ -72,13 +65,12 @@ describe("OrderDetailScreen", () => {
     await screen.findByText("Lo sentimos, ocurrio un error");
     cleanup();
 
-    connected = false;
+    link.set(false);
     answer = async () => Promise.reject(new StoreError("unavailable"));
     renderDetail("o1");
     await screen.findByText("Sin conexión");
-    connected = true;
     answer = async (path) => stored(path[1]!, ORDER);
-    act(() => changes.forEach((listener) => listener()));
+    act(() => link.set(true));
     expect((await screen.findByTestId("order-detail-status")).textContent).toContain("PEDIDO EN PROCESO");
   });
 });

@@ -6,6 +6,7 @@ import { UserInformation } from "../../models/UserInformation";
 import { installPlatform, StoreError, type AppPlatform, type DocumentSnapshot, type QuerySpec } from "../../platform/ports";
 import { CurrentUserInformation } from "../../services/CurrentUserInformation";
 import { SharedStateRegistry } from "../../services/SharedState";
+import { manualConnectivity, type ManualConnectivity } from "../../services/testing/manualConnectivity";
 import { MyRequestsScreen } from "./MyRequestsScreen";
 
 setupIonicReact({ animated: false });
@@ -17,12 +18,11 @@ interface Watch {
 }
 
 let watches: Watch[];
-let connected: boolean;
-const changes = new Set<() => void>();
+let link: ManualConnectivity;
 
 beforeEach(() => {
   watches = [];
-  connected = true;
+  link = manualConnectivity();
   vi.spyOn(console, "log").mockImplementation(() => {});
   installPlatform({
     store: {
@@ -31,19 +31,12 @@ beforeEach(() => {
         return () => {};
       },
     },
-    connectivity: {
-      isConnected: () => connected,
-      onChange: (listener: () => void) => {
-        changes.add(listener);
-        return () => changes.delete(listener);
-      },
-    },
+    connectivity: link.port,
   } as unknown as AppPlatform);
 });
 
 afterEach(() => {
   cleanup();
-  changes.clear();
   vi.restoreAllMocks();
 });
 

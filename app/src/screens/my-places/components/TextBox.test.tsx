@@ -1,32 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { installPlatform, type AppPlatform, type ConnectivityPort, type PlacePrediction } from "../../../platform/ports";
+import { installPlatform, type AppPlatform, type PlacePrediction } from "../../../platform/ports";
+import { manualConnectivity, type ManualConnectivity } from "../../../services/testing/manualConnectivity";
 import { SEARCH_FAILED, TextBox } from "./TextBox";
 
 const MERCADO: PlacePrediction = { placeId: "p1", description: "Mercado 28, Cancún" };
 
-/** A connectivity port the test moves by hand. */
-function connectivity() {
-  let connected = true;
-  const listeners = new Set<() => void>();
-  const port: ConnectivityPort = {
-    isConnected: () => connected,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const set = (value: boolean) => {
-    connected = value;
-    for (const listener of listeners) listener();
-  };
-  return { port, set };
-}
-
 /** Place search that fails while `down` is true. */
 function setUp() {
   const state = { down: true };
-  const link = connectivity();
+  const link = manualConnectivity();
   const autocomplete = vi.fn(async (_text: string) => {
     if (state.down) throw new TypeError("Failed to fetch");
     return [MERCADO];
@@ -48,7 +31,7 @@ function typeInBox(text: string) {
 describe("place search without its service", () => {
   it.each([
     ["the browser goes online again", () => window.dispatchEvent(new Event("online"))],
-    ["the app's live connection is back", (link: ReturnType<typeof connectivity>) => {
+    ["the app's live connection is back", (link: ManualConnectivity) => {
       link.set(false);
       link.set(true);
     }],
