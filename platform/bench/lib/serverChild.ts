@@ -83,12 +83,13 @@ async function platformMode(): Promise<void> {
   process.on("message", (message: Command) => {
     switch (message.cmd) {
       case "commit": {
-        // The commit answers first; delivery follows on the next turn. Both timed for the log.
+        // As a request's commit: grouped, answered once on disk; delivery follows. Both timed for the log.
         const start = performance.now();
-        platform.ctx.store.commit(message.writes);
-        const committed = performance.now();
-        send({ done: "commit" });
-        void platform.live.delivered().then(() => breakdown.push({ commitMs: committed - start, deliverMs: performance.now() - committed }));
+        void platform.ctx.store.commitGrouped(message.writes).then(() => {
+          const committed = performance.now();
+          send({ done: "commit" });
+          void platform.live.delivered().then(() => breakdown.push({ commitMs: committed - start, deliverMs: performance.now() - committed }));
+        });
         return;
       }
       case "breakdown":

@@ -7,6 +7,7 @@ import { LIMITS } from "../protocol.js";
 import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import { AppliedCommits } from "./AppliedCommits.js";
+import { LogSync, fsyncFile, type SyncLog } from "./logSync.js";
 import type { CommitOptions, CommitView, DocumentChange, StoreEngine, WriteCheck } from "../context.js";
 import {
   collectionKey,
@@ -93,6 +94,10 @@ class UsageDelta {
 
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** The values of PRAGMA synchronous. */
+const SYNC_NORMAL = 1;
+const SYNC_FULL = 2;
+
 /** The largest query answer (bytes of stored fields) the store reads before refusing. */
 export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
@@ -105,7 +110,15 @@ interface Pending {
 
 export class SqliteStore implements StoreEngine {
   readonly #db: Database.Database;
+  /** Told of a commit once it is on disk. */
   readonly #listeners = new Set<ChangeListener>();
+  /** Told of a commit as soon as it is written, before its sync (see onCommit). */
+  readonly #earlyListeners = new Set<ChangeListener>();
+  /**
+   * The log's sync off the event loop, for groups of commits; undefined when every commit
+   * is as durable as it will be once written (a file in memory, no log, or no sync asked).
+   */
+  readonly #logSync: { readonly log: LogSync; readonly close: () => void; readonly relaxed: Database.Statement; readonly restored: Database.Statement } | undefined;
   readonly #onListenerError: (error: unknown) => void;
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
@@ -131,7 +144,13 @@ export class SqliteStore implements StoreEngine {
 
   constructor(
     db: Database.Database,
-    options: { onListenerError?: (error: unknown) => void; clock?: () => number; maxAnswerBytes?: number } = {},
+    options: {
+      onListenerError?: (error: unknown) => void;
+      clock?: () => number;
+      maxAnswerBytes?: number;
+      /** How the log is synced for a group of commits (tests hold it); by default fsync of the `-wal` file. */
+      syncLog?: SyncLog;
+    } = {},
   ) {
     this.#db = db;
     this.#maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
@@ -159,6 +178,34 @@ export class SqliteStore implements StoreEngine {
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
     this.#dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+    const level = db.pragma("synchronous", { simple: true }) as number;
+    const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })).toLowerCase() === "wal";
+    if (wal && level >= SYNC_FULL) {
+      const file = options.syncLog ? undefined : fsyncFile(`${db.name}-wal`);
+      this.#logSync = {
+        log: new LogSync(options.syncLog ?? (file as { sync: SyncLog }).sync),
+        close: () => file?.close(),
+        // A group's transaction writes the log without syncing it; the sync follows off the loop.
+        relaxed: db.prepare(`PRAGMA synchronous = ${SYNC_NORMAL}`),
+        restored: db.prepare(`PRAGMA synchronous = ${level}`),
+      };
+    }
+  }
+
+  /**
+   * Runs `then` once everything committed so far is on disk: at once unless a group of
+   * commits waits for its sync, else right after it (and after what waited before).
+   * Whatever is answered or sent from the store's state goes through here, so nobody hears
+   * of a commit that a crash of the machine could still undo.
+   */
+  whenDurable(then: () => void): void {
+    if (this.#logSync) this.#logSync.log.whenSynced(then);
+    else then();
+  }
+
+  /** Lets go of the log file (the database itself is closed by its owner). */
+  close(): void {
+    this.#logSync?.close();
   }
 
   #touch(path: readonly string[]): void {
@@ -304,7 +351,9 @@ export class SqliteStore implements StoreEngine {
     const group = this.#group;
     this.#group = [];
     const outcomes: ({ ok: true; changes: DocumentChange[]; done(): void } | { ok: false; error: unknown })[] = [];
+    const sync = this.#logSync;
     try {
+      sync?.relaxed.run();
       const one = this.#db.transaction((pending: Pending) => pending.run());
       const all = this.#db.transaction(() => {
         outcomes.length = 0;
@@ -324,16 +373,30 @@ export class SqliteStore implements StoreEngine {
       this.#derived.clear();
       for (const pending of group) pending.reject(error);
       return;
+    } finally {
+      if (this.#db.open) sync?.restored.run();
     }
-    group.forEach((pending, i) => {
-      const outcome = outcomes[i]!;
-      if (!outcome.ok) {
-        pending.reject(outcome.error);
-        return;
-      }
-      if (outcome.changes.length > 0) this.#emit(outcome.changes);
-      outcome.done();
-    });
+    const settle = (error: Error | null) => {
+      group.forEach((pending, i) => {
+        const outcome = outcomes[i]!;
+        if (!outcome.ok) {
+          pending.reject(outcome.error);
+          return;
+        }
+        if (error) {
+          // Written but maybe not on disk: the caller must not take it as stored.
+          this.#onListenerError(new Error(`log sync failed: ${error.message}`));
+          pending.reject(new PlatformError("unavailable", "The write could not be made durable; try again.", 503));
+          return;
+        }
+        if (outcome.changes.length > 0) this.#emitLate(outcome.changes);
+        outcome.done();
+      });
+    };
+    // Noted as written before anyone hears of it, so what they send waits for the sync.
+    if (sync) sync.log.written(settle);
+    for (const outcome of outcomes) if (outcome.ok && outcome.changes.length > 0) this.#emitEarly(outcome.changes);
+    if (!sync) settle(null);
   }
 
   /** The writes of one commit, inside a transaction; throws to refuse them all. */
@@ -433,15 +496,36 @@ export class SqliteStore implements StoreEngine {
     if (changes.length > 0) this.#emit(changes);
   }
 
-  onCommit(listener: ChangeListener): () => void {
-    this.#listeners.add(listener);
+  /**
+   * `listener` hears of every committed transaction once it is on disk, in commit order.
+   * With `beforeDurable`, as soon as it is written instead, before its sync: for work that
+   * prepares what it sends (the live answers) and sends it through whenDurable.
+   */
+  onCommit(listener: ChangeListener, options: { beforeDurable?: boolean } = {}): () => void {
+    const listeners = options.beforeDurable ? this.#earlyListeners : this.#listeners;
+    listeners.add(listener);
     return () => {
-      this.#listeners.delete(listener);
+      listeners.delete(listener);
     };
   }
 
+  /** A transaction committed with its own sync: on disk, though maybe behind a group that waits for one. */
   #emit(changes: readonly DocumentChange[]): void {
-    for (const listener of [...this.#listeners]) {
+    this.#emitEarly(changes);
+    if (this.#listeners.size === 0) return;
+    this.whenDurable(() => this.#emitLate(changes));
+  }
+
+  #emitEarly(changes: readonly DocumentChange[]): void {
+    this.#tell(this.#earlyListeners, changes);
+  }
+
+  #emitLate(changes: readonly DocumentChange[]): void {
+    this.#tell(this.#listeners, changes);
+  }
+
+  #tell(listeners: ReadonlySet<ChangeListener>, changes: readonly DocumentChange[]): void {
+    for (const listener of [...listeners]) {
       try {
         listener(changes);
       } catch (error) {
