@@ -592,3 +592,49 @@ describe("SqliteStore grouped commits and the log's disk sync", () => {
     expect(inMemory.get(["c", "1"]).data).toEqual({ n: 1 });
   });
 });
+
+describe("SqliteStore documents kept as last written", () => {
+  const inc = (by: number): WireValue => ({ $type: "increment", by });
+
+  it.each([
+    [
+      "a write of a group undone alone",
+      async (store: SqliteStore) => {
+        const refused = store.commitGrouped([{ kind: "update", path: ["c", "x"], data: { n: inc(10) } }], {
+          authorizeCommit: () => {
+            throw new Error("refused");
+          },
+        });
+        const next = store.commitGrouped([{ kind: "update", path: ["c", "x"], data: { m: inc(1) } }]);
+        await expect(refused).rejects.toThrow("refused");
+        await next;
+      },
+      { n: 2, m: 1 },
+    ],
+    [
+      "the document removed and made again",
+      async (store: SqliteStore) => {
+        store.remove([["c", "x"]]);
+        store.commit([{ kind: "set", path: ["c", "x"], data: { m: 5 } }]);
+      },
+      { m: 5, n: 1 },
+    ],
+    [
+      "another connection writing it",
+      async (store: SqliteStore, db: Database.Database) => {
+        const other = new (db.constructor as typeof Database)(db.name);
+        open.push(other);
+        new SqliteStore(other).commit([{ kind: "update", path: ["c", "x"], data: { n: inc(100) } }]);
+      },
+      { n: 102 },
+    ],
+  ] as const)("a later write reads the document as stored after %s", async (_name, between, expected) => {
+    const { store, db } = newStore();
+    store.commit([{ kind: "set", path: ["c", "x"], data: { n: 1 } }]);
+    await between(store, db);
+    store.commit([{ kind: "update", path: ["c", "x"], data: { n: inc(1) } }]);
+    expect(store.get(["c", "x"]).data).toEqual(expected);
+    // One document stored, counted once.
+    expect(db.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'c'").get()).toEqual({ n: 1 });
+  });
+});

@@ -54,6 +54,21 @@ interface StoredRow {
   bytes: number;
 }
 
+/**
+ * How many documents the store keeps as it last wrote them (see #kept): their next write
+ * reads neither their row nor their JSON again.
+ */
+const KEPT_DOCUMENTS = 2048;
+
+/** A document as this connection last wrote it: its row and what it counts for, and its fields. */
+interface Kept {
+  readonly rowid: number;
+  readonly owner: string | null;
+  readonly bytes: number;
+  /** Shared with the commit's listeners, like every document a commit hands out: never changed. */
+  readonly fields: WireFields;
+}
+
 /** What a document counts for in the storage usage (see createUsageTable). */
 interface Counted {
   owner: string | null;
@@ -139,6 +154,13 @@ export class SqliteStore implements StoreEngine {
   readonly #dataVersion: Database.Statement<[], number>;
   /** Bumped for a top-level collection whenever one of its documents is written or undone. */
   readonly #generations = new Map<string, number>();
+  /**
+   * Documents as this connection last wrote them, by path, oldest first. Valid while no other
+   * connection has committed (the data version still holds) and no write of this one was
+   * undone (then they are forgotten).
+   */
+  readonly #kept = new Map<string, Kept>();
+  #keptVersion = -1;
   /** CommitView.derived's values, by collection: valid while the stamp still holds. */
   readonly #derived = new Map<string, { stamp: string; values: Map<string, unknown> }>();
 
@@ -206,6 +228,26 @@ export class SqliteStore implements StoreEngine {
   /** Lets go of the log file (the database itself is closed by its owner). */
   close(): void {
     this.#logSync?.close();
+  }
+
+  /** Writes were undone: what was derived from them, or kept as they left documents, is gone with them. */
+  #forgetUndone(): void {
+    this.#derived.clear();
+    this.#kept.clear();
+  }
+
+  /** Inside a transaction: forgets the kept documents if another connection has committed since they were kept. */
+  #checkKept(): void {
+    const version = this.#dataVersion.get() as number;
+    if (version === this.#keptVersion) return;
+    this.#kept.clear();
+    this.#keptVersion = version;
+  }
+
+  #keep(key: string, kept: Kept): void {
+    this.#kept.delete(key);
+    this.#kept.set(key, kept);
+    if (this.#kept.size > KEPT_DOCUMENTS) this.#kept.delete(this.#kept.keys().next().value as string);
   }
 
   #touch(path: readonly string[]): void {
@@ -292,7 +334,7 @@ export class SqliteStore implements StoreEngine {
       applied = run.immediate();
     } catch (error) {
       // Undone: what was derived from its writes is gone with them.
-      this.#derived.clear();
+      this.#forgetUndone();
       throw error;
     }
     const { refs, changes } = applied;
@@ -362,7 +404,7 @@ export class SqliteStore implements StoreEngine {
             // Nested: better-sqlite3 runs it in a savepoint, rolled back on a throw.
             outcomes.push({ ok: true, ...one(pending) });
           } catch (error) {
-            this.#derived.clear();
+            this.#forgetUndone();
             outcomes.push({ ok: false, error });
           }
         }
@@ -370,7 +412,7 @@ export class SqliteStore implements StoreEngine {
       all.immediate();
     } catch (error) {
       // The group's transaction failed as a whole (disk, lock): nothing of it is stored.
-      this.#derived.clear();
+      this.#forgetUndone();
       for (const pending of group) pending.reject(error);
       return;
     } finally {
@@ -409,6 +451,7 @@ export class SqliteStore implements StoreEngine {
       const earlier = this.#applied.find(options.commitId);
       if (earlier) return { refs: [...earlier], changes: [] };
     }
+    this.#checkKept();
     const checks: WriteCheck[] = [];
     /** What each document written so far in this commit counts for, as stored now. */
     const counted = new Map<string, Counted | undefined>();
@@ -425,18 +468,25 @@ export class SqliteStore implements StoreEngine {
       let current: WireFields | undefined;
       let previous: { before: WireFields | undefined; after: WireFields } | undefined;
       let stored: Counted | undefined;
+      let key: string;
       if (write.kind === "add") {
-        // A fresh id: no document to read back.
+        // A fresh id: no document to read back. (120 random bits: a stored one is never met;
+        // the row's unique key would refuse it.)
         let id = autoId();
-        while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
+        while (staged.has(stagedKey([...write.collection, id]))) id = autoId();
         path = [...write.collection, id];
+        key = stagedKey(path);
       } else {
         path = write.path;
-        const key = stagedKey(path);
+        key = stagedKey(path);
         previous = staged.get(key);
+        const kept = previous ? undefined : this.#kept.get(key);
         if (previous) {
           current = previous.after;
           stored = counted.get(key);
+        } else if (kept) {
+          current = kept.fields;
+          stored = kept;
         } else {
           const row = this.#selectStoredRaw.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
           if (row) {
@@ -445,7 +495,6 @@ export class SqliteStore implements StoreEngine {
           }
         }
       }
-      const key = stagedKey(path);
       if (write.kind === "update" && current === undefined) {
         throw new PlatformError("not-found", "No document to update.", 404);
       }
@@ -465,6 +514,7 @@ export class SqliteStore implements StoreEngine {
       const owner = stored ? stored.owner : (options.owner ?? null);
       usage.add(usageKey(collection, owner), stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
       counted.set(key, { owner, bytes, rowid });
+      this.#keep(key, { rowid, owner, bytes, fields: after });
       staged.set(key, { path, before: previous ? previous.before : current, after });
       refs.push({ id, path });
     }
@@ -476,23 +526,30 @@ export class SqliteStore implements StoreEngine {
 
   remove(paths: readonly (readonly string[])[]): void {
     const valid = paths.map((path) => validateDocumentPath(path));
-    const changes = this.#db
-      .transaction((): DocumentChange[] => {
-        const removed: DocumentChange[] = [];
-        const usage = new UsageDelta();
-        for (const path of valid) {
-          const collection = collectionKey(path.slice(0, -1));
-          const row = this.#selectStored.get(collection, path[path.length - 1] as string);
-          if (row === undefined) continue;
-          this.#touch(path);
-          this.#delete.run(collection, path[path.length - 1] as string);
-          usage.add(usageKey(collection, row.owner), -1, -row.bytes);
-          removed.push({ path, before: JSON.parse(row.data) as WireFields, after: undefined });
-        }
-        usage.writeTo(this.#addUsage);
-        return removed;
-      })
-      .immediate();
+    const run = this.#db.transaction((): DocumentChange[] => {
+      this.#checkKept();
+      const removed: DocumentChange[] = [];
+      const usage = new UsageDelta();
+      for (const path of valid) {
+        this.#kept.delete(stagedKey(path));
+        const collection = collectionKey(path.slice(0, -1));
+        const row = this.#selectStored.get(collection, path[path.length - 1] as string);
+        if (row === undefined) continue;
+        this.#touch(path);
+        this.#delete.run(collection, path[path.length - 1] as string);
+        usage.add(usageKey(collection, row.owner), -1, -row.bytes);
+        removed.push({ path, before: JSON.parse(row.data) as WireFields, after: undefined });
+      }
+      usage.writeTo(this.#addUsage);
+      return removed;
+    });
+    let changes: DocumentChange[];
+    try {
+      changes = run.immediate();
+    } catch (error) {
+      this.#forgetUndone();
+      throw error;
+    }
     if (changes.length > 0) this.#emit(changes);
   }
 
@@ -539,9 +596,6 @@ export class SqliteStore implements StoreEngine {
     return row === undefined ? undefined : (JSON.parse(row.data) as WireFields);
   }
 
-  #exists(path: readonly string[]): boolean {
-    return this.#select.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string) !== undefined;
-  }
 }
 
 /** Sorts an answer in place by the query's order (document id breaking ties, or alone). */
