@@ -153,7 +153,8 @@ export class LiveQueries {
   }
 
   /**
-   * Subscribes and delivers the current answer at once. Throws (and subscribes
+   * Subscribes and delivers the current answer at once (or, while a commit waits for its
+   * disk sync, right after it). Throws (and subscribes
    * nothing) when the query is malformed. Answers the function that cancels.
    */
   subscribe(input: WireQuery, subscriber: LiveSubscriber): () => void {
