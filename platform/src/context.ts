@@ -9,6 +9,8 @@ export interface DocumentChange {
   readonly path: readonly string[];
   readonly before: WireFields | undefined;
   readonly after: WireFields | undefined;
+  /** `after` as the store wrote it (JSON.stringify of it), when the store has it at hand. */
+  readonly afterJson?: string;
 }
 
 /** One write of a commit as the access rules see it, inside the transaction. */

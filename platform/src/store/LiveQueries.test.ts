@@ -84,6 +84,22 @@ it("makes a grouped commit's new answers before its disk sync and sends them aft
   live.close();
 });
 
+it("sends an answer's JSON as the JSON of its documents, a document just written included", async () => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  const live = new LiveQueries(store);
+  const seen: { docs: unknown; json: string }[] = [];
+  live.subscribe(circuits, { snapshot: (docs, json) => seen.push({ docs: structuredClone(docs), json }), failed: () => {} });
+  store.commit([{ kind: "set", path: ["circuits", "a"], data: { active: true, initDate: 1, name: "Ñandú \u2028 \"x\"", m: { $type: "map", value: { deep: [1, "2"] } } } }]);
+  await live.delivered();
+  store.commit([{ kind: "set", path: ["circuits", "b"], data: JSON.parse('{"active":true,"initDate":2,"__proto__":5}') }]);
+  await live.delivered();
+  expect(seen).toHaveLength(3);
+  for (const { docs, json } of seen) expect(json).toBe(JSON.stringify(docs));
+  expect(({} as { polluted?: number }).polluted).toBeUndefined();
+  live.close();
+});
+
 const when = { $type: "timestamp", value: 1_767_225_600_000 } as const;
 
 it.each([

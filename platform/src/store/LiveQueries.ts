@@ -77,8 +77,13 @@ function documentOf(change: Change): WireDocument {
   return (change.doc ??= { id: change.id, path: [...change.change.path], data: change.change.after });
 }
 
+/** The document's JSON as an answer holds it: made from the JSON the store wrote, when it has it. */
 function pieceOf(change: Change): string {
-  return (change.piece ??= JSON.stringify(documentOf(change)));
+  if (change.piece !== undefined) return change.piece;
+  const stored = change.change.afterJson;
+  change.piece =
+    stored === undefined ? JSON.stringify(documentOf(change)) : `{"id":${JSON.stringify(change.id)},"path":${JSON.stringify(change.change.path)},"data":${stored}}`;
+  return change.piece;
 }
 
 function jsonOf(doc: WireDocument): string {

@@ -216,8 +216,8 @@ describe("SqliteStore writes", () => {
     ]);
     expect(seen).toEqual([
       [
-        { path: ["c", "d"], before: { v: 1 }, after: { v: 3 } },
-        { path: ["c", "e"], before: undefined, after: { v: 9 } },
+        { path: ["c", "d"], before: { v: 1 }, after: { v: 3 }, afterJson: '{"v":3}' },
+        { path: ["c", "e"], before: undefined, after: { v: 9 }, afterJson: '{"v":9}' },
       ],
     ]);
   });

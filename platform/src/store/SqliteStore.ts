@@ -443,7 +443,7 @@ export class SqliteStore implements StoreEngine {
 
   /** The writes of one commit, inside a transaction; throws to refuse them all. */
   #apply(checked: readonly WireWrite[], options: CommitOptions): { refs: CommitResponse["refs"]; changes: DocumentChange[] } {
-    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
+    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields; afterJson: string }>();
     const refs: CommitResponse["refs"] = [];
     const now = this.#clock();
     if (options.commitId !== undefined) {
@@ -515,7 +515,7 @@ export class SqliteStore implements StoreEngine {
       usage.add(usageKey(collection, owner), stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
       counted.set(key, { owner, bytes, rowid });
       this.#keep(key, { rowid, owner, bytes, fields: after });
-      staged.set(key, { path, before: previous ? previous.before : current, after });
+      staged.set(key, { path, before: previous ? previous.before : current, after, afterJson: json });
       refs.push({ id, path });
     }
     usage.writeTo(this.#addUsage);
