@@ -56,6 +56,8 @@ describe("double taps", () => {
     await top(page).getByTestId("address-origin").click();
 
     // A double tap on a saved place chooses it, and the second tap does not reopen the chooser.
+    // (Once the chooser has slid in: a tap during that move reaches no screen either.)
+    await rest(page);
     await doubleTap(page, top(page).getByTestId("place-item").first());
     await rest(page);
     expect(await stackRoutes(page)).toEqual(["/send-travels", "/send-package"]);

@@ -163,7 +163,7 @@ try {
       sharedPayload = (clients[0] as Client).last ?? "";
       const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
       const last = entries.at(-1);
-      if (last) console.log(`  shared: commit ${last.commitMs.toFixed(2)} ms, then matching and sending ${last.deliverMs.toFixed(2)} ms`);
+      if (last) console.log(`  shared: last commit answered after ${last.commitMs.toFixed(2)} ms (its answers made during its disk sync and sent with it), delivery done ${last.deliverMs.toFixed(2)} ms later`);
       shared.ours.push(percentile(latencies, 99));
       await closeAll(clients);
     }
@@ -190,7 +190,7 @@ try {
       distinctPayloads = clients.slice(0, TOUCHED).map((c) => c.last ?? "");
       const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
       const last = entries.at(-1);
-      if (last) console.log(`  distinct: commit ${last.commitMs.toFixed(2)} ms, then matching and sending ${last.deliverMs.toFixed(2)} ms`);
+      if (last) console.log(`  distinct: last commit answered after ${last.commitMs.toFixed(2)} ms (its answers made during its disk sync and sent with it), delivery done ${last.deliverMs.toFixed(2)} ms later`);
       await closeAll(clients);
     }
     {

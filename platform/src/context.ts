@@ -9,6 +9,8 @@ export interface DocumentChange {
   readonly path: readonly string[];
   readonly before: WireFields | undefined;
   readonly after: WireFields | undefined;
+  /** `after` as the store wrote it (JSON.stringify of it), when the store has it at hand. */
+  readonly afterJson?: string;
 }
 
 /** One write of a commit as the access rules see it, inside the transaction. */
@@ -76,8 +78,14 @@ export interface StoreEngine {
    * cannot delete). Listeners are told, with `after` undefined; absent ones are skipped.
    */
   remove(paths: readonly (readonly string[])[]): void;
-  /** Called after each committed transaction, with every document it changed. */
-  onCommit(listener: (changes: readonly DocumentChange[]) => void): () => void;
+  /**
+   * Called after each committed transaction once it is on disk, with every document it
+   * changed; with `beforeDurable`, as soon as it is written (what the listener sends must
+   * then go through whenDurable).
+   */
+  onCommit(listener: (changes: readonly DocumentChange[]) => void, options?: { beforeDurable?: boolean }): () => void;
+  /** Runs `then` once everything committed so far is on disk (at once when nothing waits for a sync). */
+  whenDurable(then: () => void): void;
 }
 
 export interface VerifiedUser {

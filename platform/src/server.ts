@@ -144,13 +144,16 @@ export async function buildPlatform(settings: PlatformSettings, options: BuildOp
   const db = openDatabase(settings.dataDir);
   const checkpoints = startCheckpointer(db, { onError: (error) => log.error(describeError(error)) });
   let closed = false;
+  let openStore: SqliteStore | undefined;
   const closeDb = () => {
+    openStore?.close();
     if (!closed && db.open) db.close();
     closed = true;
   };
   try {
     const outbox = new SqliteOutbox(db);
     const store = new SqliteStore(db, { onListenerError: (error) => log.error(`commit listener failed: ${describeError(error)}`) });
+    openStore = store;
     const auth = createAuth({ db, settings, log, outbox, grouped: (work) => store.runGrouped(work) });
     const devices = new ConnectionDeviceHub();
     const gateway = new CardGateway(db);

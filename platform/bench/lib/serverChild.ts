@@ -11,7 +11,6 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { WireWrite } from "../../src/protocol.js";
-import { startPlatform } from "../../src/server.js";
 
 /** A document as the bare servers store it: one row, its fields as JSON. */
 interface RawDoc {
@@ -56,6 +55,10 @@ async function signIn(url: string, email: string, password: string): Promise<{ i
 }
 
 async function platformMode(): Promise<void> {
+  // The platform as built (platform/dist, what `npm start` runs; `npm run bench` builds it
+  // first), not its sources through the bench's TypeScript loader, which adds work of its
+  // own to every function it makes.
+  const { startPlatform } = (await import(new URL("../../dist/server.js", import.meta.url).href)) as typeof import("../../src/server.js");
   const breakdown: { commitMs: number; deliverMs: number }[] = [];
   const platform = await startPlatform({
     dataDir: dir,
@@ -83,12 +86,13 @@ async function platformMode(): Promise<void> {
   process.on("message", (message: Command) => {
     switch (message.cmd) {
       case "commit": {
-        // The commit answers first; delivery follows on the next turn. Both timed for the log.
+        // As a request's commit: grouped, answered once on disk; delivery follows. Both timed for the log.
         const start = performance.now();
-        platform.ctx.store.commit(message.writes);
-        const committed = performance.now();
-        send({ done: "commit" });
-        void platform.live.delivered().then(() => breakdown.push({ commitMs: committed - start, deliverMs: performance.now() - committed }));
+        void platform.ctx.store.commitGrouped(message.writes).then(() => {
+          const committed = performance.now();
+          send({ done: "commit" });
+          void platform.live.delivered().then(() => breakdown.push({ commitMs: committed - start, deliverMs: performance.now() - committed }));
+        });
         return;
       }
       case "breakdown":

@@ -469,7 +469,8 @@ export class LiveConnection {
         return;
       }
       const listener = new Listener(this, id);
-      // watch sends the first snapshot before it returns, once the account's caps let it in.
+      // watch sends the first snapshot once the account's caps let it in: before it returns, or
+      // (while a commit waits for its disk sync) right after that sync.
       this.#deps.live.watch(query, listener, (watch, evaluated) => {
         if (evaluated && uid !== null) this.#host.evaluated(uid, watch.answerBytes);
         const refusal = this.#charge(listener, watch);

@@ -52,6 +52,54 @@ it("shares one evaluation between subscribers, follows reordering, and cleans up
   expect(seen).toHaveLength(3);
 });
 
+it("makes a grouped commit's new answers before its disk sync and sends them after it, to those still listening", async () => {
+  db = openDatabase(dir);
+  const syncs: ((error: Error | null) => void)[] = [];
+  const store = new SqliteStore(db, { syncLog: (done) => void syncs.push(done) });
+  store.commit([{ kind: "set", path: ["circuits", "a"], data: { active: true, initDate: 1 } }]);
+  const live = new LiveQueries(store);
+  const stays: string[][] = [];
+  const leaves: string[][] = [];
+  live.subscribe(circuits, { snapshot: (docs) => stays.push(docs.map((d) => d.id)), failed: () => {} });
+  const cancel = live.subscribe(circuits, { snapshot: (docs) => leaves.push(docs.map((d) => d.id)), failed: () => {} });
+  const committed = store.commitGrouped([{ kind: "set", path: ["circuits", "b"], data: { active: true, initDate: 2 } }]);
+  // The new answer is made meanwhile.
+  for (let turn = 0; turn < 1000 && live.evaluations < 2; turn++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(syncs).toHaveLength(1);
+  const evaluations = live.evaluations;
+  expect(evaluations).toBe(2);
+  expect(stays).toEqual([["a"]]);
+  // Who listens now is told of the answer as it was when it is first sent: not before the sync either.
+  const late: string[][] = [];
+  live.subscribe(circuits, { snapshot: (docs) => late.push(docs.map((d) => d.id)), failed: () => {} });
+  expect(late).toEqual([]);
+  cancel();
+  syncs.shift()?.(null);
+  await committed;
+  await live.delivered();
+  expect(stays).toEqual([["a"], ["b", "a"]]);
+  expect(leaves).toEqual([["a"]]);
+  expect(late).toEqual([["b", "a"]]);
+  expect(live.evaluations).toBe(evaluations);
+  live.close();
+});
+
+it("sends an answer's JSON as the JSON of its documents, a document just written included", async () => {
+  db = openDatabase(dir);
+  const store = new SqliteStore(db);
+  const live = new LiveQueries(store);
+  const seen: { docs: unknown; json: string }[] = [];
+  live.subscribe(circuits, { snapshot: (docs, json) => seen.push({ docs: structuredClone(docs), json }), failed: () => {} });
+  store.commit([{ kind: "set", path: ["circuits", "a"], data: { active: true, initDate: 1, name: "Ñandú \u2028 \"x\"", m: { $type: "map", value: { deep: [1, "2"] } } } }]);
+  await live.delivered();
+  store.commit([{ kind: "set", path: ["circuits", "b"], data: JSON.parse('{"active":true,"initDate":2,"__proto__":5}') }]);
+  await live.delivered();
+  expect(seen).toHaveLength(3);
+  for (const { docs, json } of seen) expect(json).toBe(JSON.stringify(docs));
+  expect(({} as { polluted?: number }).polluted).toBeUndefined();
+  live.close();
+});
+
 const when = { $type: "timestamp", value: 1_767_225_600_000 } as const;
 
 it.each([

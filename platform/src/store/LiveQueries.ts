@@ -77,8 +77,13 @@ function documentOf(change: Change): WireDocument {
   return (change.doc ??= { id: change.id, path: [...change.change.path], data: change.change.after });
 }
 
+/** The document's JSON as an answer holds it: made from the JSON the store wrote, when it has it. */
 function pieceOf(change: Change): string {
-  return (change.piece ??= JSON.stringify(documentOf(change)));
+  if (change.piece !== undefined) return change.piece;
+  const stored = change.change.afterJson;
+  change.piece =
+    stored === undefined ? JSON.stringify(documentOf(change)) : `{"id":${JSON.stringify(change.id)},"path":${JSON.stringify(change.change.path)},"data":${stored}}`;
+  return change.piece;
 }
 
 function jsonOf(doc: WireDocument): string {
@@ -131,7 +136,9 @@ export class LiveQueries {
     this.#onError = onError;
     this.#checkAnswerAbove = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.#maxHeldBytes = options.maxHeldBytes ?? DEFAULT_MAX_HELD_BYTES;
-    this.#unsubscribeStore = store.onCommit((changes) => this.#onCommit(changes));
+    // Told before the commit's sync: the new answers are made while the disk syncs, and
+    // sent once it is done.
+    this.#unsubscribeStore = store.onCommit((changes) => this.#onCommit(changes), { beforeDurable: true });
   }
 
   /** How many query evaluations have run (for benchmarks and diagnostics). */
@@ -151,7 +158,8 @@ export class LiveQueries {
   }
 
   /**
-   * Subscribes and delivers the current answer at once. Throws (and subscribes
+   * Subscribes and delivers the current answer at once (or, while a commit waits for its
+   * disk sync, right after it). Throws (and subscribes
    * nothing) when the query is malformed. Answers the function that cancels.
    */
   subscribe(input: WireQuery, subscriber: LiveSubscriber): () => void {
@@ -195,7 +203,7 @@ export class LiveQueries {
       throw error;
     }
     watch.subscribers.add(subscriber);
-    this.#deliver(subscriber, watch);
+    this.#send([{ watch, docs: watch.docs, json: answerJson(watch), subscribers: [subscriber] }]);
     return watch;
   }
 
@@ -265,12 +273,24 @@ export class LiveQueries {
     return this.#store.query(query);
   }
 
-  #deliver(subscriber: LiveSubscriber, watch: Watch): void {
-    try {
-      subscriber.snapshot(watch.docs, answerJson(watch));
-    } catch (error) {
-      this.#onError(error);
-    }
+  /**
+   * Sends answers as they are now once the store has them on disk (at once when it has):
+   * to the subscribers named that are still subscribed then.
+   */
+  #send(sends: readonly Send[]): void {
+    if (sends.length === 0) return;
+    this.#store.whenDurable(() => {
+      for (const { watch, docs, json, subscribers } of sends) {
+        for (const subscriber of subscribers) {
+          if (!watch.subscribers.has(subscriber)) continue;
+          try {
+            subscriber.snapshot(docs, json);
+          } catch (error) {
+            this.#onError(error);
+          }
+        }
+      }
+    });
   }
 
   #onCommit(changes: readonly DocumentChange[]): void {
@@ -310,7 +330,8 @@ export class LiveQueries {
       return;
     }
     this.#flush = undefined;
-    done();
+    // After the sends of this delivery, which wait for the disk.
+    this.#store.whenDurable(done);
   }
 
   /** How long until a waiting watch may get its new answer (Infinity: none waits). */
@@ -374,9 +395,7 @@ export class LiveQueries {
       if (paced) this.#pace -= watch.answerBytes;
       if (sends >= SENDS_PER_SLICE || performance.now() - started > DELIVERY_SLICE_MS) break;
     }
-    for (const watch of changed) {
-      for (const subscriber of [...watch.subscribers]) this.#deliver(subscriber, watch);
-    }
+    this.#send(changed.map((watch) => ({ watch, docs: watch.docs, json: answerJson(watch), subscribers: [...watch.subscribers] })));
   }
 
   /**
@@ -453,6 +472,14 @@ function samePieces(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** An answer on its way to subscribers, as it stood when it was made. */
+interface Send {
+  readonly watch: Watch;
+  readonly docs: readonly WireDocument[];
+  readonly json: string;
+  readonly subscribers: readonly LiveSubscriber[];
 }
 
 /** Watches with changes not yet applied, and their changes in commit order. */

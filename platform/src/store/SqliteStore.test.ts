@@ -216,8 +216,8 @@ describe("SqliteStore writes", () => {
     ]);
     expect(seen).toEqual([
       [
-        { path: ["c", "d"], before: { v: 1 }, after: { v: 3 } },
-        { path: ["c", "e"], before: undefined, after: { v: 9 } },
+        { path: ["c", "d"], before: { v: 1 }, after: { v: 3 }, afterJson: '{"v":3}' },
+        { path: ["c", "e"], before: undefined, after: { v: 9 }, afterJson: '{"v":9}' },
       ],
     ]);
   });
@@ -502,5 +502,139 @@ describe("SqliteStore durability", () => {
     // All or none: each commit's order, receipt and increment are there together or not at all.
     expect([...orders].sort()).toEqual([...receipts].sort());
     expect(store.get(["usuarios", "u"]).data!.currentBalance).toBe(orders.size);
+  });
+});
+
+describe("SqliteStore grouped commits and the log's disk sync", () => {
+  /** A sync of the log that finishes only when the test says so. */
+  function heldSync() {
+    const waiting: ((error: Error | null) => void)[] = [];
+    return {
+      syncLog: (done: (error: Error | null) => void) => void waiting.push(done),
+      get started() {
+        return waiting.length;
+      },
+      finish(error: Error | null = null) {
+        waiting.shift()?.(error);
+      },
+    };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+  /** Until `condition` holds (each turn lets the event loop run). */
+  const until = async (condition: () => boolean) => {
+    for (let turn = 0; turn < 1000 && !condition(); turn++) await new Promise((resolve) => setTimeout(resolve, 1));
+  };
+
+  it("answers, tells listeners and lets reads answer only once the sync is done; commits meanwhile wait for the next one", async () => {
+    const sync = heldSync();
+    const db = openDatabase(tempDir());
+    open.push(db);
+    const store = new SqliteStore(db, { syncLog: sync.syncLog });
+    const events: string[] = [];
+    store.onCommit((changes) => events.push(`early ${changes[0]!.path.join("/")}`), { beforeDurable: true });
+    store.onCommit((changes) => events.push(`late ${changes[0]!.path.join("/")}`));
+    const first = store.commitGrouped([{ kind: "set", path: ["c", "1"], data: { n: 1 } }]).then(() => events.push("answered 1"));
+    await until(() => sync.started === 1);
+    expect(sync.started).toBe(1);
+    // Written (another connection reads it) but not on disk yet: nothing has heard of it but
+    // the early listener, and a read waits.
+    expect(events).toEqual(["early c/1"]);
+    store.whenDurable(() => events.push("read"));
+    const second = store.commitGrouped([{ kind: "set", path: ["c", "2"], data: { n: 2 } }]).then(() => events.push("answered 2"));
+    await until(() => events.length === 2);
+    await settled();
+    expect(events).toEqual(["early c/1", "early c/2"]);
+    expect(sync.started).toBe(1); // one sync at a time
+
+    sync.finish();
+    await until(() => events.length === 5);
+    expect(events.slice(0, 3)).toEqual(["early c/1", "early c/2", "late c/1"]);
+    expect(events.slice(3).sort()).toEqual(["answered 1", "read"]);
+    expect(sync.started).toBe(1); // the next sync, for the second commit
+    sync.finish();
+    await Promise.all([first, second]);
+    expect(events.slice(5)).toEqual(["late c/2", "answered 2"]);
+    // Nothing waits now: at once.
+    let now = false;
+    store.whenDurable(() => (now = true));
+    expect(now).toBe(true);
+  });
+
+  it("refuses the commits of a sync that failed, and goes on with the next", async () => {
+    const sync = heldSync();
+    const db = openDatabase(tempDir());
+    open.push(db);
+    const errors: unknown[] = [];
+    const store = new SqliteStore(db, { syncLog: sync.syncLog, onListenerError: (e) => errors.push(e) });
+    const failed = store.commitGrouped([{ kind: "set", path: ["c", "1"], data: { n: 1 } }]);
+    await until(() => sync.started === 1);
+    sync.finish(new Error("EIO"));
+    await expect(failed).rejects.toMatchObject({ code: "unavailable" });
+    expect(String(errors[0])).toContain("EIO");
+    const next = store.commitGrouped([{ kind: "set", path: ["c", "2"], data: { n: 2 } }]);
+    await until(() => sync.started === 1);
+    sync.finish();
+    await expect(next).resolves.toMatchObject({ refs: [{ id: "2" }] });
+  });
+
+  it("syncs the log file itself by default, and a file in memory needs no sync", async () => {
+    const { store, dir } = newStore();
+    await store.commitGrouped([{ kind: "set", path: ["c", "1"], data: { n: 1 } }]);
+    expect(fs.existsSync(path.join(dir, "store.db-wal"))).toBe(true);
+    store.close();
+    const { default: Sqlite } = await import("better-sqlite3");
+    const memory = new Sqlite(":memory:");
+    open.push(memory);
+    const { createStoreTables } = await import("./database.js");
+    createStoreTables(memory);
+    const inMemory = new SqliteStore(memory, { syncLog: () => expect.unreachable("no sync for a file in memory") });
+    await inMemory.commitGrouped([{ kind: "set", path: ["c", "1"], data: { n: 1 } }]);
+    expect(inMemory.get(["c", "1"]).data).toEqual({ n: 1 });
+  });
+});
+
+describe("SqliteStore documents kept as last written", () => {
+  const inc = (by: number): WireValue => ({ $type: "increment", by });
+
+  it.each([
+    [
+      "a write of a group undone alone",
+      async (store: SqliteStore) => {
+        const refused = store.commitGrouped([{ kind: "update", path: ["c", "x"], data: { n: inc(10) } }], {
+          authorizeCommit: () => {
+            throw new Error("refused");
+          },
+        });
+        const next = store.commitGrouped([{ kind: "update", path: ["c", "x"], data: { m: inc(1) } }]);
+        await expect(refused).rejects.toThrow("refused");
+        await next;
+      },
+      { n: 2, m: 1 },
+    ],
+    [
+      "the document removed and made again",
+      async (store: SqliteStore) => {
+        store.remove([["c", "x"]]);
+        store.commit([{ kind: "set", path: ["c", "x"], data: { m: 5 } }]);
+      },
+      { m: 5, n: 1 },
+    ],
+    [
+      "another connection writing it",
+      async (store: SqliteStore, db: Database.Database) => {
+        const other = new (db.constructor as typeof Database)(db.name);
+        open.push(other);
+        new SqliteStore(other).commit([{ kind: "update", path: ["c", "x"], data: { n: inc(100) } }]);
+      },
+      { n: 102 },
+    ],
+  ] as const)("a later write reads the document as stored after %s", async (_name, between, expected) => {
+    const { store, db } = newStore();
+    store.commit([{ kind: "set", path: ["c", "x"], data: { n: 1 } }]);
+    await between(store, db);
+    store.commit([{ kind: "update", path: ["c", "x"], data: { n: inc(1) } }]);
+    expect(store.get(["c", "x"]).data).toEqual(expected);
+    // One document stored, counted once.
+    expect(db.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'c'").get()).toEqual({ n: 1 });
   });
 });

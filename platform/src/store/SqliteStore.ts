@@ -7,6 +7,7 @@ import { LIMITS } from "../protocol.js";
 import type { CommitResponse, WireDocument, WireFields, WireFilter, WireQuery, WireValue, WireWrite } from "../protocol.js";
 import { PlatformError } from "../context.js";
 import { AppliedCommits } from "./AppliedCommits.js";
+import { LogSync, fsyncFile, type SyncLog } from "./logSync.js";
 import type { CommitOptions, CommitView, DocumentChange, StoreEngine, WriteCheck } from "../context.js";
 import {
   collectionKey,
@@ -53,6 +54,21 @@ interface StoredRow {
   bytes: number;
 }
 
+/**
+ * How many documents the store keeps as it last wrote them (see #kept): their next write
+ * reads neither their row nor their JSON again.
+ */
+const KEPT_DOCUMENTS = 2048;
+
+/** A document as this connection last wrote it: its row and what it counts for, and its fields. */
+interface Kept {
+  readonly rowid: number;
+  readonly owner: string | null;
+  readonly bytes: number;
+  /** Shared with the commit's listeners, like every document a commit hands out: never changed. */
+  readonly fields: WireFields;
+}
+
 /** What a document counts for in the storage usage (see createUsageTable). */
 interface Counted {
   owner: string | null;
@@ -93,6 +109,10 @@ class UsageDelta {
 
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** The values of PRAGMA synchronous. */
+const SYNC_NORMAL = 1;
+const SYNC_FULL = 2;
+
 /** The largest query answer (bytes of stored fields) the store reads before refusing. */
 export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
@@ -105,7 +125,15 @@ interface Pending {
 
 export class SqliteStore implements StoreEngine {
   readonly #db: Database.Database;
+  /** Told of a commit once it is on disk. */
   readonly #listeners = new Set<ChangeListener>();
+  /** Told of a commit as soon as it is written, before its sync (see onCommit). */
+  readonly #earlyListeners = new Set<ChangeListener>();
+  /**
+   * The log's sync off the event loop, for groups of commits; undefined when every commit
+   * is as durable as it will be once written (a file in memory, no log, or no sync asked).
+   */
+  readonly #logSync: { readonly log: LogSync; readonly close: () => void; readonly relaxed: Database.Statement; readonly restored: Database.Statement } | undefined;
   readonly #onListenerError: (error: unknown) => void;
   readonly #clock: () => number;
   readonly #select: Database.Statement<[string, string], Row>;
@@ -126,12 +154,25 @@ export class SqliteStore implements StoreEngine {
   readonly #dataVersion: Database.Statement<[], number>;
   /** Bumped for a top-level collection whenever one of its documents is written or undone. */
   readonly #generations = new Map<string, number>();
+  /**
+   * Documents as this connection last wrote them, by path, oldest first. Valid while no other
+   * connection has committed (the data version still holds) and no write of this one was
+   * undone (then they are forgotten).
+   */
+  readonly #kept = new Map<string, Kept>();
+  #keptVersion = -1;
   /** CommitView.derived's values, by collection: valid while the stamp still holds. */
   readonly #derived = new Map<string, { stamp: string; values: Map<string, unknown> }>();
 
   constructor(
     db: Database.Database,
-    options: { onListenerError?: (error: unknown) => void; clock?: () => number; maxAnswerBytes?: number } = {},
+    options: {
+      onListenerError?: (error: unknown) => void;
+      clock?: () => number;
+      maxAnswerBytes?: number;
+      /** How the log is synced for a group of commits (tests hold it); by default fsync of the `-wal` file. */
+      syncLog?: SyncLog;
+    } = {},
   ) {
     this.#db = db;
     this.#maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
@@ -159,6 +200,54 @@ export class SqliteStore implements StoreEngine {
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
     this.#dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+    const level = db.pragma("synchronous", { simple: true }) as number;
+    const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })).toLowerCase() === "wal";
+    if (wal && level >= SYNC_FULL) {
+      const file = options.syncLog ? undefined : fsyncFile(`${db.name}-wal`);
+      this.#logSync = {
+        log: new LogSync(options.syncLog ?? (file as { sync: SyncLog }).sync),
+        close: () => file?.close(),
+        // A group's transaction writes the log without syncing it; the sync follows off the loop.
+        relaxed: db.prepare(`PRAGMA synchronous = ${SYNC_NORMAL}`),
+        restored: db.prepare(`PRAGMA synchronous = ${level}`),
+      };
+    }
+  }
+
+  /**
+   * Runs `then` once everything committed so far is on disk: at once unless a group of
+   * commits waits for its sync, else right after it (and after what waited before).
+   * Whatever is answered or sent from the store's state goes through here, so nobody hears
+   * of a commit that a crash of the machine could still undo.
+   */
+  whenDurable(then: () => void): void {
+    if (this.#logSync) this.#logSync.log.whenSynced(then);
+    else then();
+  }
+
+  /** Lets go of the log file (the database itself is closed by its owner). */
+  close(): void {
+    this.#logSync?.close();
+  }
+
+  /** Writes were undone: what was derived from them, or kept as they left documents, is gone with them. */
+  #forgetUndone(): void {
+    this.#derived.clear();
+    this.#kept.clear();
+  }
+
+  /** Inside a transaction: forgets the kept documents if another connection has committed since they were kept. */
+  #checkKept(): void {
+    const version = this.#dataVersion.get() as number;
+    if (version === this.#keptVersion) return;
+    this.#kept.clear();
+    this.#keptVersion = version;
+  }
+
+  #keep(key: string, kept: Kept): void {
+    this.#kept.delete(key);
+    this.#kept.set(key, kept);
+    if (this.#kept.size > KEPT_DOCUMENTS) this.#kept.delete(this.#kept.keys().next().value as string);
   }
 
   #touch(path: readonly string[]): void {
@@ -245,7 +334,7 @@ export class SqliteStore implements StoreEngine {
       applied = run.immediate();
     } catch (error) {
       // Undone: what was derived from its writes is gone with them.
-      this.#derived.clear();
+      this.#forgetUndone();
       throw error;
     }
     const { refs, changes } = applied;
@@ -304,7 +393,9 @@ export class SqliteStore implements StoreEngine {
     const group = this.#group;
     this.#group = [];
     const outcomes: ({ ok: true; changes: DocumentChange[]; done(): void } | { ok: false; error: unknown })[] = [];
+    const sync = this.#logSync;
     try {
+      sync?.relaxed.run();
       const one = this.#db.transaction((pending: Pending) => pending.run());
       const all = this.#db.transaction(() => {
         outcomes.length = 0;
@@ -313,7 +404,7 @@ export class SqliteStore implements StoreEngine {
             // Nested: better-sqlite3 runs it in a savepoint, rolled back on a throw.
             outcomes.push({ ok: true, ...one(pending) });
           } catch (error) {
-            this.#derived.clear();
+            this.#forgetUndone();
             outcomes.push({ ok: false, error });
           }
         }
@@ -321,24 +412,38 @@ export class SqliteStore implements StoreEngine {
       all.immediate();
     } catch (error) {
       // The group's transaction failed as a whole (disk, lock): nothing of it is stored.
-      this.#derived.clear();
+      this.#forgetUndone();
       for (const pending of group) pending.reject(error);
       return;
+    } finally {
+      if (this.#db.open) sync?.restored.run();
     }
-    group.forEach((pending, i) => {
-      const outcome = outcomes[i]!;
-      if (!outcome.ok) {
-        pending.reject(outcome.error);
-        return;
-      }
-      if (outcome.changes.length > 0) this.#emit(outcome.changes);
-      outcome.done();
-    });
+    const settle = (error: Error | null) => {
+      group.forEach((pending, i) => {
+        const outcome = outcomes[i]!;
+        if (!outcome.ok) {
+          pending.reject(outcome.error);
+          return;
+        }
+        if (error) {
+          // Written but maybe not on disk: the caller must not take it as stored.
+          this.#onListenerError(new Error(`log sync failed: ${error.message}`));
+          pending.reject(new PlatformError("unavailable", "The write could not be made durable; try again.", 503));
+          return;
+        }
+        if (outcome.changes.length > 0) this.#emitLate(outcome.changes);
+        outcome.done();
+      });
+    };
+    // Noted as written before anyone hears of it, so what they send waits for the sync.
+    if (sync) sync.log.written(settle);
+    for (const outcome of outcomes) if (outcome.ok && outcome.changes.length > 0) this.#emitEarly(outcome.changes);
+    if (!sync) settle(null);
   }
 
   /** The writes of one commit, inside a transaction; throws to refuse them all. */
   #apply(checked: readonly WireWrite[], options: CommitOptions): { refs: CommitResponse["refs"]; changes: DocumentChange[] } {
-    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields }>();
+    const staged = new Map<string, { path: string[]; before: WireFields | undefined; after: WireFields; afterJson: string }>();
     const refs: CommitResponse["refs"] = [];
     const now = this.#clock();
     if (options.commitId !== undefined) {
@@ -346,6 +451,7 @@ export class SqliteStore implements StoreEngine {
       const earlier = this.#applied.find(options.commitId);
       if (earlier) return { refs: [...earlier], changes: [] };
     }
+    this.#checkKept();
     const checks: WriteCheck[] = [];
     /** What each document written so far in this commit counts for, as stored now. */
     const counted = new Map<string, Counted | undefined>();
@@ -362,18 +468,25 @@ export class SqliteStore implements StoreEngine {
       let current: WireFields | undefined;
       let previous: { before: WireFields | undefined; after: WireFields } | undefined;
       let stored: Counted | undefined;
+      let key: string;
       if (write.kind === "add") {
-        // A fresh id: no document to read back.
+        // A fresh id: no document to read back. (120 random bits: a stored one is never met;
+        // the row's unique key would refuse it.)
         let id = autoId();
-        while (this.#exists([...write.collection, id]) || staged.has(stagedKey([...write.collection, id]))) id = autoId();
+        while (staged.has(stagedKey([...write.collection, id]))) id = autoId();
         path = [...write.collection, id];
+        key = stagedKey(path);
       } else {
         path = write.path;
-        const key = stagedKey(path);
+        key = stagedKey(path);
         previous = staged.get(key);
+        const kept = previous ? undefined : this.#kept.get(key);
         if (previous) {
           current = previous.after;
           stored = counted.get(key);
+        } else if (kept) {
+          current = kept.fields;
+          stored = kept;
         } else {
           const row = this.#selectStoredRaw.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
           if (row) {
@@ -382,7 +495,6 @@ export class SqliteStore implements StoreEngine {
           }
         }
       }
-      const key = stagedKey(path);
       if (write.kind === "update" && current === undefined) {
         throw new PlatformError("not-found", "No document to update.", 404);
       }
@@ -402,7 +514,8 @@ export class SqliteStore implements StoreEngine {
       const owner = stored ? stored.owner : (options.owner ?? null);
       usage.add(usageKey(collection, owner), stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
       counted.set(key, { owner, bytes, rowid });
-      staged.set(key, { path, before: previous ? previous.before : current, after });
+      this.#keep(key, { rowid, owner, bytes, fields: after });
+      staged.set(key, { path, before: previous ? previous.before : current, after, afterJson: json });
       refs.push({ id, path });
     }
     usage.writeTo(this.#addUsage);
@@ -413,35 +526,63 @@ export class SqliteStore implements StoreEngine {
 
   remove(paths: readonly (readonly string[])[]): void {
     const valid = paths.map((path) => validateDocumentPath(path));
-    const changes = this.#db
-      .transaction((): DocumentChange[] => {
-        const removed: DocumentChange[] = [];
-        const usage = new UsageDelta();
-        for (const path of valid) {
-          const collection = collectionKey(path.slice(0, -1));
-          const row = this.#selectStored.get(collection, path[path.length - 1] as string);
-          if (row === undefined) continue;
-          this.#touch(path);
-          this.#delete.run(collection, path[path.length - 1] as string);
-          usage.add(usageKey(collection, row.owner), -1, -row.bytes);
-          removed.push({ path, before: JSON.parse(row.data) as WireFields, after: undefined });
-        }
-        usage.writeTo(this.#addUsage);
-        return removed;
-      })
-      .immediate();
+    const run = this.#db.transaction((): DocumentChange[] => {
+      this.#checkKept();
+      const removed: DocumentChange[] = [];
+      const usage = new UsageDelta();
+      for (const path of valid) {
+        this.#kept.delete(stagedKey(path));
+        const collection = collectionKey(path.slice(0, -1));
+        const row = this.#selectStored.get(collection, path[path.length - 1] as string);
+        if (row === undefined) continue;
+        this.#touch(path);
+        this.#delete.run(collection, path[path.length - 1] as string);
+        usage.add(usageKey(collection, row.owner), -1, -row.bytes);
+        removed.push({ path, before: JSON.parse(row.data) as WireFields, after: undefined });
+      }
+      usage.writeTo(this.#addUsage);
+      return removed;
+    });
+    let changes: DocumentChange[];
+    try {
+      changes = run.immediate();
+    } catch (error) {
+      this.#forgetUndone();
+      throw error;
+    }
     if (changes.length > 0) this.#emit(changes);
   }
 
-  onCommit(listener: ChangeListener): () => void {
-    this.#listeners.add(listener);
+  /**
+   * `listener` hears of every committed transaction once it is on disk, in commit order.
+   * With `beforeDurable`, as soon as it is written instead, before its sync: for work that
+   * prepares what it sends (the live answers) and sends it through whenDurable.
+   */
+  onCommit(listener: ChangeListener, options: { beforeDurable?: boolean } = {}): () => void {
+    const listeners = options.beforeDurable ? this.#earlyListeners : this.#listeners;
+    listeners.add(listener);
     return () => {
-      this.#listeners.delete(listener);
+      listeners.delete(listener);
     };
   }
 
+  /** A transaction committed with its own sync: on disk, though maybe behind a group that waits for one. */
   #emit(changes: readonly DocumentChange[]): void {
-    for (const listener of [...this.#listeners]) {
+    this.#emitEarly(changes);
+    if (this.#listeners.size === 0) return;
+    this.whenDurable(() => this.#emitLate(changes));
+  }
+
+  #emitEarly(changes: readonly DocumentChange[]): void {
+    this.#tell(this.#earlyListeners, changes);
+  }
+
+  #emitLate(changes: readonly DocumentChange[]): void {
+    this.#tell(this.#listeners, changes);
+  }
+
+  #tell(listeners: ReadonlySet<ChangeListener>, changes: readonly DocumentChange[]): void {
+    for (const listener of [...listeners]) {
       try {
         listener(changes);
       } catch (error) {
@@ -455,9 +596,6 @@ export class SqliteStore implements StoreEngine {
     return row === undefined ? undefined : (JSON.parse(row.data) as WireFields);
   }
 
-  #exists(path: readonly string[]): boolean {
-    return this.#select.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string) !== undefined;
-  }
 }
 
 /** Sorts an answer in place by the query's order (document id breaking ties, or alone). */

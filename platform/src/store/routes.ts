@@ -70,6 +70,11 @@ export function orderRulesDeps(ctx: PlatformContext): OrderRulesDeps {
   return { now: () => Date.now() + offset, ...(ctx.charges ? { charges: ctx.charges } : {}) };
 }
 
+/** Resolves once what the store holds now is on disk: a read answers nothing a crash could undo. */
+function durable(ctx: PlatformContext): Promise<void> {
+  return new Promise((resolve) => ctx.store.whenDurable(resolve));
+}
+
 function storeRoutes(
   resolveCaller: (ctx: PlatformContext, request: FastifyRequest) => Caller | Promise<Caller>,
   { paged }: { paged: boolean },
@@ -80,6 +85,7 @@ function storeRoutes(
       const caller = await resolveCaller(ctx, request);
       const doc = ctx.store.get(body.path);
       checkGet(caller, body.path, doc.data);
+      await durable(ctx);
       return doc;
     });
 
@@ -91,10 +97,13 @@ function storeRoutes(
       // The operator sees every customer's documents, however many: in pages, never a refusal for size.
       if (paged) {
         const page = ctx.store.queryPage(query, pageToken, OPERATOR_PAGE_BYTES);
+        await durable(ctx);
         return page.next === undefined ? { docs: page.docs } : { docs: page.docs, nextPageToken: page.next };
       }
       if (pageToken !== undefined) throw new PlatformError("invalid-argument", "Only the operator's answers come in pages.");
-      return { docs: ctx.store.query(query) };
+      const docs = ctx.store.query(query);
+      await durable(ctx);
+      return { docs };
     });
 
     app.post("/commit", async (request): Promise<CommitResponse> => {
