@@ -33,11 +33,19 @@ async function addPlaces(platform: TestPlatform, session: SignInSession, places:
   expect(response.status).toBe(200);
 }
 
+interface ListOptions {
+  /** The phone's time zone (the machine's when absent). */
+  readonly timezoneId?: string;
+  /** Runs before the app first loads, e.g. to put something out of the phone's reach from the start. */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
 /** Signed in, with extra saved places, on the package list. */
-async function openPackageList(platform: TestPlatform, who: Credentials, places: readonly (typeof HOTEL)[] = [], timezoneId?: string): Promise<Phone> {
-  const phone = await openPhone(undefined, timezoneId ? { timezoneId } : {});
+async function openPackageList(platform: TestPlatform, who: Credentials, places: readonly (typeof HOTEL)[] = [], options: ListOptions = {}): Promise<Phone> {
+  const phone = await openPhone(undefined, options.timezoneId ? { timezoneId: options.timezoneId } : {});
   const session = await storeSignIn(phone.page, platform.url, who);
   await addPlaces(platform, session, places);
+  await options.beforeLoad?.(phone.page);
   await phone.page.goto(platform.url);
   await phone.page.getByText("ENVIAR PAQUETE", { exact: true }).click();
   await phone.page.getByText("Lista de envíos").waitFor({ state: "visible" });
@@ -66,8 +74,17 @@ function calendarDay(page: Page, day: Date): Locator {
 }
 
 async function openPicker(page: Page): Promise<void> {
+  // A tap on a day while the picker still slides in misses and is tried again with the
+  // day scrolled to an edge of the calendar, which can swipe it to the next month under
+  // the tap: days are tapped once the picker has slid in and is ready.
+  await page.evaluate(() => {
+    (window as { pickerPresented?: Promise<void> }).pickerPresented = new Promise((resolve) =>
+      document.addEventListener("ionModalDidPresent", () => resolve(), { once: true }),
+    );
+  });
   await form(page).getByLabel("Fecha de recolección", { exact: true }).click();
-  await picker(page).locator("ion-datetime").waitFor({ state: "visible" });
+  await page.evaluate(() => (window as { pickerPresented?: Promise<void> }).pickerPresented);
+  await picker(page).locator("ion-datetime.datetime-ready").waitFor({ state: "visible" });
   await calendarDay(page, pickupDay()).waitFor({ state: "visible" });
 }
 
@@ -231,8 +248,23 @@ describe("composing a send", () => {
   });
 
   it("tells the customer when a place's area cannot be read and nothing was kept; once read, the kept areas and price compose a package without a connection", async () => {
+    // The service areas reach the app only as the answer of a one-time query over HTTP
+    // (no live query watches them), and only such an answer is kept. Out of reach from
+    // before the app first loads, they can be neither read nor kept, whatever reads them
+    // first; the app's other queries still go through.
+    let areaReadsDropped = 0;
+    const dropAreas = (route: Route) => {
+      const query = JSON.parse(route.request().postData() ?? "{}") as { collection?: unknown[] };
+      if (query.collection?.[0] !== "geo-fences") return route.fallback();
+      areaReadsDropped++;
+      return route.abort("internetdisconnected");
+    };
     // A place of its own: the platform and its places are shared with the other cases here.
-    const phone = await openPackageList(platform, platform.demo.card, [{ ...HOTEL, nombreLugar: "Hotel Sur" }]);
+    const phone = await openPackageList(platform, platform.demo.card, [{ ...HOTEL, nombreLugar: "Hotel Sur" }], {
+      beforeLoad: async (page) => {
+        await page.route("**/api/store/query", dropAreas);
+      },
+    });
     const page = phone.page;
     const drop = (route: Route) => route.abort("internetdisconnected");
     const failure = (message: string) => page.locator("ion-alert").filter({ hasText: "Ocurrió un error" }).filter({ hasText: message });
@@ -244,11 +276,11 @@ describe("composing a send", () => {
     await page.getByText("Nuevo Paquete").click();
 
     // The areas cannot be read, and this phone has none kept: the place is not taken.
-    await page.route("**/api/store/query", drop);
     await choosePlace(page, "origin", "Casa");
     await acknowledge("No se pudo comprobar la zona de esta dirección");
     await form(page).getByText("Seleccione una dirección de origen").waitFor({ state: "visible" });
-    await page.unroute("**/api/store/query", drop);
+    expect(areaReadsDropped).toBeGreaterThan(0);
+    await page.unroute("**/api/store/query", dropAreas);
     await choosePlace(page, "origin", "Casa");
     await choosePlace(page, "destination", "Hotel Sur");
     await expect.poll(() => form(page).getByTestId("composing-price").textContent()).toBe("Costo del envío: $ 120.00");
@@ -300,7 +332,7 @@ describe("dates and windows by network time", () => {
   ])("at $at network time in Cancún (phone zone $zone): today pickable $todayPickable, windows for today $today, all three another day", async ({ at, todayPickable, today, zone }) => {
     const platform = await startAt(at[0]!, at[1]!);
     try {
-      const phone = await openPackageList(platform, platform.demo.card, [], zone);
+      const phone = await openPackageList(platform, platform.demo.card, [], { timezoneId: zone });
       const page = phone.page;
       await page.getByText("Nuevo Paquete").click();
       await choosePlace(page, "origin", "Casa");
