@@ -13,16 +13,18 @@ export interface MessageDialogOptions {
   atOnce?: boolean;
 }
 
-async function presentAndWait(options: {
+interface DialogOptions {
   header: string;
   message: string;
   button: string;
   backdropDismiss: boolean;
   cssClass: string;
   atOnce?: boolean;
-}): Promise<void> {
+}
+
+function createDialog(options: DialogOptions): Promise<HTMLIonAlertElement> {
   defineAlert();
-  const alert = await alertController.create({
+  return alertController.create({
     header: options.header,
     message: options.message,
     backdropDismiss: options.backdropDismiss,
@@ -31,10 +33,18 @@ async function presentAndWait(options: {
     ...(options.atOnce ? { animated: false } : {}),
     buttons: [{ text: options.button, role: "cancel", cssClass: "tolvarin-dialog-button" }],
   });
+}
+
+async function showAndWait(created: Promise<HTMLIonAlertElement>): Promise<void> {
+  const alert = await created;
   await alert.present();
   // The one button takes the focus, so Enter or Space closes the dialog.
   alert.querySelector<HTMLElement>(".alert-button")?.focus();
   await alert.onDidDismiss();
+}
+
+function presentAndWait(options: DialogOptions): Promise<void> {
+  return showAndWait(createDialog(options));
 }
 
 /** Title, message and one "OK"; a tap outside closes it just like "OK". */
@@ -42,14 +52,29 @@ export function showOneButtonDialog(title: string, message: string): Promise<voi
   return presentAndWait({ header: title, message, button: "OK", backdropDismiss: true, cssClass: "tolvarin-dialog" });
 }
 
+function messageDialog({ title, message, button, dismissible = false, atOnce = false }: MessageDialogOptions): DialogOptions {
+  return { header: title, message, button, backdropDismiss: dismissible, cssClass: "tolvarin-dialog tolvarin-message-dialog", atOnce };
+}
+
 /** The forms' message dialog: it ignores taps outside unless `dismissible`. */
-export function showMessageDialog({ title, message, button, dismissible = false, atOnce = false }: MessageDialogOptions): Promise<void> {
-  return presentAndWait({
-    header: title,
-    message,
-    button,
-    backdropDismiss: dismissible,
-    cssClass: "tolvarin-dialog tolvarin-message-dialog",
-    atOnce,
-  });
+export function showMessageDialog(options: MessageDialogOptions): Promise<void> {
+  return presentAndWait(messageDialog(options));
+}
+
+/** A message dialog made ahead (hidden) while its outcome is awaited, so that it shows without the wait for its making. */
+export interface PreparedDialog {
+  /** Shows it; completes when it is closed. */
+  show(): Promise<void>;
+  /** Takes it away unseen (the outcome it was made for did not come). */
+  discard(): void;
+}
+
+export function prepareMessageDialog(options: MessageDialogOptions): PreparedDialog {
+  const created = createDialog(messageDialog(options));
+  // Not left unhandled if it is never shown; show() still reports it.
+  created.catch(() => {});
+  return {
+    show: () => showAndWait(created),
+    discard: () => void created.then((alert) => alert.remove(), () => {}),
+  };
 }

@@ -16,6 +16,13 @@ vi.mock("../../components/dialog", () => ({
     dialogs.shown.push({ title: options.title, message: options.message, button: options.button });
   },
   showOneButtonDialog: async () => {},
+  // Made while the place is written; only the dialog that is shown counts.
+  prepareMessageDialog: (options: { title: string; message: string; button: string }) => ({
+    show: async () => {
+      dialogs.shown.push({ title: options.title, message: options.message, button: options.button });
+    },
+    discard: () => {},
+  }),
 }));
 
 setupIonicReact({ animated: false });

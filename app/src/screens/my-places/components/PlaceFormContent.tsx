@@ -4,7 +4,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { locateOutline, locationOutline, navigateOutline, refreshOutline } from "ionicons/icons";
 import { useRef, useState } from "react";
 import type { RefObject } from "react";
-import { showMessageDialog } from "../../../components/dialog";
+import { prepareMessageDialog, showMessageDialog, type PreparedDialog } from "../../../components/dialog";
 import { SENDING_REQUEST, useLoadingOverlay } from "../../../components/loading";
 import { useNavigator, useRouteArgs } from "../../../components/navigation";
 import { useShared } from "../../../components/useShared";
@@ -29,8 +29,9 @@ function _showSaveFailedDialog(): Promise<void> {
   });
 }
 
-function _showSuccessDialog(): Promise<void> {
-  return showMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar", atOnce: true });
+/** Made while the place is written, so it shows as soon as the write has gone through. */
+function _prepareSuccessDialog(): PreparedDialog {
+  return prepareMessageDialog({ title: "Listo", message: "Lugar guardado correctamente", button: "Aceptar", atOnce: true });
 }
 
 interface RequiredFieldProps {
@@ -95,18 +96,20 @@ export function PlaceFormContent() {
     if (saving.current || !uid) return;
     saving.current = true;
     overlay.show(SENDING_REQUEST);
+    const success = _prepareSuccessDialog();
     try {
       await new DatabaseService().saveNewUserAddress(uid, address, lat, lng, label, directions);
     } catch (error) {
       // Not saved: the form stays as it is and "Guardar" may be pressed again.
       console.log(`saveNewUserAddress error: ${String(error)}`);
+      success.discard();
       overlay.hide();
       await _showSaveFailedDialog();
       saving.current = false;
       return;
     }
     overlay.hide();
-    await _showSuccessDialog();
+    await success.show();
     saving.current = false;
     navigator.popUntil("/my-places");
   };
