@@ -97,10 +97,21 @@ export interface ReusedToken {
   readonly uid: string;
 }
 
+/** How many token checks are kept (see #checked) before they are all read again. */
+const TOKEN_CHECKS_KEPT = 10_000;
+
 export class AccountStore {
   readonly #db: Database.Database;
   readonly #stmts;
   readonly #grouped: GroupedWrite;
+  /**
+   * What tokenCheck read, by uid and session: kept until this store next writes. While the
+   * platform runs it is the only writer of these tables (the operator's commands go through
+   * the running platform), so a sign-out, a disabled account or a password reset is seen by
+   * the very next check. A read outside a transaction takes the log's read lock, and every
+   * request with an ID token made one.
+   */
+  readonly #checked = new Map<string, TokenCheck | undefined>();
 
   /** `grouped`: how the token rotation of every refresh is written (default: a transaction of its own). */
   constructor(db: Database.Database, grouped?: GroupedWrite) {
@@ -202,6 +213,18 @@ export class AccountStore {
       deleteResetOfUid: db.prepare("DELETE FROM auth_reset_tokens WHERE uid = ?"),
       purgeReset: db.prepare("DELETE FROM auth_reset_tokens WHERE expires_at <= ?"),
     };
+    // Every statement that writes lets go of the kept token checks first.
+    for (const statement of Object.values(this.#stmts) as Database.Statement<unknown[]>[]) {
+      if (statement.reader) continue;
+      const writer = statement as unknown as Record<"run" | "get" | "all", (...args: unknown[]) => unknown>;
+      for (const method of ["run", "get", "all"] as const) {
+        const original = writer[method].bind(statement);
+        writer[method] = (...args: unknown[]) => {
+          this.#checked.clear();
+          return original(...args);
+        };
+      }
+    }
   }
 
   byUid(uid: string): AccountRow | undefined {
@@ -255,16 +278,19 @@ export class AccountStore {
 
   /** What checking an ID token reads: its account, and whether its session (if it names one) still exists. */
   tokenCheck(uid: string, sessionId: string | undefined): TokenCheck | undefined {
+    const key = `${uid}\u0000${sessionId ?? ""}`;
+    if (this.#checked.has(key)) return this.#checked.get(key);
     const row = this.#stmts.tokenCheck.get(sessionId ?? null, uid);
-    return (
-      row && {
-        uid: row.uid,
-        email: row.email,
-        disabled: row.disabled !== 0,
-        tokenGeneration: row.token_generation,
-        sessionExists: row.session !== null,
-      }
-    );
+    const check = row && {
+      uid: row.uid,
+      email: row.email,
+      disabled: row.disabled !== 0,
+      tokenGeneration: row.token_generation,
+      sessionExists: row.session !== null,
+    };
+    if (this.#checked.size >= TOKEN_CHECKS_KEPT) this.#checked.clear();
+    this.#checked.set(key, check);
+    return check;
   }
 
   /**
