@@ -81,7 +81,14 @@ it("makes a grouped commit's new answers before its disk sync and sends them aft
   expect(leaves).toEqual([["a"]]);
   expect(late).toEqual([["b", "a"]]);
   expect(live.evaluations).toBe(evaluations);
+
+  // Closed while an answer waits for the disk: it goes to nobody.
+  const closing = store.commitGrouped([{ kind: "set", path: ["circuits", "c"], data: { active: true, initDate: 3 } }]);
+  for (let turn = 0; turn < 1000 && live.evaluations < evaluations + 1; turn++) await new Promise((resolve) => setTimeout(resolve, 1));
   live.close();
+  syncs.shift()?.(null);
+  await closing;
+  expect(stays).toHaveLength(2);
 });
 
 it("sends an answer's JSON as the JSON of its documents, a document just written included", async () => {

@@ -124,6 +124,8 @@ export class LiveQueries {
   #paceTimer: { readonly timer: ReturnType<typeof setTimeout>; readonly done: () => void } | undefined;
   #pacedAt = performance.now();
   #flush: Promise<void> | undefined;
+  /** Closed: answers still waiting for the disk go to nobody. */
+  #closed = false;
 
   /** Above this, an answer is asked of the store again, which refuses one too large. */
   readonly #checkAnswerAbove: number;
@@ -215,6 +217,7 @@ export class LiveQueries {
   }
 
   close(): void {
+    this.#closed = true;
     this.#unsubscribeStore();
     this.#byCollection.clear();
     this.#index.clear();
@@ -280,6 +283,7 @@ export class LiveQueries {
   #send(sends: readonly Send[]): void {
     if (sends.length === 0) return;
     this.#store.whenDurable(() => {
+      if (this.#closed) return;
       for (const { watch, docs, json, subscribers } of sends) {
         for (const subscriber of subscribers) {
           if (!watch.subscribers.has(subscriber)) continue;
