@@ -431,13 +431,13 @@ export class SqliteStore implements StoreEngine {
           pending.reject(new PlatformError("unavailable", "The write could not be made durable; try again.", 503));
           return;
         }
-        if (outcome.changes.length > 0) this.#emitLate(outcome.changes);
+        if (outcome.changes.length > 0) this.#tell(this.#listeners, outcome.changes);
         outcome.done();
       });
     };
     // Noted as written before anyone hears of it, so what they send waits for the sync.
     if (sync) sync.log.written(settle);
-    for (const outcome of outcomes) if (outcome.ok && outcome.changes.length > 0) this.#emitEarly(outcome.changes);
+    for (const outcome of outcomes) if (outcome.ok && outcome.changes.length > 0) this.#tell(this.#earlyListeners, outcome.changes);
     if (!sync) settle(null);
   }
 
@@ -568,17 +568,9 @@ export class SqliteStore implements StoreEngine {
 
   /** A transaction committed with its own sync: on disk, though maybe behind a group that waits for one. */
   #emit(changes: readonly DocumentChange[]): void {
-    this.#emitEarly(changes);
-    if (this.#listeners.size === 0) return;
-    this.whenDurable(() => this.#emitLate(changes));
-  }
-
-  #emitEarly(changes: readonly DocumentChange[]): void {
     this.#tell(this.#earlyListeners, changes);
-  }
-
-  #emitLate(changes: readonly DocumentChange[]): void {
-    this.#tell(this.#listeners, changes);
+    if (this.#listeners.size === 0) return;
+    this.whenDurable(() => this.#tell(this.#listeners, changes));
   }
 
   #tell(listeners: ReadonlySet<ChangeListener>, changes: readonly DocumentChange[]): void {
