@@ -4,6 +4,14 @@
 // few hundred commits under load. The thread has its own connection to the same file (with
 // the same durability); the platform's connection keeps a far higher mark of its own, in
 // case the thread stops keeping up.
+//
+// The thread copies once the log holds COPY_FROM_FRAMES pages not yet copied, not on every
+// tick: once a copy has taken everything, the next commit starts the log over, and SQLite
+// syncs the log's new header in that commit, on the event loop (about a millisecond here).
+// Copying a few pages every tenth of a second put that sync on the first commit after
+// every pause. How far the log has got is read from its index (the `-shm` file, whose
+// header SQLite documents as part of the file format); when that cannot be read the
+// thread copies on every tick, as it always did.
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
@@ -11,8 +19,12 @@ import type Database from "better-sqlite3";
 /** Log pages after which the platform's own connection copies the log itself (see above). */
 export const FALLBACK_CHECKPOINT_PAGES = 8192;
 
+/** Log pages not yet copied from which the thread copies them (8 MiB of 32 KiB pages). */
+export const COPY_FROM_FRAMES = 256;
+
 /** Run as CommonJS in the worker: `workerData` names the database file and the driver. */
 const WORKER_SOURCE = `
+const fs = require("node:fs");
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
@@ -33,19 +45,40 @@ const copy = () => {
     parentPort.postMessage({ error: String(error && error.message || error) });
   }
 };
-const timer = setInterval(copy, workerData.intervalMs);
+// The pages the log holds that are not yet copied, from the header of its index and the
+// copy's progress after it (mxFrame at byte 16, nBackfill at byte 96, in the machine's byte
+// order); undefined when the index is not there or does not look like one.
+let index;
+const header = new Uint32Array(26);
+const uncopied = () => {
+  try {
+    index ??= fs.openSync(workerData.file + "-shm", "r");
+    const bytes = new Uint8Array(header.buffer);
+    if (fs.readSync(index, bytes, 0, bytes.length, 0) < bytes.length) return undefined;
+    if (header[0] !== 3007000 || bytes[12] !== 1) return undefined;
+    return header[4] - header[24];
+  } catch {
+    return undefined;
+  }
+};
+const tick = () => {
+  const frames = uncopied();
+  if (frames === undefined || frames >= workerData.copyFromFrames) copy();
+};
+const timer = setInterval(tick, workerData.intervalMs);
 parentPort.on("message", (message) => {
   if (message === "copy") copy();
   if (message !== "stop") return;
   clearInterval(timer);
   copy();
   db.close();
+  if (index !== undefined) fs.closeSync(index);
   parentPort.close();
 });
 `;
 
 export interface Checkpointer {
-  /** Copies what the log holds now (for tests; the thread also copies on its own timer). */
+  /** Copies what the log holds now, however little (for tests; the thread also copies on its own timer). */
   copyNow(): void;
   /** Ends the thread and its connection; resolves once it has exited. */
   stop(): Promise<void>;
@@ -53,11 +86,12 @@ export interface Checkpointer {
 
 export function startCheckpointer(
   db: Database.Database,
-  options: { intervalMs?: number; onError?: (error: unknown) => void } = {},
+  options: { intervalMs?: number; copyFromFrames?: number; onError?: (error: unknown) => void } = {},
 ): Checkpointer {
   db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file: db.name, driver, intervalMs: options.intervalMs ?? 100 } });
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file: db.name, driver, intervalMs: options.intervalMs ?? 100, copyFromFrames: options.copyFromFrames ?? COPY_FROM_FRAMES },
+  });
   // Never what keeps the process alive: a process that ends without stopping it leaves a
   // log to be copied at the next start, as after any crash.
   worker.unref();
