@@ -5,6 +5,8 @@
 // documents to better-sqlite3 with the platform's durability, then sends each client
 // the very bytes the platform sent it, to clients that parse them the same way.
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import WebSocket from "ws";
 import type { WireQuery, WireWrite } from "../src/protocol.js";
 import { startServer, type BenchServer } from "./lib/child.js";
@@ -94,8 +96,17 @@ async function closeAll(clients: readonly Client[]): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
+/**
+ * The clients' own garbage collection, run before each delivery: a scavenge of this process
+ * (1,000 sockets' worth of objects survive each one) took 3 to 4 ms and, falling inside a
+ * delivery now and then, was counted as the server's delay, on either side at random.
+ */
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as (options: { type: "minor" | "major" }) => void;
+
 /** Triggers one delivery and answers the receipt latencies (ms) of the clients that expect it. */
 async function deliveryLatencies(receivers: readonly Client[], trigger: () => Promise<unknown>): Promise<number[]> {
+  collectGarbage({ type: "minor" });
   const latencies: number[] = [];
   let done!: () => void;
   const all = new Promise<void>((resolve) => (done = resolve));

@@ -53,7 +53,7 @@ interface Watch extends LiveWatch {
   readonly key: string;
   readonly query: WireQuery;
   /** The equality filter the watch is indexed by, or undefined (then it is checked on every change). */
-  readonly indexedBy: { readonly field: string; readonly value: string } | undefined;
+  readonly indexedBy: { readonly field: string; readonly value: IndexValue } | undefined;
   readonly subscribers: Set<LiveSubscriber>;
   docs: WireDocument[];
   /** JSON of each of `docs`, in their order; the answer's JSON is them joined. */
@@ -364,20 +364,27 @@ export class LiveQueries {
     this.#pending = [];
     // Each touched watch gets one new answer, however many changes touched it.
     const touched = this.#touched;
+    // The changes of a commit mostly share their collection: its index is looked up once for them.
+    let parent: readonly string[] | undefined;
+    let index: CollectionIndex | undefined;
     for (const committed of changes) {
       const path = committed.path;
-      const index = this.#index.get(collectionKey(path.slice(0, -1)));
+      if (parent === undefined || !sameCollection(parent, path)) {
+        parent = path;
+        index = this.#index.get(collectionKey(path.slice(0, -1)));
+      }
       if (!index) continue;
       const change: Change = { change: committed, id: path[path.length - 1] as string, doc: undefined, piece: undefined };
-      for (const watch of index.unindexed) consider(touched, watch, change);
+      if (index.unindexed.size > 0) for (const watch of index.unindexed) consider(touched, watch, change);
+      const { before, after } = committed;
       for (const [field, byValue] of index.byField) {
-        for (const fields of [committed.before, committed.after]) {
-          if (!fields || !Object.hasOwn(fields, field)) continue;
-          const valueKey = indexValueKey(fields[field]);
-          if (valueKey === undefined) continue;
-          const watches = byValue.get(valueKey);
-          if (watches) for (const watch of watches) consider(touched, watch, change);
-        }
+        const old = before !== undefined && Object.hasOwn(before, field) ? byValue.get(before[field]) : undefined;
+        if (old) for (const watch of old) consider(touched, watch, change);
+        if (after === undefined || !Object.hasOwn(after, field)) continue;
+        // Kept its value (as most writes do): the same watches, already considered.
+        if (before !== undefined && Object.hasOwn(before, field) && after[field] === before[field]) continue;
+        const now = byValue.get(after[field]);
+        if (now) for (const watch of now) consider(touched, watch, change);
       }
     }
     // Small answers first: a customer's few documents are not kept waiting behind large
@@ -471,6 +478,13 @@ export class LiveQueries {
   }
 }
 
+/** Whether two paths name documents of the same collection. */
+function sameCollection(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Whether two answers are the same JSON, piece by piece (a kept document is the very same string). */
 function samePieces(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -498,26 +512,22 @@ function consider(touched: Touched, watch: Watch, change: Change): void {
   else touched.set(watch, [change]);
 }
 
+/**
+ * A plain value a watch can be indexed by. As a Map's key it meets exactly the values that
+ * valuesEqual holds equal to it (and the same type: "1" is not 1), NaN aside, which
+ * matchesQuery then refuses; maps, arrays and timestamps are objects, which meet no key.
+ */
+type IndexValue = string | number | boolean | null;
+
 interface CollectionIndex {
-  /** Indexed watches by equality field, then by the value's key. */
-  readonly byField: Map<string, Map<string, Set<Watch>>>;
+  /** Indexed watches by equality field, then by the value. */
+  readonly byField: Map<string, Map<WireValue | undefined, Set<Watch>>>;
   /** Watches without an equality filter on a plain value. */
   readonly unindexed: Set<Watch>;
 }
 
-/** A key equal for two plain values exactly when valuesEqual holds; undefined for others. */
-function indexValueKey(value: WireValue | undefined): string | undefined {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "string":
-      return `s${value}`;
-    case "number":
-      return `n${String(value)}`;
-    case "boolean":
-      return value ? "true" : "false";
-    default:
-      return undefined; // maps, arrays, timestamps: compared by matchesQuery on unindexed watches
-  }
+function isIndexValue(value: WireValue | undefined): value is IndexValue {
+  return value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean";
 }
 
 /**
@@ -529,9 +539,9 @@ function indexKeyOf(query: WireQuery): Watch["indexedBy"] {
   let found: Watch["indexedBy"];
   for (const filter of query.where ?? []) {
     if (filter.op !== "==") continue;
-    const value = indexValueKey(filter.value);
-    if (value === undefined) continue;
-    if (typeof filter.value === "string") return { field: filter.field, value };
+    const value = filter.value;
+    if (!isIndexValue(value)) continue;
+    if (typeof value === "string") return { field: filter.field, value };
     found ??= { field: filter.field, value };
   }
   return found;
