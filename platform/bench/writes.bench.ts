@@ -9,9 +9,10 @@ import { ROUNDS, record } from "./lib/report.js";
 
 const CONCURRENCY = 32;
 const SINGLE_WRITES = 3_000;
-// Two orders a batch, every round on the one account customer: within the orders an
-// account may keep (10,000), however many rounds are asked for.
-const BATCHES = Math.min(1_500, Math.floor(9_000 / (2 * ROUNDS)));
+// Two orders a batch on the one account customer, whose orders and history entries of a
+// round are removed after it: every round stays within what an account may keep (10,000
+// orders), however many rounds are asked for.
+const BATCHES = 1_500;
 const PLACES = 500;
 
 type Session = { idToken: string; uid: string };
@@ -93,7 +94,8 @@ try {
 
   const single = { ours: [] as number[], baseline: [] as number[] };
   const batches = { ours: [] as number[], baseline: [] as number[] };
-  for (let r = 0; r < ROUNDS; r++) {
+  // Round 0 warms both servers up (their code compiled, their caches filled) and is not counted.
+  for (let r = -1; r < ROUNDS; r++) {
     round++;
     // A customer saving one of their places (within the account's quota of places).
     const singleOurs = () =>
@@ -154,6 +156,21 @@ try {
     };
     await pair(single, cpu.single, SINGLE_WRITES, singleOurs, singleRaw);
     await pair(batches, cpu.batches, BATCHES, batchOurs, batchRaw);
+    await platform.ask({
+      cmd: "remove",
+      queries: [
+        { collection: ["ordenes"], where: [{ field: "userDoc", op: "==", value: account.uid }] },
+        { collection: ["usuarios", account.uid, "account-history"] },
+      ],
+    });
+    if (r < 0) {
+      for (const rows of [single, batches]) {
+        rows.ours.pop();
+        rows.baseline.pop();
+      }
+      console.log("warm-up round done");
+      continue;
+    }
     const us = (m: number[]) => `${m[0]!.toFixed(0)} / ${m[1]!.toFixed(0)} µs`;
     console.log(
       `round ${r + 1}: single ${single.ours.at(-1)?.toFixed(0)} / ${single.baseline.at(-1)?.toFixed(0)} writes/s (server CPU per write ${us(cpu.single)}), batches ${batches.ours.at(-1)?.toFixed(0)} / ${batches.baseline.at(-1)?.toFixed(0)} batches/s (${us(cpu.batches)})`,

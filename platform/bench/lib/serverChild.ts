@@ -10,7 +10,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { WebSocketServer, type WebSocket } from "ws";
-import type { WireWrite } from "../../src/protocol.js";
+import type { WireQuery, WireWrite } from "../../src/protocol.js";
 
 /** A document as the bare servers store it: one row, its fields as JSON. */
 interface RawDoc {
@@ -24,6 +24,8 @@ type Command =
   /** Commits `docs` durably in one transaction, then sends each topic's payload to its sockets (`null`: every socket). */
   | { cmd: "broadcast"; docs: RawDoc[]; sends: [topic: string | null, payload: string][] }
   | { cmd: "memory" }
+  /** Removes every document the queries answer (the platform only). */
+  | { cmd: "remove"; queries: WireQuery[] }
   | { cmd: "breakdown" }
   /** The CPU time the process has used so far, in microseconds (user + system). */
   | { cmd: "cpu" }
@@ -98,6 +100,16 @@ async function platformMode(): Promise<void> {
       case "breakdown":
         send({ done: "breakdown", entries: breakdown.splice(0) });
         return;
+      case "remove": {
+        let removed = 0;
+        for (const query of message.queries) {
+          const paths = platform.ctx.store.query(query).map((doc) => doc.path);
+          for (let i = 0; i < paths.length; i += 500) platform.ctx.store.remove(paths.slice(i, i + 500));
+          removed += paths.length;
+        }
+        send({ done: "remove", removed });
+        return;
+      }
       case "memory":
         send({ done: "memory", ...memory() });
         return;
