@@ -160,59 +160,71 @@ try {
   let sharedPayload = "";
   let distinctPayloads: string[] = [];
 
+  const sharedOurs = async () => {
+    const before = await platform.ask<Memory>({ cmd: "memory" });
+    const clients = await openMany(CLIENTS, () => openPlatformClient(platform.ready.port, idToken, sharedQuery));
+    const after = await platform.ask<Memory>({ cmd: "memory" });
+    memory.ours.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
+    const latencies: number[] = [];
+    for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+      latencies.push(...(await deliveryLatencies(clients, () => platform.ask({ cmd: "commit", writes: touchShared() }))));
+    }
+    sharedPayload = (clients[0] as Client).last ?? "";
+    const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
+    const last = entries.at(-1);
+    if (last) console.log(`  shared: last commit answered after ${last.commitMs.toFixed(2)} ms (its answers made during its disk sync and sent with it), delivery done ${last.deliverMs.toFixed(2)} ms later`);
+    shared.ours.push(percentile(latencies, 99));
+    await closeAll(clients);
+  };
+  const sharedRaw = async () => {
+    const before = await raw.ask<Memory>({ cmd: "memory" });
+    const clients = await openMany(CLIENTS, () => openRawClient(raw.ready.port, "shared"));
+    const after = await raw.ask<Memory>({ cmd: "memory" });
+    memory.baseline.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
+    const latencies: number[] = [];
+    for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+      latencies.push(...(await deliveryLatencies(clients, () => raw.ask({ cmd: "broadcast", docs: rawDocs(touchShared()), sends: [[null, sharedPayload]] }))));
+    }
+    shared.baseline.push(percentile(latencies, 99));
+    await closeAll(clients);
+  };
+  // Distinct queries, one commit touching a tenth of them.
+  const distinctOurs = async () => {
+    const clients = await openMany(CLIENTS, (i) => openPlatformClient(platform.ready.port, idToken, distinctQuery(i)));
+    const latencies: number[] = [];
+    for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+      latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => platform.ask({ cmd: "commit", writes: touchDistinct() }))));
+    }
+    distinct.ours.push(percentile(latencies, 99));
+    distinctPayloads = clients.slice(0, TOUCHED).map((c) => c.last ?? "");
+    const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
+    const last = entries.at(-1);
+    if (last) console.log(`  distinct: last commit answered after ${last.commitMs.toFixed(2)} ms (its answers made during its disk sync and sent with it), delivery done ${last.deliverMs.toFixed(2)} ms later`);
+    await closeAll(clients);
+  };
+  const distinctRaw = async () => {
+    const clients = await openMany(CLIENTS, (i) => openRawClient(raw.ready.port, `k${i}`));
+    const sends = distinctPayloads.map((payload, i): [string, string] => [`k${i}`, payload]);
+    const latencies: number[] = [];
+    for (let k = 0; k < COMMITS_PER_ROUND; k++) {
+      latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => raw.ask({ cmd: "broadcast", docs: rawDocs(touchDistinct()), sends }))));
+    }
+    distinct.baseline.push(percentile(latencies, 99));
+    await closeAll(clients);
+  };
+
   for (let round = 0; round < ROUNDS; round++) {
-    // Shared query, and the memory of its open sockets.
-    {
-      const before = await platform.ask<Memory>({ cmd: "memory" });
-      const clients = await openMany(CLIENTS, () => openPlatformClient(platform.ready.port, idToken, sharedQuery));
-      const after = await platform.ask<Memory>({ cmd: "memory" });
-      memory.ours.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
-      const latencies: number[] = [];
-      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        latencies.push(...(await deliveryLatencies(clients, () => platform.ask({ cmd: "commit", writes: touchShared() }))));
-      }
-      sharedPayload = (clients[0] as Client).last ?? "";
-      const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
-      const last = entries.at(-1);
-      if (last) console.log(`  shared: last commit answered after ${last.commitMs.toFixed(2)} ms (its answers made during its disk sync and sent with it), delivery done ${last.deliverMs.toFixed(2)} ms later`);
-      shared.ours.push(percentile(latencies, 99));
-      await closeAll(clients);
-    }
-    {
-      const before = await raw.ask<Memory>({ cmd: "memory" });
-      const clients = await openMany(CLIENTS, () => openRawClient(raw.ready.port, "shared"));
-      const after = await raw.ask<Memory>({ cmd: "memory" });
-      memory.baseline.push((bytesOf(after) - bytesOf(before)) / CLIENTS / 1024);
-      const latencies: number[] = [];
-      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        latencies.push(...(await deliveryLatencies(clients, () => raw.ask({ cmd: "broadcast", docs: rawDocs(touchShared()), sends: [[null, sharedPayload]] }))));
-      }
-      shared.baseline.push(percentile(latencies, 99));
-      await closeAll(clients);
-    }
-    // Distinct queries, one commit touching a tenth of them.
-    {
-      const clients = await openMany(CLIENTS, (i) => openPlatformClient(platform.ready.port, idToken, distinctQuery(i)));
-      const latencies: number[] = [];
-      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => platform.ask({ cmd: "commit", writes: touchDistinct() }))));
-      }
-      distinct.ours.push(percentile(latencies, 99));
-      distinctPayloads = clients.slice(0, TOUCHED).map((c) => c.last ?? "");
-      const { entries } = await platform.ask<{ entries: { commitMs: number; deliverMs: number }[] }>({ cmd: "breakdown" });
-      const last = entries.at(-1);
-      if (last) console.log(`  distinct: last commit answered after ${last.commitMs.toFixed(2)} ms (its answers made during its disk sync and sent with it), delivery done ${last.deliverMs.toFixed(2)} ms later`);
-      await closeAll(clients);
-    }
-    {
-      const clients = await openMany(CLIENTS, (i) => openRawClient(raw.ready.port, `k${i}`));
-      const sends = distinctPayloads.map((payload, i): [string, string] => [`k${i}`, payload]);
-      const latencies: number[] = [];
-      for (let k = 0; k < COMMITS_PER_ROUND; k++) {
-        latencies.push(...(await deliveryLatencies(clients.slice(0, TOUCHED), () => raw.ask({ cmd: "broadcast", docs: rawDocs(touchDistinct()), sends }))));
-      }
-      distinct.baseline.push(percentile(latencies, 99));
-      await closeAll(clients);
+    // Which side goes first alternates, round by round. The bare server sends what the
+    // platform sent the round before when it goes first (the same bytes but for one number).
+    const oursFirst = round % 2 === 0;
+    const phases: [ours: () => Promise<void>, baseline: () => Promise<void>][] = [
+      [sharedOurs, sharedRaw],
+      [distinctOurs, distinctRaw],
+    ];
+    for (const [ours, baseline] of phases) {
+      if (oursFirst) await ours();
+      await baseline();
+      if (!oursFirst) await ours();
     }
     console.log(
       `round ${round + 1}: shared p99 ${shared.ours.at(-1)?.toFixed(2)} / ${shared.baseline.at(-1)?.toFixed(2)} ms, distinct p99 ${distinct.ours.at(-1)?.toFixed(2)} / ${distinct.baseline.at(-1)?.toFixed(2)} ms, memory ${memory.ours.at(-1)?.toFixed(1)} / ${memory.baseline.at(-1)?.toFixed(1)} KiB per socket`,

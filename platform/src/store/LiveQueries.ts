@@ -59,6 +59,8 @@ interface Watch extends LiveWatch {
   /** JSON of each of `docs`, in their order; the answer's JSON is them joined. */
   pieces: string[];
   answerBytes: number;
+  /** Cancelled by its last subscriber: no longer answered. */
+  dropped: boolean;
 }
 
 /**
@@ -189,7 +191,7 @@ export class LiveQueries {
       if (this.#heldBytes + answerBytes > this.#maxHeldBytes) {
         throw new PlatformError("resource-exhausted", "The server holds too many live answers; try again later.", 503);
       }
-      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, pieces, answerBytes };
+      watch = { cKey, key, query, indexedBy: indexKeyOf(query), subscribers: new Set(), docs, pieces, answerBytes, dropped: false };
       if (!watches) {
         watches = new Map();
         this.#byCollection.set(cKey, watches);
@@ -241,6 +243,7 @@ export class LiveQueries {
     const group = this.#byCollection.get(cKey);
     if (group?.get(watch.key) !== watch) return;
     group.delete(watch.key);
+    watch.dropped = true;
     this.#heldBytes -= watch.answerBytes;
     if (group.size === 0) this.#byCollection.delete(cKey);
     const index = this.#index.get(cKey);
@@ -393,18 +396,21 @@ export class LiveQueries {
     const started = performance.now();
     const changed: Watch[] = [];
     let sends = 0;
+    let made = 0;
     for (const [watch, watchChanges] of order) {
       const paced = watch.answerBytes > PACED_ABOVE;
       if (paced && this.#paceTokens() <= 0) break; // the rest are larger still: they wait
       touched.delete(watch);
       // Cancelled meanwhile: nobody to tell.
-      if (this.#byCollection.get(watch.cKey)?.get(watch.key) !== watch) continue;
+      if (watch.dropped) continue;
       if (this.#refresh(watch, watchChanges)) {
         changed.push(watch);
         sends += watch.subscribers.size;
       }
       if (paced) this.#pace -= watch.answerBytes;
-      if (sends >= SENDS_PER_SLICE || performance.now() - started > DELIVERY_SLICE_MS) break;
+      if (sends >= SENDS_PER_SLICE) break;
+      // The clock is read after every few small answers, and after each larger one.
+      if ((++made % 8 === 0 || watch.answerBytes > 16 * 1024) && performance.now() - started > DELIVERY_SLICE_MS) break;
     }
     this.#send(changed.map((watch) => ({ watch, docs: watch.docs, json: answerJson(watch), subscribers: [...watch.subscribers] })));
   }

@@ -67,6 +67,8 @@ interface Kept {
   readonly bytes: number;
   /** Shared with the commit's listeners, like every document a commit hands out: never changed. */
   readonly fields: WireFields;
+  /** When it last moved to the newest end of #kept (a count of moves). */
+  readonly moved: number;
 }
 
 /** What a document counts for in the storage usage (see createUsageTable). */
@@ -89,9 +91,17 @@ function usageKey(collection: string, owner: string | null): string | undefined 
 /** Changes to the usage rows, summed over the writes of one commit and written once each. */
 class UsageDelta {
   readonly #rows = new Map<string, { documents: number; bytes: number }>();
+  /** The row of the last write's collection and owner: a commit's writes mostly share it. */
+  #last: { collection: string; owner: string | null; key: string | undefined } | undefined;
 
-  add(key: string | undefined, documents: number, bytes: number): void {
-    if (key === undefined || (documents === 0 && bytes === 0)) return;
+  add(collection: string, owner: string | null, documents: number, bytes: number): void {
+    if (documents === 0 && bytes === 0) return;
+    let last = this.#last;
+    if (last === undefined || last.collection !== collection || last.owner !== owner) {
+      last = this.#last = { collection, owner, key: usageKey(collection, owner) };
+    }
+    const key = last.key;
+    if (key === undefined) return;
     const row = this.#rows.get(key);
     if (row) {
       row.documents += documents;
@@ -146,6 +156,11 @@ export class SqliteStore implements StoreEngine {
   readonly #delete: Database.Statement<[string, string]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
+  /**
+   * Runs work in a transaction, or in a savepoint inside the one open. Made once: making a
+   * better-sqlite3 transaction function costs more than a small commit.
+   */
+  readonly #transaction: Database.Transaction<(work: () => unknown) => unknown>;
   readonly #maxAnswerBytes: number;
   /** Work waiting for the next group (see commitGrouped). */
   #group: Pending[] = [];
@@ -161,6 +176,7 @@ export class SqliteStore implements StoreEngine {
    */
   readonly #kept = new Map<string, Kept>();
   #keptVersion = -1;
+  #keptMoves = 0;
   /** CommitView.derived's values, by collection: valid while the stamp still holds. */
   readonly #derived = new Map<string, { stamp: string; values: Map<string, unknown> }>();
 
@@ -200,6 +216,7 @@ export class SqliteStore implements StoreEngine {
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
     this.#applied = new AppliedCommits(db);
     this.#dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+    this.#transaction = db.transaction((work: () => unknown) => work());
     const level = db.pragma("synchronous", { simple: true }) as number;
     const wal = !db.memory && String(db.pragma("journal_mode", { simple: true })).toLowerCase() === "wal";
     if (wal && level >= SYNC_FULL) {
@@ -244,9 +261,18 @@ export class SqliteStore implements StoreEngine {
     this.#keptVersion = version;
   }
 
-  #keep(key: string, kept: Kept): void {
+  /**
+   * Keeps a document as just written. One kept lately stays where it is (replaced in place,
+   * which costs the map no reordering); one kept long ago moves to the newest end, so a
+   * document written again and again is never the oldest. Beyond KEPT_DOCUMENTS the oldest goes.
+   */
+  #keep(key: string, rowid: number, owner: string | null, bytes: number, fields: WireFields, previous: Kept | undefined): void {
+    if (previous !== undefined && this.#keptMoves - previous.moved < KEPT_DOCUMENTS / 2) {
+      this.#kept.set(key, { rowid, owner, bytes, fields, moved: previous.moved });
+      return;
+    }
     this.#kept.delete(key);
-    this.#kept.set(key, kept);
+    this.#kept.set(key, { rowid, owner, bytes, fields, moved: ++this.#keptMoves });
     if (this.#kept.size > KEPT_DOCUMENTS) this.#kept.delete(this.#kept.keys().next().value as string);
   }
 
@@ -328,10 +354,9 @@ export class SqliteStore implements StoreEngine {
 
   commit(writes: readonly WireWrite[], options: CommitOptions = {}): CommitResponse {
     const checked = checkWrites(writes);
-    const run = this.#db.transaction(() => this.#apply(checked, options));
     let applied: { refs: CommitResponse["refs"]; changes: DocumentChange[] };
     try {
-      applied = run.immediate();
+      applied = this.#transaction.immediate(() => this.#apply(checked, options)) as typeof applied;
     } catch (error) {
       // Undone: what was derived from its writes is gone with them.
       this.#forgetUndone();
@@ -396,20 +421,18 @@ export class SqliteStore implements StoreEngine {
     const sync = this.#logSync;
     try {
       sync?.relaxed.run();
-      const one = this.#db.transaction((pending: Pending) => pending.run());
-      const all = this.#db.transaction(() => {
+      this.#transaction.immediate(() => {
         outcomes.length = 0;
         for (const pending of group) {
           try {
             // Nested: better-sqlite3 runs it in a savepoint, rolled back on a throw.
-            outcomes.push({ ok: true, ...one(pending) });
+            outcomes.push({ ok: true, ...(this.#transaction(() => pending.run()) as ReturnType<Pending["run"]>) });
           } catch (error) {
             this.#forgetUndone();
             outcomes.push({ ok: false, error });
           }
         }
       });
-      all.immediate();
     } catch (error) {
       // The group's transaction failed as a whole (disk, lock): nothing of it is stored.
       this.#forgetUndone();
@@ -468,6 +491,8 @@ export class SqliteStore implements StoreEngine {
       let current: WireFields | undefined;
       let previous: { before: WireFields | undefined; after: WireFields } | undefined;
       let stored: Counted | undefined;
+      /** The document as this connection kept it, when it did. */
+      let kept: Kept | undefined;
       let key: string;
       if (write.kind === "add") {
         // A fresh id: no document to read back. (120 random bits: a stored one is never met;
@@ -480,7 +505,7 @@ export class SqliteStore implements StoreEngine {
         path = write.path;
         key = stagedKey(path);
         previous = staged.get(key);
-        const kept = previous ? undefined : this.#kept.get(key);
+        kept = previous ? undefined : this.#kept.get(key);
         if (previous) {
           current = previous.after;
           stored = counted.get(key);
@@ -505,16 +530,17 @@ export class SqliteStore implements StoreEngine {
       checks.push(check);
       const id = path[path.length - 1] as string;
       this.#touch(path);
-      const collection = collectionKey(path.slice(0, -1));
+      // The key is the collection's path and the id, joined: the collection is its start.
+      const collection = key.slice(0, key.length - id.length - 1);
       const json = JSON.stringify(after);
       const bytes = Buffer.byteLength(json);
       const rowid = stored ? stored.rowid : Number(this.#insert.run(collection, id, json, now, options.owner ?? null).lastInsertRowid);
       if (stored) this.#rewrite.run(json, now, rowid);
       // The owner is the first writer's; a later write keeps it (as the rewrite does).
       const owner = stored ? stored.owner : (options.owner ?? null);
-      usage.add(usageKey(collection, owner), stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
+      usage.add(collection, owner, stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
       counted.set(key, { owner, bytes, rowid });
-      this.#keep(key, { rowid, owner, bytes, fields: after });
+      this.#keep(key, rowid, owner, bytes, after, kept);
       staged.set(key, { path, before: previous ? previous.before : current, after, afterJson: json });
       refs.push({ id, path });
     }
@@ -526,7 +552,7 @@ export class SqliteStore implements StoreEngine {
 
   remove(paths: readonly (readonly string[])[]): void {
     const valid = paths.map((path) => validateDocumentPath(path));
-    const run = this.#db.transaction((): DocumentChange[] => {
+    const run = (): DocumentChange[] => {
       this.#checkKept();
       const removed: DocumentChange[] = [];
       const usage = new UsageDelta();
@@ -537,15 +563,15 @@ export class SqliteStore implements StoreEngine {
         if (row === undefined) continue;
         this.#touch(path);
         this.#delete.run(collection, path[path.length - 1] as string);
-        usage.add(usageKey(collection, row.owner), -1, -row.bytes);
+        usage.add(collection, row.owner, -1, -row.bytes);
         removed.push({ path, before: JSON.parse(row.data) as WireFields, after: undefined });
       }
       usage.writeTo(this.#addUsage);
       return removed;
-    });
+    };
     let changes: DocumentChange[];
     try {
-      changes = run.immediate();
+      changes = this.#transaction.immediate(run) as DocumentChange[];
     } catch (error) {
       this.#forgetUndone();
       throw error;
