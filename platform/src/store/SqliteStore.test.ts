@@ -396,6 +396,45 @@ describe("SqliteStore sub-collection usage", () => {
   });
 });
 
+describe("SqliteStore commits of many documents", () => {
+  // 75 rows rewritten: more than two statements' worth of rows rewritten together, and the rest one by one.
+  const paths = Array.from({ length: 75 }, (_, i) => ["usuarios", "u1", "direcciones", `p${i}`]);
+  const writes = (): WireWrite[] => [
+    ...paths.map((path, i): WireWrite => ({ kind: "set", path, data: { nombre: `Lugar ${i} `.repeat(1 + (i % 3)) } })),
+    // Written again in the same commit: stored as it ends.
+    { kind: "update", path: paths[3]!, data: { alias: "Casa", n: { $type: "increment", by: 2 } } },
+  ];
+
+  it.each([
+    ["no hook", {}],
+    ["a hook on each write", { authorize: () => {} }],
+  ] as const)("stores every rewritten document as it ends, with %s", (_name, options) => {
+    const { store, db } = newStore();
+    store.commit(paths.map((path) => ({ kind: "set", path, data: { nombre: "antes" } })));
+    store.commit(writes(), options);
+    paths.forEach((path, i) => {
+      const expected = i === 3 ? { nombre: "Lugar 3 ", alias: "Casa", n: 2 } : { nombre: `Lugar ${i} `.repeat(1 + (i % 3)) };
+      expect(store.get(path).data).toEqual(expected);
+    });
+    const usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = 'usuarios/u1/direcciones'").get();
+    const counted = db.prepare("SELECT count(*) AS documents, sum(length(CAST(data AS BLOB))) AS bytes FROM documents WHERE collection = 'usuarios/u1/direcciones'").get();
+    expect(usage).toEqual(counted);
+    // Refused after its writes: none of them stays.
+    expect(() =>
+      store.commit(
+        paths.map((path): WireWrite => ({ kind: "set", path, data: { nombre: "después" } })),
+        {
+          ...options,
+          authorizeCommit: () => {
+            throw new Error("refused");
+          },
+        },
+      ),
+    ).toThrow("refused");
+    expect(store.get(paths[70]!).data).toEqual({ nombre: "Lugar 70 ".repeat(2) });
+  });
+});
+
 describe("SqliteStore grouped commits", () => {
   it("keeps each commit of a group all or none, in the order they came, with one event each", async () => {
     const { store } = newStore();

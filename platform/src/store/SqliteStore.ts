@@ -119,6 +119,9 @@ class UsageDelta {
 
 type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
+/** Rows a statement rewrites at once, for a commit of many documents (see #rewriteAll). */
+const REWRITE_CHUNK = 32;
+
 /** The values of PRAGMA synchronous. */
 const SYNC_NORMAL = 1;
 const SYNC_FULL = 2;
@@ -153,6 +156,8 @@ export class SqliteStore implements StoreEngine {
   readonly #addUsage: Database.Statement<[string, number, number]>;
   readonly #insert: Database.Statement<[string, string, string, number, string | null]>;
   readonly #rewrite: Database.Statement<[string, number, number]>;
+  /** The same for REWRITE_CHUNK rows at once (row, data; all with one time): see #rewriteAll. */
+  readonly #rewriteChunk: Database.Statement<(string | number)[]>;
   readonly #delete: Database.Statement<[string, string]>;
   readonly #usage: Database.Statement<[string], { documents: number; bytes: number }>;
   readonly #queryCache = new Map<string, Database.Statement>();
@@ -211,6 +216,9 @@ export class SqliteStore implements StoreEngine {
     // document; a later write keeps it.
     this.#insert = db.prepare("INSERT INTO documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?)");
     this.#rewrite = db.prepare("UPDATE documents SET data = ?, updated_at = ? WHERE rowid = ?");
+    this.#rewriteChunk = db.prepare(
+      `UPDATE documents SET data = v.column2, updated_at = ? FROM (VALUES ${Array.from({ length: REWRITE_CHUNK }, () => "(?, ?)").join(", ")}) AS v WHERE documents.rowid = v.column1`,
+    );
     this.#delete = db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?");
     // Kept by each write (see #apply): one row, however large the sub-collection.
     this.#usage = db.prepare("SELECT documents, bytes FROM collection_usage WHERE collection = ?");
@@ -476,6 +484,10 @@ export class SqliteStore implements StoreEngine {
     }
     this.#checkKept();
     const checks: WriteCheck[] = [];
+    // Rewritten rows wait to be written together, when no hook looks at the store between
+    // the writes (a customer's commit has its rules look at each write): by row, so a
+    // document written twice in the commit is rewritten once, as it ends.
+    const rewrites = options.authorize === undefined ? new Map<number, string>() : undefined;
     /** What each document written so far in this commit counts for, as stored now. */
     const counted = new Map<string, Counted | undefined>();
     const usage = new UsageDelta();
@@ -535,7 +547,10 @@ export class SqliteStore implements StoreEngine {
       const json = JSON.stringify(after);
       const bytes = Buffer.byteLength(json);
       const rowid = stored ? stored.rowid : Number(this.#insert.run(collection, id, json, now, options.owner ?? null).lastInsertRowid);
-      if (stored) this.#rewrite.run(json, now, rowid);
+      if (stored) {
+        if (rewrites) rewrites.set(rowid, json);
+        else this.#rewrite.run(json, now, rowid);
+      }
       // The owner is the first writer's; a later write keeps it (as the rewrite does).
       const owner = stored ? stored.owner : (options.owner ?? null);
       usage.add(collection, owner, stored ? 0 : 1, stored ? bytes - stored.bytes : bytes);
@@ -544,10 +559,24 @@ export class SqliteStore implements StoreEngine {
       staged.set(key, { path, before: previous ? previous.before : current, after, afterJson: json });
       refs.push({ id, path });
     }
+    if (rewrites) this.#rewriteAll(rewrites, now);
     usage.writeTo(this.#addUsage);
     options.authorizeCommit?.(checks, view);
     if (options.commitId !== undefined) this.#applied.record(options.commitId, options.owner ?? "", refs, now);
     return { refs, changes: [...staged.values()] };
+  }
+
+  /** Rewrites rows (by rowid, their new data), REWRITE_CHUNK to a statement: a statement's own cost is most of a small row's. */
+  #rewriteAll(rows: ReadonlyMap<number, string>, now: number): void {
+    let chunk: (string | number)[] = [now];
+    for (const [rowid, json] of rows) {
+      chunk.push(rowid, json);
+      if (chunk.length === 1 + 2 * REWRITE_CHUNK) {
+        this.#rewriteChunk.run(...chunk);
+        chunk = [now];
+      }
+    }
+    for (let i = 1; i < chunk.length; i += 2) this.#rewrite.run(chunk[i + 1] as string, now, chunk[i] as number);
   }
 
   remove(paths: readonly (readonly string[])[]): void {
