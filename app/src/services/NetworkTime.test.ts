@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecolectionHour } from "../models/RecolectionHour";
-import { cancunClock, firstSelectableDay, windowsOffered, windowStillOpen } from "./NetworkTime";
+import { cancunClock, firstSelectableDay, NetworkTimeAhead, READ_AHEAD_GOOD_FOR_MS, windowsOffered, windowStillOpen } from "./NetworkTime";
 
 /** An instant given by the wall clock in Cancún (UTC−5 all year), whatever zone runs the test. */
 const cancun = (month: number, day: number, hour: number, minute: number) => new Date(Date.UTC(2026, month, day, hour + 5, minute));
@@ -45,5 +45,63 @@ describe("pick-up days and windows by network time", () => {
     expect(windowStillOpen(today, night, new Date(at(17, 59).getTime() + 54_000))).toBe(true);
     expect(windowStillOpen(today, night, new Date(at(18, 0).getTime() + 30_000))).toBe(false);
     expect(windowStillOpen(today, null, at(10, 0))).toBe(false);
+  });
+});
+
+describe("network time read ahead", () => {
+  const NETWORK = at(17, 0).getTime();
+  /** A source that answers `NETWORK` plus the steady time gone by, and counts the questions. */
+  function setup(answers: ("ok" | "fails" | "late")[] = ["ok", "ok"]) {
+    const clocks = { device: 1_000_000, steady: 5_000 };
+    let asked = 0;
+    let answerLate: () => void = () => {};
+    const source = async () => {
+      const answer = answers[asked++] ?? "ok";
+      const now = new Date(NETWORK + clocks.steady - 5_000);
+      if (answer === "fails") throw new Error("no time");
+      if (answer === "late") await new Promise<void>((resolve) => (answerLate = resolve));
+      return now;
+    };
+    const time = new NetworkTimeAhead(source, { device: () => clocks.device, steady: () => clocks.steady });
+    const pass = (steadyMs: number, deviceMs = steadyMs) => {
+      clocks.steady += steadyMs;
+      clocks.device += deviceMs;
+    };
+    return { time, pass, asked: () => asked, answerLate: () => answerLate() };
+  }
+
+  it.each([
+    { case: "half a minute later", steadyMs: 30_000, deviceMs: 30_000, askedAgain: false },
+    { case: "just before it is too old", steadyMs: READ_AHEAD_GOOD_FOR_MS, deviceMs: READ_AHEAD_GOOD_FOR_MS, askedAgain: false },
+    { case: "once too old", steadyMs: READ_AHEAD_GOOD_FOR_MS + 1, deviceMs: READ_AHEAD_GOOD_FOR_MS + 1, askedAgain: true },
+    { case: "the device's clock set an hour ahead", steadyMs: 30_000, deviceMs: 3_630_000, askedAgain: true },
+    { case: "the device asleep for ten minutes", steadyMs: 1_000, deviceMs: 600_000, askedAgain: true },
+  ])("$case: asked again $askedAgain", async ({ steadyMs, deviceMs, askedAgain }) => {
+    const { time, pass, asked } = setup();
+    time.readAhead();
+    await Promise.resolve();
+    pass(steadyMs, deviceMs);
+    // Either way the answer is the network time now, gone on by the steady clock.
+    expect((await time.now()).getTime()).toBe(NETWORK + steadyMs);
+    expect(asked()).toBe(askedAgain ? 2 : 1);
+  });
+
+  it("asks at once without a reading or after a failed one, and waits for one still on its way", async () => {
+    const none = setup();
+    expect((await none.time.now()).getTime()).toBe(NETWORK);
+    expect(none.asked()).toBe(1);
+
+    const failed = setup(["fails", "ok"]);
+    failed.time.readAhead();
+    expect((await failed.time.now()).getTime()).toBe(NETWORK);
+    expect(failed.asked()).toBe(2);
+
+    const late = setup(["late"]);
+    late.time.readAhead();
+    const now = late.time.now();
+    late.pass(200);
+    late.answerLate();
+    expect((await now).getTime()).toBe(NETWORK + 200);
+    expect(late.asked()).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 // Network time: the device's clock plus the offset a network time source gives, asked
-// afresh each time; and the pick-up days and windows that follow from it.
+// afresh each time (or read a moment ahead, see NetworkTimeAhead); and the pick-up days
+// and windows that follow from it.
 import { RecolectionHour } from "../models/RecolectionHour";
 import { getPlatform } from "../platform/ports";
 
@@ -19,6 +20,66 @@ export async function networkNow(device: () => Date = () => new Date()): Promise
   const now = device();
   const offset = await getPlatform().networkTime.getOffsetMs();
   return new Date(now.getTime() + offset);
+}
+
+/** How long a network time read ahead stands in for asking again. */
+export const READ_AHEAD_GOOD_FOR_MS = 5 * 60_000;
+/** The device's clock may move this much otherwise than the steady clock before a reading is dropped. */
+export const CLOCKS_AGREE_WITHIN_MS = 1_000;
+
+export interface ReadingClocks {
+  /** The device's wall clock (ms): the customer may set it. */
+  readonly device: () => number;
+  /** A steady clock (ms) that nobody sets. */
+  readonly steady: () => number;
+}
+
+const deviceClocks: ReadingClocks = { device: () => Date.now(), steady: () => performance.now() };
+
+interface Reading {
+  readonly network: number;
+  readonly device: number;
+  readonly steady: number;
+}
+
+/**
+ * Network time read ahead of the moment it is needed: the receiver sheet reads it as it
+ * opens, so its press checks the windows without a request of its own in front of the
+ * order's write (a request sent right after a tap is answered only after the next frame).
+ * The reading goes on by the steady clock. It is asked again once it is old, when the
+ * reading failed, or when the device's clock moved otherwise than the steady one since
+ * (set by hand, or the device slept).
+ */
+export class NetworkTimeAhead {
+  #reading: Promise<Reading | null> | null = null;
+
+  constructor(
+    private readonly ask: () => Promise<Date> = () => networkNow(),
+    private readonly clocks: ReadingClocks = deviceClocks,
+  ) {}
+
+  /** Reads the network time now, in the background, for the next `now()`. */
+  readAhead(): void {
+    const device = this.clocks.device();
+    const steady = this.clocks.steady();
+    this.#reading = this.ask().then(
+      (network) => ({ network: network.getTime(), device, steady }),
+      () => null,
+    );
+  }
+
+  /** Now by network time: from the reading ahead (waited for while on its way) while it holds, else asked afresh. */
+  async now(): Promise<Date> {
+    const reading = await this.#reading;
+    if (reading) {
+      const steadyMs = this.clocks.steady() - reading.steady;
+      const deviceMs = this.clocks.device() - reading.device;
+      if (steadyMs >= 0 && steadyMs <= READ_AHEAD_GOOD_FOR_MS && Math.abs(deviceMs - steadyMs) <= CLOCKS_AGREE_WITHIN_MS) {
+        return new Date(reading.network + steadyMs);
+      }
+    }
+    return this.ask();
+  }
 }
 
 export const DateOnlyCompare = {

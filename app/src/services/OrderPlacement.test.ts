@@ -189,6 +189,35 @@ describe("placing an order", () => {
     expect(committed).toEqual([]);
   });
 
+  it.each([
+    { case: "placed two seconds after the sheet opened", later: 2_000, placed: true },
+    { case: "placed once the window closed, ten seconds later", later: 10_000, placed: false },
+  ])("the press checks the windows by the network time read as the sheet opened, gone on since: $case", async ({ later, placed }) => {
+    // The sheet opens at 17:59:55 in Cancún on the pick-up day; the night window closes at 18:00.
+    const opened = new Date(Date.UTC(2026, 11, 21, 22, 59, 55));
+    const clocks = { device: 0, steady: 0 };
+    let asked = 0;
+    const { events, committed, ui } = fakes();
+    const placement = new OrderPlacement({
+      conekta: { sendMail: async () => ({ status: 200, body: "{}" }) } as unknown as ConektaService,
+      database: { newOrderBatchIds: () => ({ orderIds: ["o1", "o2"], historyId: "h" }), placeOrderBatch: async (batch: OrderBatch) => void committed.push(batch) } as unknown as DatabaseService,
+      preferences: memoryPreferences(),
+      networkNow: async () => {
+        asked++;
+        return new Date(opened.getTime() + clocks.steady);
+      },
+      readingClocks: { device: () => clocks.device, steady: () => clocks.steady },
+    });
+    placement.readTimeAhead();
+    clocks.steady += later;
+    clocks.device += later;
+    expect(await placement.place(request(new OrderAttempt(), true), ui)).toBe(placed);
+    expect(committed.length).toBe(placed ? 1 : 0);
+    if (!placed) expect(events.at(-1)).toMatch(/^message Horario no disponible/);
+    // No question of its own in front of the write.
+    expect(asked).toBe(1);
+  });
+
   it("a refused charge writes nothing", async () => {
     const { events, committed, placement, ui } = fakes({ charge: [{ status: 402, body: "" }] });
     expect(await placement.place(request(new OrderAttempt()), ui)).toBe(false);

@@ -12,7 +12,7 @@ import type { CreditCard } from "../models/CreditCard";
 import type { FormContent } from "../models/FormContent";
 import { formatIsoDateTime } from "../models/isoDateTime";
 import { recolectionWindow } from "../models/RecolectionWindow";
-import { networkNow, WINDOW_CLOSED_TITLE, windowStillOpen } from "./NetworkTime";
+import { networkNow, NetworkTimeAhead, WINDOW_CLOSED_TITLE, windowStillOpen, type ReadingClocks } from "./NetworkTime";
 import { newOrderNumber, renumbered } from "./orderTexts";
 import type { UserAddress } from "../models/UserAddress";
 import type { UserInformation } from "../models/UserInformation";
@@ -243,6 +243,8 @@ export interface OrderPlacementDeps {
   readonly pause?: (ms: number) => Promise<void>;
   /** Now by network time (the service's clock), to check the windows before paying. */
   readonly networkNow?: () => Promise<Date>;
+  /** The steady and device clocks a network time read ahead goes on by (tests pass their own). */
+  readonly readingClocks?: ReadingClocks;
 }
 
 export class OrderPlacement {
@@ -250,11 +252,13 @@ export class OrderPlacement {
   readonly outbox: PaidOrderOutbox;
   readonly #deps: OrderPlacementDeps;
   readonly #delays: readonly number[];
+  readonly #time: NetworkTimeAhead;
   #latest: OrderAttempt | null = null;
 
   constructor(deps: OrderPlacementDeps) {
     this.#deps = deps;
     this.#delays = deps.delaysMs ?? WRITE_RETRY_DELAYS_MS;
+    this.#time = new NetworkTimeAhead(deps.networkNow ?? (() => networkNow()), deps.readingClocks);
     this.outbox = new PaidOrderOutbox({
       preferences: deps.preferences,
       database: deps.database,
@@ -293,6 +297,14 @@ export class OrderPlacement {
     return this.#latest;
   }
 
+  /**
+   * The receiver sheet opened: the network time its press checks the windows by is read
+   * now, so the press sends the order's write (or its charge) without waiting for it.
+   */
+  readTimeAhead(): void {
+    this.#time.readAhead();
+  }
+
   /** Once the signed-in customer is known: their waiting paid orders go out in the background. */
   resume(uid: string): void {
     try {
@@ -316,7 +328,7 @@ export class OrderPlacement {
     try {
       // Before anything is charged or written: every window must still be open.
       if (!attempt.charged) {
-        const now = await (this.#deps.networkNow ?? networkNow)();
+        const now = await this.#time.now();
         if (closedPackages(packages, now).length > 0) {
           ui.hideLoading();
           await ui.showMessageDialog(WINDOW_CLOSED_TITLE, WINDOW_CLOSED_AT_PLACEMENT);

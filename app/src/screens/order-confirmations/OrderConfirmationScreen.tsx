@@ -68,7 +68,8 @@ export function OrderConfirmationScreen() {
           <h1 className="tolvarin-text-header order-confirmation-title">
             ¡Gracias por su pedido!
           </h1>
-          <img src={assetUrl("assets/images/success.png")} width={100} alt="" />
+          {/* Its box is kept while the picture loads: arriving later, it would move the title. */}
+          <img src={assetUrl("assets/images/success.png")} width={100} height={100} alt="" />
           <p className="tolvarin-text-subheader order-confirmation-subtitle">
             Su orden ha sido creada. Nuestro personal recogerá tu paquete en la fecha y hora seleccionada.
           </p>

@@ -51,9 +51,13 @@ export function ModalClientInfo({ packages, freemium, card, totalOrder, attempt,
     mounted.current = true;
     // The confirmation opens in the frame the sheet goes: its code is here by then.
     preloadScreen("/confirmation").catch(() => {});
+    // The press checks the windows by network time: read now, its write goes out at once.
+    if (!attempt.charged) placement.readTimeAhead();
     return () => {
       mounted.current = false;
     };
+    // Once, as the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // A dialog of this sheet's press is open.
   const dialogOpen = useRef(false);
