@@ -505,17 +505,23 @@ export class SqliteStore implements StoreEngine {
       let stored: Counted | undefined;
       /** The document as this connection kept it, when it did. */
       let kept: Kept | undefined;
+      let collection: string;
+      let id: string;
+      /** The document's path joined (stagedKey): its collection's key, then its id. */
       let key: string;
       if (write.kind === "add") {
         // A fresh id: no document to read back. (120 random bits: a stored one is never met;
         // the row's unique key would refuse it.)
-        let id = autoId();
-        while (staged.has(stagedKey([...write.collection, id]))) id = autoId();
+        collection = collectionKey(write.collection);
+        id = autoId();
+        while (staged.has(`${collection}/${id}`)) id = autoId();
         path = [...write.collection, id];
-        key = stagedKey(path);
+        key = `${collection}/${id}`;
       } else {
         path = write.path;
-        key = stagedKey(path);
+        collection = collectionKey(path.slice(0, -1));
+        id = path[path.length - 1] as string;
+        key = `${collection}/${id}`;
         previous = staged.get(key);
         kept = previous ? undefined : this.#kept.get(key);
         if (previous) {
@@ -525,7 +531,7 @@ export class SqliteStore implements StoreEngine {
           current = kept.fields;
           stored = kept;
         } else {
-          const row = this.#selectStoredRaw.get(collectionKey(path.slice(0, -1)), path[path.length - 1] as string);
+          const row = this.#selectStoredRaw.get(collection, id);
           if (row) {
             current = JSON.parse(row[1]) as WireFields;
             stored = { owner: row[2], bytes: row[3], rowid: row[0] };
@@ -540,10 +546,7 @@ export class SqliteStore implements StoreEngine {
       const check: WriteCheck = { kind: current === undefined ? "create" : "update", write, path, before: current, after };
       options.authorize?.(check);
       checks.push(check);
-      const id = path[path.length - 1] as string;
       this.#touch(path);
-      // The key is the collection's path and the id, joined: the collection is its start.
-      const collection = key.slice(0, key.length - id.length - 1);
       const json = JSON.stringify(after);
       const bytes = Buffer.byteLength(json);
       const rowid = stored ? stored.rowid : Number(this.#insert.run(collection, id, json, now, options.owner ?? null).lastInsertRowid);
